@@ -1,0 +1,184 @@
+import { describe, expect, it, vi } from 'vitest';
+import { GeoPoint } from './geoPoint';
+import { _MeasureScreenState, type MeasureFlows, STATUS_SEARCHING } from './measureState';
+import { FakeCamera, FakeLocation, FakeSpeech, fix } from './testFakes';
+
+function setup(flows: Partial<MeasureFlows> = {}) {
+  const speakArea = vi.fn((_s: _MeasureScreenState) => new Promise<void>(() => {}));
+  const tts = new FakeSpeech();
+  const state = new _MeasureScreenState({
+    map: new FakeCamera(),
+    tts,
+    location: new FakeLocation(),
+    flows: {
+      initLocation: vi.fn(async () => {}),
+      initVoice: vi.fn(async () => {}),
+      speakArea,
+      ...flows,
+    },
+  });
+  const notified = vi.fn();
+  state.subscribe(notified);
+  return { state, speakArea, notified, tts };
+}
+
+const corner = (i: number) => new GeoPoint(31.5 + i * 0.001, 72.5 + (i % 2) * 0.001);
+const add = (state: _MeasureScreenState, ...corners: number[]) => {
+  for (const i of corners) state._addPoint(corner(i));
+};
+
+describe('_MeasureScreenState', () => {
+  it('starts with no corners, no own position and the searching status', () => {
+    const { state } = setup();
+    expect(state._points).toEqual([]);
+    expect(state._me).toBeNull();
+    expect(state._status).toBe(STATUS_SEARCHING);
+    expect(STATUS_SEARCHING.endsWith('\u2026')).toBe(true);
+    expect(state._areaText()).toBe('—');
+  });
+
+  it('tells a subscriber once per change, after the change is complete', () => {
+    const { state, notified } = setup();
+    const seen: number[] = [];
+    state.subscribe(() => seen.push(state.n));
+    const list = state._points;
+    state._addPoint(corner(0));
+    state._addPoint(corner(1));
+    state._undo();
+    state._clear();
+    expect(seen).toEqual([1, 2, 1, 0]);
+    expect(notified).toHaveBeenCalledTimes(4);
+    expect(state._points).toBe(list);
+  });
+
+  it('keeps corners in arrival order, duplicates included', () => {
+    const { state } = setup();
+    const a = fix(1, 1);
+    state._addPoint(a);
+    state._addPoint(a);
+    state._addPoint(fix(2, 2));
+    expect(state._points).toEqual([a, a, fix(2, 2)]);
+  });
+
+  it('tells nobody of an undo on an empty list, but always of a clear', () => {
+    const { state, notified } = setup();
+    state._undo();
+    expect(notified).not.toHaveBeenCalled();
+    state._clear();
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the own position and the status line on clear', () => {
+    const { state } = setup();
+    state._report({ me: fix(31.5, 72.5), status: '' });
+    state._addPoint(corner(0));
+    state._clear();
+    expect(state._me).toEqual(fix(31.5, 72.5));
+    expect(state._status).toBe('');
+  });
+
+  it('computes the area text from the corners', () => {
+    const { state } = setup();
+    for (const p of [fix(31.5, 72.5), fix(31.5, 72.501), fix(31.501, 72.501), fix(31.501, 72.5)]) {
+      state._addPoint(p);
+    }
+    expect(state._areaM2()).toBeCloseTo(10566, -1);
+    expect(state._areaText()).toBe('2 ایکڑ  4 کنال  18 مرلہ');
+  });
+
+  it.each<[string, (s: _MeasureScreenState) => void, number]>([
+    ['the third corner is announced', (s) => add(s, 0, 1, 2), 1],
+    ['the fourth is not', (s) => add(s, 0, 1, 2, 3), 1],
+    [
+      'an undo from four back to three is not',
+      (s) => {
+        add(s, 0, 1, 2, 3);
+        s._undo();
+      },
+      1,
+    ],
+    [
+      'down to two and up to three again is announced again',
+      (s) => {
+        add(s, 0, 1, 2);
+        s._undo();
+        s._addPoint(corner(5));
+      },
+      2,
+    ],
+    [
+      'after a clear, a new third corner is announced',
+      (s) => {
+        add(s, 0, 1, 2);
+        s._clear();
+        add(s, 0, 1, 2);
+      },
+      2,
+    ],
+    ['two corners are not', (s) => add(s, 0, 1), 0],
+  ])('announcement: %s', (_name, act, announcements) => {
+    const { state, speakArea } = setup();
+    act(state);
+    expect(speakArea).toHaveBeenCalledTimes(announcements);
+  });
+
+  it('announces only after the third corner is in the list and drawn, and does not wait', () => {
+    const order: string[] = [];
+    const { state } = setup({
+      speakArea: async (s) => {
+        order.push(`speak at ${s.n}`);
+        await new Promise(() => {});
+      },
+    });
+    state.subscribe(() => order.push(`drawn ${state.n}`));
+    add(state, 0, 1, 2);
+    state._addPoint(corner(3));
+    expect(order).toEqual(['drawn 1', 'drawn 2', 'drawn 3', 'speak at 3', 'drawn 4']);
+  });
+
+  it('survives an announcement that fails', async () => {
+    const { state } = setup({ speakArea: () => Promise.reject(new Error('engine gone')) });
+    add(state, 0, 1, 2);
+    await Promise.resolve();
+    expect(state.n).toBe(3);
+  });
+
+  it('starts the location flow and then the voice set-up once, on first attachment, without waiting', () => {
+    const order: string[] = [];
+    const never = () => new Promise<void>(() => {});
+    const { state } = setup({
+      initLocation: () => {
+        order.push('location');
+        return never();
+      },
+      initVoice: () => {
+        order.push('voice');
+        return never();
+      },
+    });
+    state._attach();
+    state._attach();
+    expect(order).toEqual(['location', 'voice']);
+  });
+
+  it('stops speech on disposal and turns every later change into a no-op', () => {
+    const { state, notified, tts, speakArea } = setup();
+    state._addPoint(corner(0));
+    state._addPoint(corner(1));
+    notified.mockClear();
+    state._dispose();
+    expect(tts.calls).toEqual([['stop']]);
+    state._addPoint(corner(2));
+    state._undo();
+    state._clear();
+    state._report({ me: fix(1, 1), status: '' });
+    state._speakArea();
+    expect(state.n).toBe(2);
+    expect(state._me).toBeNull();
+    expect(state._status).toBe(STATUS_SEARCHING);
+    expect(notified).not.toHaveBeenCalled();
+    expect(speakArea).not.toHaveBeenCalled();
+    state._dispose();
+    expect(tts.calls).toEqual([['stop']]);
+  });
+});

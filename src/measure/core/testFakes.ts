@@ -1,0 +1,107 @@
+import { GeoPoint } from './geoPoint';
+import type { LocationPermission, LocationService, MapCamera, SpeechEngine } from './platform';
+
+/** Test doubles of the platform interfaces, recording every call in order. */
+
+export class FakeCamera implements MapCamera {
+  readonly moves: { point: GeoPoint; zoom: number }[] = [];
+  moveTo(point: GeoPoint, zoom: number): void {
+    this.moves.push({ point, zoom });
+  }
+}
+
+export type SpeechCall =
+  | ['setLanguage', string]
+  | ['setSpeechRate', number]
+  | ['setPitch', number]
+  | ['speak', string, { audioFocus: boolean }]
+  | ['stop'];
+
+export class FakeSpeech implements SpeechEngine {
+  readonly calls: SpeechCall[] = [];
+  /** Operations named here reject. */
+  readonly failing = new Set<SpeechCall[0]>();
+
+  private _run(call: SpeechCall): Promise<void> {
+    this.calls.push(call);
+    return this.failing.has(call[0]) ? Promise.reject(new Error(call[0])) : Promise.resolve();
+  }
+  setLanguage(tag: string) {
+    return this._run(['setLanguage', tag]);
+  }
+  setSpeechRate(rate: number) {
+    return this._run(['setSpeechRate', rate]);
+  }
+  setPitch(pitch: number) {
+    return this._run(['setPitch', pitch]);
+  }
+  speak(text: string, options: { audioFocus: boolean }) {
+    return this._run(['speak', text, options]);
+  }
+  stop() {
+    return this._run(['stop']);
+  }
+  spoken(): string[] {
+    return this.calls.flatMap((c) => (c[0] === 'speak' ? [c[1]] : []));
+  }
+}
+
+interface Deferred<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * A location service whose every answer the test gives by hand, in any order: each call waits
+ * until `answer`/`fail` settles it.
+ */
+export class FakeLocation implements LocationService {
+  readonly calls: string[] = [];
+  private readonly _pending: { op: string; deferred: Deferred<unknown> }[] = [];
+
+  private _wait<T>(op: string): Promise<T> {
+    this.calls.push(op);
+    return new Promise<T>((resolve, reject) => {
+      this._pending.push({ op, deferred: { resolve: resolve as (v: unknown) => void, reject } });
+    });
+  }
+  isLocationServiceEnabled() {
+    return this._wait<boolean>('isLocationServiceEnabled');
+  }
+  checkPermission() {
+    return this._wait<LocationPermission>('checkPermission');
+  }
+  requestPermission() {
+    return this._wait<LocationPermission>('requestPermission');
+  }
+  getCurrentPosition() {
+    return this._wait<GeoPoint>('getCurrentPosition');
+  }
+
+  /** Settles the oldest waiting call of `op` (the n-th one with `index`). */
+  answer(op: string, value: unknown, index = 0): Promise<void> {
+    this._take(op, index).resolve(value);
+    return flush();
+  }
+  fail(op: string, index = 0): Promise<void> {
+    this._take(op, index).reject(new Error(`${op} failed`));
+    return flush();
+  }
+  waiting(): string[] {
+    return this._pending.map((p) => p.op);
+  }
+  private _take(op: string, index: number): Deferred<unknown> {
+    const matching = this._pending.filter((p) => p.op === op);
+    const entry = matching[index];
+    if (!entry) throw new Error(`no waiting ${op} call`);
+    this._pending.splice(this._pending.indexOf(entry), 1);
+    return entry.deferred;
+  }
+}
+
+/** Lets every settled promise chain run to its next real wait. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+export const fix = (lat: number, lng: number) => new GeoPoint(lat, lng);

@@ -1,0 +1,94 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+
+/** Chromium from CHROME_PATH, else the first chromium on PATH. */
+export function findChromium(): string {
+  const candidates = process.env.CHROME_PATH
+    ? [process.env.CHROME_PATH]
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {}
+  }
+  throw new Error(
+    'The browser tests need Chromium and found none on PATH or in CHROME_PATH. ' +
+      'On Debian or Ubuntu: `sudo apt-get install chromium`, or set CHROME_PATH to a Chromium or Chrome binary.',
+  );
+}
+
+export const baseUrl = (): string => inject('baseUrl');
+
+/** A mid-range Android phone in portrait. */
+export const PHONE = { width: 393, height: 851 };
+
+let browser: Browser | undefined;
+
+/** One browser per test file; each test opens its own context through `openPage`. */
+export function useBrowser(): void {
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--no-first-run',
+      ],
+    });
+  });
+  afterEach(async () => {
+    const failures = problems.splice(0);
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+    if (failures.length > 0) throw new Error(`The page reported errors:\n${failures.join('\n')}`);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+}
+
+const contexts: BrowserContext[] = [];
+const problems: string[] = [];
+
+export interface PageOptions {
+  viewport?: { width: number; height: number };
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number };
+  /** Console errors matching this are expected (the browser's own report of an injected fault). */
+  allowConsoleError?: RegExp;
+}
+
+/** A new phone-sized touch context and page that fails the test on any console error or uncaught exception. */
+export async function openPage(
+  options: PageOptions = {},
+): Promise<{ page: Page; context: BrowserContext }> {
+  if (!browser) throw new Error('useBrowser() must be called in the test file');
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    permissions: options.permissions ?? [],
+    ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  watch(page, options.allowConsoleError);
+  return { page, context };
+}
+
+export function watch(page: Page, allow?: RegExp): void {
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    if (allow?.test(message.text())) return;
+    problems.push(`console error: ${message.text()} (${message.location().url})`);
+  });
+  page.on('pageerror', (error) => problems.push(`uncaught: ${error.stack ?? error.message}`));
+}

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { baseUrl, openPage, useBrowser } from './harness';
+
+useBrowser();
+
+describe('the page on a phone', () => {
+  it('loads right to left, in Urdu, titled Tolvan, with no console error', async () => {
+    const { page } = await openPage();
+    await page.goto(baseUrl());
+    await page.getByText('Tolvan').first().waitFor();
+    const root = await page.evaluate(() => ({
+      dir: document.documentElement.dir,
+      lang: document.documentElement.lang,
+      title: document.title,
+      direction: getComputedStyle(document.body).direction,
+    }));
+    expect(root).toEqual({ dir: 'rtl', lang: 'ur', title: 'Tolvan', direction: 'rtl' });
+  });
+});
