@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../core/geoPoint';
+import { BrowserLocationService, type LocationNavigator } from './browserLocation';
+
+type Outcome = { lat: number; lng: number } | { code: number };
+
+/** A navigator whose geolocation answers each request with the next outcome, recording options. */
+function fakeNavigator(opts: {
+  permission?: PermissionState | 'throws' | 'none';
+  outcomes?: Outcome[];
+  geo?: boolean;
+}) {
+  const outcomes = [...(opts.outcomes ?? [])];
+  const requests: PositionOptions[] = [];
+  const geolocation = {
+    getCurrentPosition(
+      ok: PositionCallback,
+      fail: PositionErrorCallback,
+      options: PositionOptions,
+    ) {
+      requests.push(options);
+      const next = outcomes.shift();
+      if (!next) return; // never answers
+      if ('code' in next) fail({ code: next.code, message: '' } as GeolocationPositionError);
+      else ok({ coords: { latitude: next.lat, longitude: next.lng } } as GeolocationPosition);
+    },
+  } as unknown as Geolocation;
+  let permission = opts.permission ?? 'prompt';
+  const permissions = {
+    query: async (d: PermissionDescriptor) => {
+      if (d.name !== 'geolocation') throw new TypeError('bad name');
+      if (permission === 'throws') throw new TypeError('unsupported');
+      return { state: permission } as PermissionStatus;
+    },
+  };
+  const nav: LocationNavigator = {
+    ...(opts.geo === false ? {} : { geolocation }),
+    ...(permission === 'none' ? {} : { permissions }),
+  };
+  return {
+    service: new BrowserLocationService(nav),
+    requests,
+    setPermission: (p: PermissionState) => {
+      permission = p;
+    },
+  };
+}
+
+describe('the browser location service', () => {
+  it('counts location as on exactly when the Geolocation API exists', async () => {
+    await expect(fakeNavigator({}).service.isLocationServiceEnabled()).resolves.toBe(true);
+    await expect(fakeNavigator({ geo: false }).service.isLocationServiceEnabled()).resolves.toBe(
+      false,
+    );
+  });
+
+  it.each([
+    ['granted', 'whileInUse'],
+    ['prompt', 'denied'],
+    ['denied', 'deniedForever'],
+    ['none', 'denied'],
+    ['throws', 'denied'],
+  ] as const)('reads the permission %s as %s', async (permission, expected) => {
+    await expect(fakeNavigator({ permission }).service.checkPermission()).resolves.toBe(expected);
+  });
+
+  it('takes a fix at best accuracy, never cached, with no time limit', async () => {
+    const { service, requests } = fakeNavigator({ outcomes: [{ lat: 31.5, lng: 72.5 }] });
+    await expect(service.getCurrentPosition()).resolves.toEqual(new GeoPoint(31.5, 72.5));
+    expect(requests).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
+  });
+
+  it.each([1, 2, 3])('rejects a fix that fails with code %i', async (code) => {
+    const { service } = fakeNavigator({ outcomes: [{ code }] });
+    await expect(service.getCurrentPosition()).rejects.toMatchObject({ code });
+  });
+
+  it('rejects a fix without the Geolocation API', async () => {
+    await expect(fakeNavigator({ geo: false }).service.getCurrentPosition()).rejects.toThrow();
+  });
+
+  it('asks for permission through a position request and maps the answer', async () => {
+    const granted = fakeNavigator({ outcomes: [{ lat: 1, lng: 2 }] });
+    await expect(granted.service.requestPermission()).resolves.toBe('whileInUse');
+
+    const refused = fakeNavigator({ outcomes: [{ code: 1 }] });
+    refused.setPermission('denied');
+    await expect(refused.service.requestPermission()).resolves.toBe('deniedForever');
+
+    const dismissed = fakeNavigator({ outcomes: [{ code: 1 }] });
+    await expect(dismissed.service.requestPermission()).resolves.toBe('denied');
+
+    // No position, but the permission was given to find that out.
+    const unavailable = fakeNavigator({ outcomes: [{ code: 2 }] });
+    await expect(unavailable.service.requestPermission()).resolves.toBe('whileInUse');
+  });
+});

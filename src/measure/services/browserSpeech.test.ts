@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserSpeechEngine } from './browserSpeech';
+
+class FakeUtterance {
+  lang = '';
+  rate = 1;
+  pitch = 1;
+  voice: SpeechSynthesisVoice | null = null;
+  onend: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(readonly text: string) {}
+}
+
+function fakeSynth(voices: Partial<SpeechSynthesisVoice>[]) {
+  const queued: FakeUtterance[] = [];
+  let cancels = 0;
+  const synth = {
+    getVoices: () => voices as SpeechSynthesisVoice[],
+    speak: (u: SpeechSynthesisUtterance) => {
+      queued.push(u as unknown as FakeUtterance);
+    },
+    cancel: () => {
+      cancels++;
+    },
+  };
+  const engine = new BrowserSpeechEngine(
+    synth,
+    FakeUtterance as unknown as typeof SpeechSynthesisUtterance,
+  );
+  return { engine, queued, cancels: () => cancels };
+}
+
+const english = { lang: 'en-US', name: 'English' };
+const urdu = { lang: 'ur-PK', name: 'Urdu (Pakistan)' };
+const urduIndia = { lang: 'ur_IN', name: 'Urdu (India)' };
+
+describe('the browser speech engine', () => {
+  it('hands language, rate and pitch over unchanged on the utterance and queues it', async () => {
+    const { engine, queued } = fakeSynth([english, urduIndia, urdu]);
+    await engine.setLanguage('ur-PK');
+    await engine.setSpeechRate(0.45);
+    await engine.setPitch(1.0);
+    await engine.speak('رقبہ 1 ایکڑ', { audioFocus: false });
+    expect(queued).toHaveLength(1);
+    expect(queued[0]).toMatchObject({
+      text: 'رقبہ 1 ایکڑ',
+      lang: 'ur-PK',
+      rate: 0.45,
+      pitch: 1,
+      voice: urdu,
+    });
+  });
+
+  it('falls back to any Urdu voice', async () => {
+    const { engine, queued } = fakeSynth([english, urduIndia]);
+    await engine.setLanguage('ur-PK');
+    await engine.speak('x', { audioFocus: false });
+    expect(queued[0]?.voice).toBe(urduIndia);
+  });
+
+  it('fails the language step when voices are known and none is Urdu', async () => {
+    const { engine } = fakeSynth([english]);
+    await expect(engine.setLanguage('ur-PK')).rejects.toThrow();
+  });
+
+  it('leaves the voice to the engine while the voice list is not known yet', async () => {
+    const { engine, queued } = fakeSynth([]);
+    await engine.setLanguage('ur-PK');
+    await engine.speak('x', { audioFocus: false });
+    expect(queued[0]).toMatchObject({ lang: 'ur-PK', voice: null });
+  });
+
+  it('keeps the speaking utterance referenced until it ends', async () => {
+    const { engine, queued } = fakeSynth([urdu]);
+    await engine.speak('x', { audioFocus: false });
+    expect(engine.speaking).toBe(queued[0]);
+    queued[0]?.onend?.();
+    expect(engine.speaking).toBeNull();
+  });
+
+  it('stops by cancelling', async () => {
+    const { engine, cancels } = fakeSynth([urdu]);
+    await engine.stop();
+    expect(cancels()).toBe(1);
+  });
+
+  it('rejects every operation where the browser has no speech engine', async () => {
+    const engine = new BrowserSpeechEngine(undefined, undefined);
+    await expect(engine.setLanguage('ur-PK')).rejects.toThrow();
+    await expect(engine.speak('x', { audioFocus: false })).rejects.toThrow();
+    await expect(engine.stop()).rejects.toThrow();
+  });
+});

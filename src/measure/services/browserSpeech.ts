@@ -1,0 +1,90 @@
+import type { SpeechEngine } from '../core/platform';
+
+type Synth = Pick<SpeechSynthesis, 'speak' | 'cancel' | 'getVoices'>;
+type UtteranceConstructor = new (text: string) => SpeechSynthesisUtterance;
+
+/**
+ * The phone's text-to-speech engine over the Web Speech API. Language, rate and pitch are kept
+ * here and set on every utterance. Where the voice list is known and holds no voice for the
+ * language, setting the language fails: no speech is better than Urdu read by an English voice.
+ */
+export class BrowserSpeechEngine implements SpeechEngine {
+  private _lang = '';
+  private _voice: SpeechSynthesisVoice | null = null;
+  private _rate = 1;
+  private _pitch = 1;
+  /** The utterance being spoken, kept referenced: some engines drop events of collected ones. */
+  private _speaking: SpeechSynthesisUtterance | null = null;
+
+  constructor(
+    private readonly _synth: Synth | undefined = globalThis.speechSynthesis,
+    private readonly _Utterance:
+      | UtteranceConstructor
+      | undefined = globalThis.SpeechSynthesisUtterance,
+  ) {}
+
+  async setLanguage(tag: string): Promise<void> {
+    const synth = this._engine();
+    const voices = synth.getVoices();
+    const voice = pickVoice(voices, tag);
+    if (voices.length > 0 && !voice) throw new Error(`no voice for ${tag}`);
+    this._lang = tag;
+    this._voice = voice;
+  }
+
+  async setSpeechRate(rate: number): Promise<void> {
+    this._engine();
+    this._rate = rate;
+  }
+
+  async setPitch(pitch: number): Promise<void> {
+    this._engine();
+    this._pitch = pitch;
+  }
+
+  /** Resolves once the utterance is queued. The web has no audio focus to take. */
+  async speak(text: string, _options: { audioFocus: boolean }): Promise<void> {
+    const synth = this._engine();
+    if (!this._Utterance) throw new Error('no speech engine');
+    const utterance = new this._Utterance(text);
+    if (this._lang) utterance.lang = this._lang;
+    if (this._voice) utterance.voice = this._voice;
+    utterance.rate = this._rate;
+    utterance.pitch = this._pitch;
+    const done = () => {
+      if (this._speaking === utterance) this._speaking = null;
+    };
+    utterance.onend = done;
+    utterance.onerror = done;
+    this._speaking = utterance;
+    synth.speak(utterance);
+  }
+
+  async stop(): Promise<void> {
+    this._engine().cancel();
+  }
+
+  get speaking(): SpeechSynthesisUtterance | null {
+    return this._speaking;
+  }
+
+  private _engine(): Synth {
+    if (!this._synth) throw new Error('no speech engine');
+    return this._synth;
+  }
+}
+
+/** A voice for exactly `tag`, else one for its language (ur-PK, else any ur). */
+function pickVoice(
+  voices: readonly SpeechSynthesisVoice[],
+  tag: string,
+): SpeechSynthesisVoice | null {
+  const normal = (lang: string) => lang.replace('_', '-').toLowerCase();
+  const wanted = normal(tag);
+  const language = wanted.split('-')[0];
+  return (
+    voices.find((v) => normal(v.lang) === wanted) ??
+    voices.find((v) => normal(v.lang).split('-')[0] === language) ??
+    null
+  );
+}

@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { STATUS_SEARCHING } from '../core/measureState';
+import { fix, flush } from '../core/testFakes';
+import {
+  _addMyPoint,
+  _initLocation,
+  _recenter,
+  ME_ZOOM,
+  STATUS_LOCATION_OFF,
+  STATUS_NOT_FOUND,
+  STATUS_PERMISSION_NEEDED,
+} from './locationFlow';
+import { fakeSession } from './testState';
+
+type Step = [op: string, answer: unknown | Error];
+const here = fix(31.52, 74.35);
+
+describe('the start-up location flow', () => {
+  it.each<[string, Step[], string]>([
+    [
+      'location switched off: no permission asked',
+      [['isLocationServiceEnabled', false]],
+      STATUS_LOCATION_OFF,
+    ],
+    [
+      'location switch unanswered counts as off',
+      [['isLocationServiceEnabled', undefined]],
+      STATUS_LOCATION_OFF,
+    ],
+    [
+      'permission asked and refused',
+      [
+        ['isLocationServiceEnabled', true],
+        ['checkPermission', 'denied'],
+        ['requestPermission', 'denied'],
+      ],
+      STATUS_PERMISSION_NEEDED,
+    ],
+    [
+      'permission asked and refused for good',
+      [
+        ['isLocationServiceEnabled', true],
+        ['checkPermission', 'denied'],
+        ['requestPermission', 'deniedForever'],
+      ],
+      STATUS_PERMISSION_NEEDED,
+    ],
+    [
+      'permission refused for good before: no dialogue',
+      [
+        ['isLocationServiceEnabled', true],
+        ['checkPermission', 'deniedForever'],
+      ],
+      STATUS_PERMISSION_NEEDED,
+    ],
+    ['the switch fails', [['isLocationServiceEnabled', new Error()]], STATUS_NOT_FOUND],
+    [
+      'reading the permission fails',
+      [
+        ['isLocationServiceEnabled', true],
+        ['checkPermission', new Error()],
+      ],
+      STATUS_NOT_FOUND,
+    ],
+    [
+      'the dialogue fails',
+      [
+        ['isLocationServiceEnabled', true],
+        ['checkPermission', 'denied'],
+        ['requestPermission', new Error()],
+      ],
+      STATUS_NOT_FOUND,
+    ],
+    [
+      'the fix fails',
+      [
+        ['isLocationServiceEnabled', true],
+        ['checkPermission', 'always'],
+        ['getCurrentPosition', new Error()],
+      ],
+      STATUS_NOT_FOUND,
+    ],
+  ])('%s', async (_name, steps, status) => {
+    const { state, location, map, redraws } = fakeSession();
+    void _initLocation(state);
+    for (const [op, answer] of steps) {
+      expect(location.waiting()).toEqual([op]);
+      if (answer instanceof Error) await location.fail(op);
+      else await location.answer(op, answer);
+    }
+    expect(location.waiting()).toEqual([]);
+    expect(location.calls).toEqual(steps.map(([op]) => op));
+    expect(state._status).toBe(status);
+    expect(state._me).toBeNull();
+    expect(map.moves).toEqual([]);
+    expect(redraws()).toBe(1);
+  });
+
+  it.each(['whileInUse', 'always', 'denied → whileInUse'])(
+    'with permission %s, takes a fix, clears the status and shows the user at zoom 18',
+    async (permission) => {
+      const { state, location, map, redraws } = fakeSession();
+      void _initLocation(state);
+      await location.answer('isLocationServiceEnabled', true);
+      if (permission.startsWith('denied')) {
+        await location.answer('checkPermission', 'denied');
+        await location.answer('requestPermission', 'whileInUse');
+      } else {
+        await location.answer('checkPermission', permission);
+      }
+      await location.answer('getCurrentPosition', here);
+      expect(state._status).toBe('');
+      expect(state._me).toBe(here);
+      expect(map.moves).toEqual([{ point: here, zoom: ME_ZOOM }]);
+      expect(ME_ZOOM).toBe(18);
+      expect(redraws()).toBe(1);
+    },
+  );
+
+  it('asks nothing more and changes nothing once the screen is closed', async () => {
+    const { state, location, map } = fakeSession();
+    void _initLocation(state);
+    await location.answer('isLocationServiceEnabled', true);
+    state._dispose();
+    await location.answer('checkPermission', 'denied');
+    expect(location.calls).toEqual(['isLocationServiceEnabled', 'checkPermission']);
+    expect(state._status).toBe(STATUS_SEARCHING);
+    expect(map.moves).toEqual([]);
+  });
+
+  it('drops a fix that arrives after the screen was closed', async () => {
+    const { state, location, map } = fakeSession();
+    void _initLocation(state);
+    await location.answer('isLocationServiceEnabled', true);
+    await location.answer('checkPermission', 'whileInUse');
+    state._dispose();
+    await location.answer('getCurrentPosition', here);
+    expect(state._me).toBeNull();
+    expect(map.moves).toEqual([]);
+  });
+});
+
+describe('"my location" capture', () => {
+  it('sets the own position and appends it as a corner, leaving the status and camera alone', async () => {
+    const { state, location, map } = fakeSession();
+    state._report({ status: STATUS_PERMISSION_NEEDED });
+    void _addMyPoint(state);
+    await location.answer('getCurrentPosition', here);
+    expect(state._me).toBe(here);
+    expect(state._points).toEqual([here]);
+    expect(state._status).toBe(STATUS_PERMISSION_NEEDED);
+    expect(map.moves).toEqual([]);
+    expect(location.calls).toEqual(['getCurrentPosition']);
+  });
+
+  it('does nothing at all when the fix fails', async () => {
+    const { state, location, redraws } = fakeSession();
+    const result = _addMyPoint(state);
+    await location.fail('getCurrentPosition');
+    await expect(result).resolves.toBeUndefined();
+    expect(state._points).toEqual([]);
+    expect(state._me).toBeNull();
+    expect(state._status).toBe(STATUS_SEARCHING);
+    expect(redraws()).toBe(0);
+  });
+
+  it('appends outstanding fixes in the order they arrive, after corners tapped meanwhile', async () => {
+    const { state, location } = fakeSession();
+    const [a, b, tapped] = [fix(1, 1), fix(2, 2), fix(3, 3)];
+    void _addMyPoint(state);
+    void _addMyPoint(state);
+    state._addPoint(tapped);
+    await location.answer('getCurrentPosition', b, 1);
+    await location.answer('getCurrentPosition', a, 0);
+    expect(state._points).toEqual([tapped, b, a]);
+    expect(state._me).toBe(a);
+  });
+
+  it('announces the third corner when it comes from a fix', async () => {
+    const { state, location, tts } = fakeSession();
+    state._addPoint(fix(31.5, 72.5));
+    state._addPoint(fix(31.5, 72.501));
+    void _addMyPoint(state);
+    await location.answer('getCurrentPosition', fix(31.501, 72.501));
+    await flush();
+    expect(tts.spoken()).toEqual([`رقبہ ${state._areaText()}`]);
+  });
+
+  it('drops a fix that arrives after the screen was closed', async () => {
+    const { state, location } = fakeSession();
+    void _addMyPoint(state);
+    state._dispose();
+    await location.answer('getCurrentPosition', here);
+    expect(state._points).toEqual([]);
+    expect(state._me).toBeNull();
+  });
+});
+
+describe('re-centre', () => {
+  it('does nothing before any fix, and centres on the last fix at zoom 18 after one', () => {
+    const { state, map, location } = fakeSession();
+    _recenter(state);
+    expect(map.moves).toEqual([]);
+    state._report({ me: here });
+    _recenter(state);
+    expect(map.moves).toEqual([{ point: here, zoom: 18 }]);
+    expect(location.calls).toEqual([]);
+  });
+});
