@@ -1,7 +1,9 @@
 import { render } from 'preact';
+import { MeasureScreen } from '../measure/screen/MeasureScreen';
+import './base.css';
 
 function VelkarApp() {
-  return <h1>Tolvan</h1>;
+  return <MeasureScreen onBack={() => history.back()} />;
 }
 
 const root = document.getElementById('app');

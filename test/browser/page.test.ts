@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openPage, useBrowser } from './harness';
+import { useBrowser } from './harness';
+import { openApp } from './measure';
 
 useBrowser();
 
 describe('the page on a phone', () => {
   it('loads right to left, in Urdu, titled Tolvan, with no console error', async () => {
-    const { page } = await openPage();
-    await page.goto(baseUrl());
-    await page.getByText('Tolvan').first().waitFor();
+    const { page } = await openApp();
+    await page.locator('[dir="rtl"][lang="ur"] button').first().waitFor();
     const root = await page.evaluate(() => ({
       dir: document.documentElement.dir,
       lang: document.documentElement.lang,

@@ -1,0 +1,105 @@
+import type { Coordinate } from 'ol/coordinate';
+import type OlMap from 'ol/Map';
+import type MapBrowserEvent from 'ol/MapBrowserEvent';
+
+/** A second tap within this time and distance of the first makes a double tap. */
+export const DOUBLE_TAP_MS = 250;
+export const DOUBLE_TAP_PX = 48;
+/** A press held this long is a long press, which adds nothing. */
+const LONG_PRESS_MS = 500;
+
+interface PendingTap {
+  coordinate: Coordinate;
+  x: number;
+  y: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Tells single taps from double taps. A single tap is reported once the double-tap interval has
+ * passed without a second touch near it; a second touch near the first consumes it (a double tap
+ * zooms in one level; touch again and drag zooms continuously). A second tap far from the first
+ * is a tap of its own, so two quick taps far apart report two taps.
+ */
+export class TapGestures {
+  private _pending: PendingTap | null = null;
+  private _second = false;
+  private _pressStart = 0;
+  private readonly _viewport: HTMLElement;
+
+  constructor(
+    private readonly _map: OlMap,
+    private readonly _onTap: (coordinate: Coordinate) => void,
+  ) {
+    this._viewport = _map.getViewport() as HTMLElement;
+    // Capturing, so that the interactions already know whether a touch is a second one.
+    this._viewport.addEventListener('pointerdown', this._onDown, true);
+    this._viewport.addEventListener('contextmenu', preventDefault);
+    _map.on('click', this._onClick);
+  }
+
+  /** Whether the touch going down now is the second of a double tap. */
+  get secondTouch(): boolean {
+    return this._second;
+  }
+
+  dispose(): void {
+    this._viewport.removeEventListener('pointerdown', this._onDown, true);
+    this._viewport.removeEventListener('contextmenu', preventDefault);
+    this._map.un('click', this._onClick);
+    if (this._pending) clearTimeout(this._pending.timer);
+    this._pending = null;
+  }
+
+  private readonly _onDown = (event: PointerEvent): void => {
+    if (!event.isPrimary) return;
+    this._pressStart = event.timeStamp;
+    const pending = this._pending;
+    this._second = false;
+    if (
+      pending &&
+      Math.hypot(event.clientX - pending.x, event.clientY - pending.y) < DOUBLE_TAP_PX
+    ) {
+      clearTimeout(pending.timer);
+      this._pending = null;
+      this._second = true;
+    }
+  };
+
+  private readonly _onClick = (event: MapBrowserEvent): void => {
+    const e = event.originalEvent as PointerEvent;
+    if (e.button > 0 || e.timeStamp - this._pressStart >= LONG_PRESS_MS) {
+      this._second = false;
+      return;
+    }
+    if (this._second) {
+      this._second = false;
+      const view = this._map.getView();
+      const zoom = view.getZoom();
+      if (zoom !== undefined) {
+        view.animate({
+          zoom: view.getConstrainedZoom(zoom + 1),
+          anchor: event.coordinate,
+          duration: 250,
+        });
+      }
+      return;
+    }
+    this._flush();
+    const coordinate = event.coordinate.slice();
+    const timer = setTimeout(() => this._flush(), DOUBLE_TAP_MS);
+    this._pending = { coordinate, x: e.clientX, y: e.clientY, timer };
+  };
+
+  private _flush(): void {
+    const pending = this._pending;
+    if (!pending) return;
+    clearTimeout(pending.timer);
+    this._pending = null;
+    this._onTap(pending.coordinate);
+  }
+}
+
+function preventDefault(event: Event): void {
+  event.preventDefault();
+}

@@ -1,0 +1,250 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { areaM2 } from '../../src/measure/core/area';
+import { areaText as textOf } from '../../src/measure/core/areaText';
+import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { PHONE, useBrowser } from './harness';
+import {
+  areaText,
+  cornerCount,
+  expectPixel,
+  GROUND_RGB,
+  openMeasure,
+  pixelOf,
+  pointAt,
+  serveFixture,
+  spoken,
+  TILE_RGB,
+  type TileRequest,
+  tapMap,
+} from './measure';
+
+useBrowser();
+
+const opening = { center: new GeoPoint(31.5, 72.5), zoom: 5.5 };
+const GREEN_OVER_TILE = [51, 90, 51];
+const BRAND_GREEN = [31, 138, 76];
+const BLUE_A200 = [68, 138, 255];
+const triangle: [number, number][] = [
+  [120, 250],
+  [280, 260],
+  [200, 420],
+];
+const insideTriangle: [number, number] = [200, 310];
+
+/** The tile of the usual XYZ grid that holds a point at a level. */
+function tileOf(point: GeoPoint, z: number): TileRequest {
+  const n = 2 ** z;
+  const x = Math.floor(((point.longitude + 180) / 360) * n);
+  const lat = (point.latitude * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * n);
+  return { z, y, x };
+}
+
+async function tapAll(page: Page, taps: [number, number][]) {
+  for (const [x, y] of taps) await tapMap(page, x, y);
+}
+
+/** Pans the map by `times` screen widths, eastwards for direction -1. */
+async function drag(page: Page, times: number, direction: 1 | -1) {
+  const [from, to] = direction === 1 ? [40, 380] : [380, 40];
+  for (let i = 0; i < times; i++) {
+    await page.mouse.move(from, 400);
+    await page.mouse.down();
+    await page.mouse.move(to, 400, { steps: 8 });
+    await page.mouse.up();
+    // Past the fling, before the next drag.
+    await page.waitForTimeout(400);
+  }
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+describe('the measuring screen', () => {
+  it('with location refused, says so and stays at the opening view on level-6 imagery', async () => {
+    const { page, tiles } = await openMeasure();
+    await expect
+      .poll(() => page.locator('.status-chip').textContent())
+      .toBe('لوکیشن کی اجازت درکار ہے');
+    await expectPixel(page, 196, 300, TILE_RGB);
+    expect(new Set(tiles.map((t) => t.z))).toEqual(new Set([6]));
+    expect(tiles).toContainEqual(tileOf(opening.center, 6));
+    expect(await areaText(page)).toBe('—');
+    expect(await cornerCount(page)).toBe('0 کونے');
+    expect(await button(page, 'واپس').isDisabled()).toBe(true);
+    expect(await button(page, 'صاف').isDisabled()).toBe(true);
+    expect(await button(page, 'سنیں').count()).toBe(0);
+  });
+
+  it('with location granted, hides the status, draws the blue dot there and shows it at zoom 18', async () => {
+    const here = new GeoPoint(31.4504, 73.135);
+    const { page, tiles } = await openMeasure({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 31.4504, longitude: 73.135 },
+    });
+    await page.locator('.status-chip').waitFor({ state: 'detached' });
+    await expectPixel(
+      page,
+      Math.round(PHONE.width / 2),
+      Math.round(PHONE.height / 2),
+      BLUE_A200,
+      10,
+    );
+    await expect.poll(() => tiles.some((t) => t.z === 18)).toBe(true);
+    expect(tiles).toContainEqual(tileOf(here, 18));
+    expect(await page.locator('.top-row > *').count()).toBe(1);
+  });
+
+  it('draws the polygon of three taps, shows and speaks their area once, and not again at four', async () => {
+    const { page } = await openMeasure();
+    await tapAll(page, triangle);
+    const expected = textOf(areaM2(triangle.map(([x, y]) => pointAt(x, y, opening))));
+    expect(await areaText(page)).toBe(expected);
+    expect(await cornerCount(page)).toBe('3 کونے');
+    await expect
+      .poll(() => spoken(page))
+      .toEqual([{ text: `رقبہ ${expected}`, lang: 'ur-PK', rate: 0.45, pitch: 1 }]);
+    await expectPixel(page, ...insideTriangle, GREEN_OVER_TILE, 8);
+    await expectPixel(page, 200, 255, BRAND_GREEN, 12);
+    expect(await button(page, 'سنیں').isVisible()).toBe(true);
+    await tapMap(page, 150, 380);
+    expect(await cornerCount(page)).toBe('4 کونے');
+    expect(await spoken(page)).toHaveLength(1);
+    await button(page, 'سنیں').click();
+    await expect.poll(async () => (await spoken(page)).length).toBe(2);
+  });
+
+  it('zooms on a double tap and adds nothing; adds two corners for two quick taps far apart', async () => {
+    const { page, tiles } = await openMeasure();
+    await page.touchscreen.tap(200, 300);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(205, 304);
+    await expect.poll(() => tiles.some((t) => t.z === 7)).toBe(true);
+    await page.waitForTimeout(400);
+    expect(await cornerCount(page)).toBe('0 کونے');
+
+    await page.touchscreen.tap(100, 250);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(300, 450);
+    await page.waitForTimeout(400);
+    expect(await cornerCount(page)).toBe('2 کونے');
+  });
+
+  it('turns the polygon back into a line on undo, and keeps the blue dot and status on clear', async () => {
+    const { page } = await openMeasure({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 31.5, longitude: 72.5 },
+    });
+    await page.locator('.status-chip').waitFor({ state: 'detached' });
+    // At zoom 18 over the user: tap round the centre, away from the blue dot.
+    await tapAll(page, triangle);
+    await expectPixel(page, ...insideTriangle, GREEN_OVER_TILE, 8);
+    await button(page, 'واپس').click();
+    expect(await cornerCount(page)).toBe('2 کونے');
+    expect(await areaText(page)).toBe('—');
+    expect(await button(page, 'سنیں').count()).toBe(0);
+    await expectPixel(page, ...insideTriangle, TILE_RGB);
+    // Halfway along the line from the first corner to the second.
+    await expectPixel(page, 200, 255, BRAND_GREEN, 12);
+    await button(page, 'صاف').click();
+    expect(await cornerCount(page)).toBe('0 کونے');
+    await expectPixel(page, 200, 255, TILE_RGB);
+    await expectPixel(
+      page,
+      Math.round(PHONE.width / 2),
+      Math.round(PHONE.height / 2),
+      BLUE_A200,
+      10,
+    );
+    expect(await page.locator('.status-chip').count()).toBe(0);
+    expect(await button(page, 'واپس').isDisabled()).toBe(true);
+    expect(await button(page, 'صاف').isDisabled()).toBe(true);
+  });
+
+  it('takes three fixes with «میرا مقام» as three numbered corners and one announcement', async () => {
+    const { page, context } = await openMeasure({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 31.5, longitude: 72.5 },
+    });
+    await page.locator('.status-chip').waitFor({ state: 'detached' });
+    const walk = [
+      new GeoPoint(31.5, 72.5),
+      new GeoPoint(31.5, 72.0006),
+      new GeoPoint(31.5005, 72.0006),
+    ];
+    walk[1] = new GeoPoint(31.5, 72.5006);
+    walk[2] = new GeoPoint(31.5005, 72.5006);
+    for (const [i, p] of walk.entries()) {
+      await context.setGeolocation({ latitude: p.latitude, longitude: p.longitude });
+      await button(page, 'میرا مقام').click();
+      await expect.poll(() => cornerCount(page)).toBe(`${i + 1} کونے`);
+    }
+    const expected = textOf(areaM2(walk));
+    expect(await areaText(page)).toBe(expected);
+    await expect.poll(() => spoken(page)).toHaveLength(1);
+    expect((await spoken(page))[0]).toMatchObject({ text: `رقبہ ${expected}` });
+    // The third corner's dot, where the last fix was, at zoom 18 over the first.
+    const [x, y] = pixelOf(walk[2] as GeoPoint, { center: walk[0] as GeoPoint, zoom: 18 });
+    await expectPixel(page, Math.round(x), Math.round(y), BLUE_A200, 10);
+  });
+
+  it('changes nothing on «میرا مقام» while location is refused', async () => {
+    const { page } = await openMeasure();
+    await expect
+      .poll(() => page.locator('.status-chip').textContent())
+      .toBe('لوکیشن کی اجازت درکار ہے');
+    await button(page, 'میرا مقام').click();
+    await page.waitForTimeout(300);
+    expect(await cornerCount(page)).toBe('0 کونے');
+    expect(await page.locator('.status-chip').textContent()).toBe('لوکیشن کی اجازت درکار ہے');
+  });
+
+  it('leaves map ground where tiles fail, asks no failed tile again while in view, and again when back', async () => {
+    const failing = (tile: TileRequest) => (tile.x + tile.y) % 2 === 0;
+    const { page, tiles } = await openMeasure({
+      allowConsoleError: /status of 500/,
+      tiles: (route: Route, tile) => {
+        if (!failing(tile)) return serveFixture(route, tile);
+        return tile.x % 4 === 0
+          ? route.fulfill({ status: 500, body: 'down' })
+          : route.fulfill({
+              status: 200,
+              contentType: 'image/png',
+              body: 'not an image',
+              headers: { 'access-control-allow-origin': '*' },
+            });
+      },
+    });
+    const inView = tileOf(opening.center, 6);
+    await page.waitForTimeout(1500);
+    // Nudge the view a little: a re-render with the same tiles in view.
+    await page.mouse.move(200, 300);
+    await page.mouse.down();
+    await page.mouse.move(210, 305, { steps: 3 });
+    await page.mouse.up();
+    await page.waitForTimeout(800);
+    const asked = (t: TileRequest) =>
+      tiles.filter((r) => r.z === t.z && r.x === t.x && r.y === t.y).length;
+    const failed = tiles.filter(failing);
+    expect(failed.length).toBeGreaterThan(2);
+    for (const t of failed) expect(asked(t)).toBe(1);
+    const [cx, cy] = [Math.round(PHONE.width / 2), Math.round(PHONE.height / 2)];
+    await expectPixel(page, cx, cy, failing(inView) ? GROUND_RGB : TILE_RGB);
+
+    // Far away and back: the failed tiles are asked once more.
+    await drag(page, 5, 1);
+    await drag(page, 5, -1);
+    await expect.poll(() => asked(failed[0] as TileRequest)).toBe(2);
+  });
+
+  it('aborts tiles held back by the server once the map is panned away from them', async () => {
+    const held: Route[] = [];
+    const { page } = await openMeasure({ tiles: (route) => void held.push(route) });
+    const aborted: string[] = [];
+    page.on('requestfailed', (request) => aborted.push(request.url()));
+    await expect.poll(() => held.length).toBeGreaterThan(3);
+    const first = held.map((r) => r.request().url());
+    await drag(page, 5, 1);
+    await expect.poll(() => first.filter((url) => aborted.includes(url)).length).toBe(first.length);
+  });
+});
