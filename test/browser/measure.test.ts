@@ -93,6 +93,7 @@ describe('the measuring screen', () => {
     await expect.poll(() => tiles.some((t) => t.z === 18)).toBe(true);
     expect(tiles).toContainEqual(tileOf(here, 18));
     expect(await page.locator('.top-row > *').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/granted.png' });
   });
 
   it('draws the polygon of three taps, shows and speaks their area once, and not again at four', async () => {
@@ -126,6 +127,15 @@ describe('the measuring screen', () => {
     await page.touchscreen.tap(100, 250);
     await page.waitForTimeout(80);
     await page.touchscreen.tap(300, 450);
+    await page.waitForTimeout(400);
+    expect(await cornerCount(page)).toBe('2 کونے');
+
+    // A long press and a secondary click add nothing.
+    await page.mouse.move(150, 500);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.mouse.click(250, 500, { button: 'right' });
     await page.waitForTimeout(400);
     expect(await cornerCount(page)).toBe('2 کونے');
   });

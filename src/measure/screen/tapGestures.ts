@@ -25,6 +25,7 @@ export class TapGestures {
   private _pending: PendingTap | null = null;
   private _second = false;
   private _pressStart = 0;
+  private _pressEnd = 0;
   private readonly _viewport: HTMLElement;
 
   constructor(
@@ -35,6 +36,8 @@ export class TapGestures {
     // Capturing, so that the interactions already know whether a touch is a second one.
     this._viewport.addEventListener('pointerdown', this._onDown, true);
     this._viewport.addEventListener('contextmenu', preventDefault);
+    // The map reports a click with its pointerdown; the lift is needed to tell a long press.
+    window.addEventListener('pointerup', this._onUp, true);
     _map.on('click', this._onClick);
   }
 
@@ -46,6 +49,7 @@ export class TapGestures {
   dispose(): void {
     this._viewport.removeEventListener('pointerdown', this._onDown, true);
     this._viewport.removeEventListener('contextmenu', preventDefault);
+    window.removeEventListener('pointerup', this._onUp, true);
     this._map.un('click', this._onClick);
     if (this._pending) clearTimeout(this._pending.timer);
     this._pending = null;
@@ -66,9 +70,13 @@ export class TapGestures {
     }
   };
 
+  private readonly _onUp = (event: PointerEvent): void => {
+    if (event.isPrimary) this._pressEnd = event.timeStamp;
+  };
+
   private readonly _onClick = (event: MapBrowserEvent): void => {
     const e = event.originalEvent as PointerEvent;
-    if (e.button > 0 || e.timeStamp - this._pressStart >= LONG_PRESS_MS) {
+    if (e.button > 0 || this._pressEnd - this._pressStart >= LONG_PRESS_MS) {
       this._second = false;
       return;
     }
