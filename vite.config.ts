@@ -1,4 +1,48 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { PALETTE, themeCss } from './src/app/theme';
+import { TILE_ORIGIN } from './src/measure/screen/tileSource';
+
+const THEME_ID = 'virtual:theme.css';
+
+/** The Material 3 colour scheme, generated from the seed once, at build time. */
+function theme(): Plugin {
+  return {
+    name: 'tolvan-theme',
+    resolveId: (id) => (id === THEME_ID ? `\0${THEME_ID}` : undefined),
+    load: (id) => (id === `\0${THEME_ID}` ? themeCss(PALETTE.brandGreen) : undefined),
+  };
+}
+
+/** The production page's Content-Security-Policy: everything from the app itself but the imagery. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  `img-src 'self' ${TILE_ORIGIN}`,
+  `connect-src 'self' ${TILE_ORIGIN}`,
+  "font-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'tolvan-csp',
+    apply: 'build',
+    // Right after the charset, before anything the page loads.
+    transformIndexHtml: (html) =>
+      html.replace(
+        /(<meta charset="utf-8" \/>)/,
+        `$1\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+      ),
+  };
+}
+
+const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 export default defineConfig({
   oxc: {
@@ -6,6 +50,49 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    sourcemap: false,
+    // The home screen's CSS stays apart from the measuring screen's.
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
   },
+  plugins: [
+    theme(),
+    contentSecurityPolicy(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Tolvan',
+        short_name: 'Tolvan',
+        description: 'اپنی زمین خود ناپیں',
+        lang: 'ur',
+        dir: 'rtl',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        scope: '/',
+        id: '/',
+        theme_color: hex(PALETTE.brandGreen),
+        background_color: hex(PALETTE.paper),
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The whole shell, fonts included; the satellite imagery is never cached.
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
 });

@@ -1,10 +1,9 @@
 import { render } from 'preact';
-import { MeasureScreen } from '../measure/screen/MeasureScreen';
+import 'virtual:theme.css';
+import './fonts.css';
 import './base.css';
-
-function VelkarApp() {
-  return <MeasureScreen onBack={() => history.back()} />;
-}
+import './home.css';
+import { VelkarApp } from './VelkarApp';
 
 const root = document.getElementById('app');
 if (root) render(<VelkarApp />, root);

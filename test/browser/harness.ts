@@ -60,8 +60,9 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   permissions?: string[];
   geolocation?: { latitude: number; longitude: number };
-  /** Console errors matching this are expected (the browser's own report of an injected fault). */
-  allowConsoleError?: RegExp;
+  /** Console errors this accepts are expected (the browser's own report of an injected fault). */
+  allowConsoleError?: (text: string, url: string) => boolean;
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A new phone-sized touch context and page that fails the test on any console error or uncaught exception. */
@@ -74,20 +75,26 @@ export async function openPage(
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     permissions: options.permissions ?? [],
     ...(options.geolocation ? { geolocation: options.geolocation } : {}),
   });
   contexts.push(context);
+  // A Content-Security-Policy violation fails the test like any console error.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
   const page = await context.newPage();
   watch(page, options.allowConsoleError);
   return { page, context };
 }
 
-export function watch(page: Page, allow?: RegExp): void {
+export function watch(page: Page, allow?: PageOptions['allowConsoleError']): void {
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
-    if (allow?.test(message.text())) return;
+    if (allow?.(message.text(), message.location().url)) return;
     problems.push(`console error: ${message.text()} (${message.location().url})`);
   });
   page.on('pageerror', (error) => problems.push(`uncaught: ${error.stack ?? error.message}`));

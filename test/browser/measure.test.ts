@@ -212,7 +212,7 @@ describe('the measuring screen', () => {
   it('leaves map ground where tiles fail, asks no failed tile again while in view, and again when back', async () => {
     const failing = (tile: TileRequest) => (tile.x + tile.y) % 2 === 0;
     const { page, tiles } = await openMeasure({
-      allowConsoleError: /status of 500/,
+      allowConsoleError: (text) => /status of 500/.test(text),
       tiles: (route: Route, tile) => {
         if (!failing(tile)) return serveFixture(route, tile);
         return tile.x % 4 === 0

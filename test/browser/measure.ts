@@ -21,6 +21,8 @@ export interface TileRequest {
 
 export type TileAnswer = (route: Route, tile: TileRequest) => Promise<void> | void;
 
+export const isTileUrl = (url: string) => TILE_URL.test(url);
+
 export const serveFixture: TileAnswer = (route) =>
   route.fulfill({
     status: 200,
@@ -86,11 +88,28 @@ export async function openApp(options: MeasureOptions = {}): Promise<MeasurePage
   return { page, context, tiles };
 }
 
-/** Opens straight onto the measuring screen. */
+/** Opens the app and, from the home screen, the measuring screen. */
 export async function openMeasure(options: MeasureOptions = {}): Promise<MeasurePage> {
   const app = await openApp(options);
-  await app.page.locator('.measure .map canvas').first().waitFor();
+  await startMeasuring(app.page);
   return app;
+}
+
+export async function startMeasuring(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'زمین ناپیں' }).click();
+  await page.locator('.measure .map canvas').first().waitFor();
+  await transitionsDone(page);
+}
+
+/** Waits out the page transition, during which touches reach no screen. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => !(a.effect as KeyframeEffect | null)?.pseudoElement?.startsWith('::view-transition'),
+      ),
+  );
 }
 
 export async function spoken(page: Page) {

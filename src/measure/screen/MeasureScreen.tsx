@@ -6,7 +6,7 @@ import { _circleBtn, _outlineBtn, FilledBtn } from './controls';
 import { Icon } from './icons';
 import { MeasureMap } from './mapView';
 import { OlCamera } from './olCamera';
-import { TILE_ATTRIBUTION } from './tiles';
+import { TILE_ATTRIBUTION } from './tileSource';
 import 'ol/ol.css';
 import './measure.css';
 

@@ -6,22 +6,10 @@ import ImageTileSource from 'ol/source/ImageTile';
 import type LRUCache from 'ol/structs/LRUCache';
 import type Tile from 'ol/Tile';
 import TileState from 'ol/TileState';
+import { TILE_MAX_LEVEL, tileUrl } from './tileSource';
 
-/** The public satellite-imagery tile service: zoom, then row, then column. */
-export const TILE_ORIGIN = 'https://server.arcgisonline.com';
-export const TILE_PATH = '/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
-/** The provider's terms ask for this credit line wherever its imagery is shown. */
-export const TILE_ATTRIBUTION = '© Esri, Maxar, Earthstar Geographics, GIS User Community';
-export const TILE_MAX_LEVEL = 19;
 /** Tiles further outside the view than this many rings are given up. */
 const KEEP_RINGS = 2;
-
-export function tileUrl(z: number, x: number, y: number): string {
-  return (
-    TILE_ORIGIN +
-    TILE_PATH.replace('{z}', String(z)).replace('{y}', String(y)).replace('{x}', String(x))
-  );
-}
 
 /**
  * Loads one tile with `fetch`, so that a tile abandoned before its image arrives is aborted through

@@ -1,0 +1,49 @@
+import {
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+
+/** The palette every screen uses (ARGB). */
+export const PALETTE = {
+  brandGreen: 0xff1f8a4c,
+  ink: 0xff14231a,
+  mutedInk: 0xff5a6b60,
+  faintInk: 0xff8a9a90,
+  mint: 0xffe7f3ec,
+  paper: 0xfff6f8f6,
+  outline: 0xffcbd8d0,
+  mapGround: 0xffe0e0e0,
+} as const;
+
+/** The Material 3 roles the screens use, by the CSS custom property they become. */
+const ROLES = {
+  primary: MaterialDynamicColors.primary,
+  'on-primary': MaterialDynamicColors.onPrimary,
+  'primary-container': MaterialDynamicColors.primaryContainer,
+  'on-primary-container': MaterialDynamicColors.onPrimaryContainer,
+  secondary: MaterialDynamicColors.secondary,
+  'on-secondary': MaterialDynamicColors.onSecondary,
+  surface: MaterialDynamicColors.surface,
+  'on-surface': MaterialDynamicColors.onSurface,
+  'on-surface-variant': MaterialDynamicColors.onSurfaceVariant,
+  'outline-variant': MaterialDynamicColors.outlineVariant,
+} as const;
+
+const css = (argb: number) => hexFromArgb(argb);
+
+/**
+ * The light Material 3 colour scheme generated from the seed (tonal spot, the standard variant),
+ * with the palette, as CSS custom properties on :root. Generated once, at build time.
+ */
+export function themeCss(seed: number = PALETTE.brandGreen): string {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+  const roles = Object.entries(ROLES).map(
+    ([name, color]) => `--md-${name}:${css(color.getArgb(scheme))}`,
+  );
+  const palette = Object.entries(PALETTE).map(
+    ([name, argb]) => `--${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${css(argb)}`,
+  );
+  return `:root{${[...roles, ...palette].join(';')}}\n`;
+}

@@ -1,0 +1,210 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, PHONE, useBrowser } from './harness';
+import {
+  areaText,
+  cornerCount,
+  isTileUrl,
+  openApp,
+  pixel,
+  spoken,
+  startMeasuring,
+  tapMap,
+  transitionsDone,
+} from './measure';
+
+useBrowser();
+
+const HOME_TEXTS = [
+  'T',
+  'Tolvan',
+  'اپنی زمین خود ناپیں',
+  'کھیت کے گرد چلیں یا نقشے پر کونے لگائیں — رقبہ فوراً ایکڑ، کنال، مرلہ میں',
+  'زمین ناپیں',
+  'مفت · بغیر انٹرنیٹ کے بھی چلتا ہے',
+  'v1.2.0',
+];
+const SEARCHING = 'مقام تلاش ہو رہا ہے…';
+const BLUE_A200 = [68, 138, 255];
+
+const box = async (page: Page, selector: string) => {
+  const b = await page.locator(selector).boundingBox();
+  if (!b) throw new Error(`${selector} is not shown`);
+  return b;
+};
+
+const home = (page: Page) => page.getByRole('button', { name: 'زمین ناپیں' });
+
+describe('the home screen', () => {
+  it.each([
+    ['a tall phone', PHONE],
+    ['a short phone', { width: 360, height: 640 }],
+  ])(
+    'on %s: its texts in order, right to left, header at the top and the button at the bottom',
+    async (_name, viewport) => {
+      const { page } = await openApp({ viewport });
+      await home(page).waitFor();
+      const texts = await page.locator('.home').evaluate((el) =>
+        [...el.querySelectorAll('div, h1, h2, p, button')]
+          .filter((e) => e.children.length === 0 || e.tagName === 'BUTTON')
+          .map((e) => (e.textContent ?? '').trim())
+          .filter(Boolean),
+      );
+      expect(texts).toEqual(HOME_TEXTS);
+      const [logo, title, header] = [
+        await box(page, '.logo'),
+        await box(page, '.home-title'),
+        await box(page, '.home-header'),
+      ];
+      expect(logo.x).toBeGreaterThan(title.x);
+      expect(logo.x + logo.width).toBeCloseTo(viewport.width - 24, 0);
+      expect(header.y).toBeCloseTo(24, 0);
+      const chip = await box(page, '.home-version');
+      expect(chip.y + chip.height).toBeCloseTo(viewport.height - 24, 0);
+      const button = await box(page, '.home-measure');
+      expect(button.width).toBeCloseTo(viewport.width - 48, 0);
+      // The two flexible spaces share what is left equally.
+      const [above, below] = await page
+        .locator('.home-space')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+      expect(above).toBeGreaterThan(0);
+      expect(Math.abs((above ?? 0) - (below ?? 0))).toBeLessThan(1);
+      expect(
+        await page.evaluate(
+          () => getComputedStyle(document.querySelector('.home') as Element).direction,
+        ),
+      ).toBe('rtl');
+    },
+  );
+});
+
+describe('navigation', () => {
+  it('goes home by the back arrow and by the browser back, and each visit starts afresh', async () => {
+    const { page } = await openApp({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 31.5, longitude: 72.5 },
+    });
+    await startMeasuring(page);
+    await page.locator('.status-chip').waitFor({ state: 'detached' });
+    await tapMap(page, 120, 250);
+    await tapMap(page, 280, 260);
+    expect(await cornerCount(page)).toBe('2 کونے');
+
+    await page.getByRole('button', { name: 'واپس جائیں' }).click();
+    await home(page).waitFor();
+    expect(await page.locator('.measure').count()).toBe(0);
+
+    // A GPS that does not answer this time: the second visit shows how it starts, searching, with
+    // no corners and no blue dot.
+    await page.evaluate(() => {
+      navigator.geolocation.getCurrentPosition = () => {};
+    });
+    await startMeasuring(page);
+    expect(await cornerCount(page)).toBe('0 کونے');
+    expect(await areaText(page)).toBe('—');
+    expect(await page.locator('.status-chip').textContent()).toBe(SEARCHING);
+    await page.waitForTimeout(300);
+    const centre = await pixel(page, Math.round(PHONE.width / 2), Math.round(PHONE.height / 2));
+    expect(Math.max(...centre.map((c, i) => Math.abs(c - (BLUE_A200[i] ?? 0))))).toBeGreaterThan(
+      40,
+    );
+
+    await page.goBack();
+    await home(page).waitFor();
+    await transitionsDone(page);
+    expect(await page.locator('.measure').count()).toBe(0);
+  });
+
+  it('starts on the home screen after a reload', async () => {
+    const { page } = await openApp();
+    await startMeasuring(page);
+    await page.reload();
+    await home(page).waitFor();
+    expect(await page.locator('.measure').count()).toBe(0);
+    // And the way back still leads home, not off the app.
+    await startMeasuring(page);
+    await page.getByRole('button', { name: 'واپس جائیں' }).click();
+    await home(page).waitFor();
+  });
+});
+
+describe('installing and working offline', () => {
+  it('serves a manifest an installable app needs, and every icon it names', async () => {
+    const { page } = await openApp();
+    await home(page).waitFor();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const response = await page.request.get(new URL(href ?? '', baseUrl()).href);
+    expect(response.ok()).toBe(true);
+    const manifest = await response.json();
+    expect(manifest).toMatchObject({
+      name: 'Tolvan',
+      short_name: 'Tolvan',
+      lang: 'ur',
+      dir: 'rtl',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: '#1f8a4c',
+      background_color: '#f6f8f6',
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    const apple = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    for (const src of [...icons.map((i) => i.src), apple ?? '']) {
+      const icon = await page.request.get(new URL(src, baseUrl()).href);
+      expect(icon.ok(), src).toBe(true);
+      expect(icon.headers()['content-type']).toBe('image/png');
+      const size = (await icon.body()).readUInt32BE(16);
+      const named = icons.find((i) => i.src === src)?.sizes;
+      if (named) expect(`${size}x${size}`).toBe(named);
+    }
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#1f8a4c');
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /user-scalable=no|maximum-scale/,
+    );
+  });
+
+  it('opens and measures with no network after one visit, only the imagery missing', async () => {
+    const failed: string[] = [];
+    const { page, context } = await openApp({
+      serviceWorkers: 'allow',
+      allowConsoleError: (_text, url) => isTileUrl(url),
+    });
+    page.on('requestfailed', (request) => {
+      if (!isTileUrl(request.url()))
+        failed.push(`${request.url()} ${request.failure()?.errorText}`);
+    });
+    await home(page).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 20_000,
+    });
+    // Let the idle preload of the measuring screen finish, as a phone would on its first visit.
+    await page.waitForTimeout(500);
+
+    await context.setOffline(true);
+    await context.unroute('**');
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await page.reload();
+    await home(page).waitFor();
+    await startMeasuring(page);
+    for (const [x, y] of [
+      [120, 250],
+      [280, 260],
+      [200, 420],
+    ] as const) {
+      await tapMap(page, x, y);
+    }
+    expect(await cornerCount(page)).toBe('3 کونے');
+    const text = await areaText(page);
+    expect(text).not.toBe('—');
+    await expect
+      .poll(() => spoken(page))
+      .toEqual([expect.objectContaining({ text: `رقبہ ${text}` })]);
+    expect(failed).toEqual([]);
+  });
+});
