@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { PALETTE, themeCss } from './src/app/theme';
-import { TILE_ORIGIN } from './src/measure/screen/tileSource';
+import { PALETTE, themeCss } from './src/app/theme.ts';
+import { TILE_ORIGIN } from './src/measure/screen/tileSource.ts';
 
 const THEME_ID = 'virtual:theme.css';
 
@@ -49,10 +49,18 @@ export default defineConfig({
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },
   build: {
-    target: 'es2020',
+    target: 'es2022',
+    minify: 'terser',
+    terserOptions: {
+      ecma: 2020,
+      module: true,
+      compress: { passes: 3, unsafe_arrows: true, unsafe_methods: true },
+    },
     // The home screen's CSS stays apart from the measuring screen's.
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // Which chunks each page needs, for the size benchmark.
+    manifest: true,
   },
   plugins: [
     theme(),
@@ -60,7 +68,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      // The glob below already takes every icon.
+      includeManifestIcons: false,
       manifest: {
         name: 'Tolvan',
         short_name: 'Tolvan',
@@ -87,7 +96,7 @@ export default defineConfig({
       },
       workbox: {
         // The whole shell, fonts included; the satellite imagery is never cached.
-        globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         clientsClaim: true,

@@ -1,11 +1,12 @@
-// Serves the production build in dist/ on localhost. PORT=0 picks a free port; the URL is printed.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// Serves the production build in dist/ (or ROOT) on localhost. PORT=0 picks a free port; the URL is
+// printed.
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const root = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
+const root = resolve(process.env.ROOT ?? fileURLToPath(new URL('../dist', import.meta.url)));
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 4173);
 
@@ -23,6 +24,42 @@ const types = {
   '.woff': 'font/woff',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+]);
+/** Compressed bodies, made once per file: the build does not change while it is served. */
+const compressed = new Map();
+
+function encodingFor(req) {
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return null;
+}
+
+async function body(file, encoding) {
+  if (!encoding || !compressible.has(extname(file)))
+    return { data: await readFile(file), encoding: null };
+  const key = `${encoding}:${file}`;
+  let data = compressed.get(key);
+  if (!data) {
+    const raw = await readFile(file);
+    data =
+      encoding === 'br'
+        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+        : gzipSync(raw, { level: 9 });
+    compressed.set(key, data);
+  }
+  return { data, encoding };
+}
 
 /** The file for a request path, or null when it would leave dist/. */
 function fileFor(urlPath) {
@@ -49,14 +86,16 @@ const server = createServer(async (req, res) => {
     return;
   }
   const hashed = file.includes(`${sep}assets${sep}`);
+  const { data, encoding } = await body(file, encodingFor(req));
   res.writeHead(200, {
     'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-    'Content-Length': info.size,
+    'Content-Length': data.length,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  res.end(req.method === 'HEAD' ? undefined : data);
 });
 
 server.listen(port, host, () => {

@@ -1,26 +1,6 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-
-/** Chromium from CHROME_PATH, else the first chromium on PATH. */
-export function findChromium(): string {
-  const candidates = process.env.CHROME_PATH
-    ? [process.env.CHROME_PATH]
-    : (process.env.PATH ?? '')
-        .split(delimiter)
-        .flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {}
-  }
-  throw new Error(
-    'The browser tests need Chromium and found none on PATH or in CHROME_PATH. ' +
-      'On Debian or Ubuntu: `sudo apt-get install chromium`, or set CHROME_PATH to a Chromium or Chrome binary.',
-  );
-}
+import { findChromium, QUIET_FLAGS } from './chromium';
 
 export const baseUrl = (): string => inject('baseUrl');
 
@@ -34,13 +14,7 @@ export function useBrowser(): void {
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-      ],
+      args: QUIET_FLAGS,
     });
   });
   afterEach(async () => {

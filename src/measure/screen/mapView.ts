@@ -4,15 +4,15 @@ import Point from 'ol/geom/Point';
 import Polygon from 'ol/geom/Polygon';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import TileLayer from 'ol/layer/Tile';
-import VectorLayer from 'ol/layer/Vector';
+import VectorImageLayer from 'ol/layer/VectorImage';
 import OlMap from 'ol/Map';
 import { fromLonLat, toLonLat } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import CircleStyle from 'ol/style/Circle';
 import Fill from 'ol/style/Fill';
+import Icon from 'ol/style/Icon';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
-import Text from 'ol/style/Text';
 import View from 'ol/View';
 import { GeoPoint, wrapLongitude } from '../core/geoPoint';
 import { DoubleTapDragZoom } from './doubleTapDragZoom';
@@ -49,26 +49,40 @@ const meStyle = new Style({
   zIndex: Number.MAX_SAFE_INTEGER,
 });
 
-const cornerImage = new CircleStyle({
-  radius: 11,
-  fill: new Fill({ color: BRAND_GREEN }),
-  stroke: new Stroke({ color: WHITE, width: 2 }),
-  rotateWithView: true,
-});
+/** Marker images are drawn this many times finer than CSS pixels, for sharp dots on dense screens. */
+const MARKER_RATIO = Math.min(3, Math.max(1, Math.ceil(globalThis.devicePixelRatio ?? 1)));
+const CORNER_PX = 24;
 const cornerStyles: Style[] = [];
 
-/** A corner: 24 px across, brand green in a 2 px white border, its 1-based number in white. */
+/**
+ * A corner: 24 px across, brand green in a 2 px white border, its 1-based number in white, bold 11.
+ * Each number's dot is drawn once into an image of its own, so that the map draws a corner as one
+ * image and never lays out text while it pans.
+ */
 function _cornerDot(index: number): Style {
   let style = cornerStyles[index];
   if (!style) {
+    const canvas = document.createElement('canvas');
+    canvas.width = CORNER_PX * MARKER_RATIO;
+    canvas.height = CORNER_PX * MARKER_RATIO;
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      ctx.scale(MARKER_RATIO, MARKER_RATIO);
+      ctx.beginPath();
+      ctx.arc(CORNER_PX / 2, CORNER_PX / 2, CORNER_PX / 2 - 1, 0, 2 * Math.PI);
+      ctx.fillStyle = BRAND_GREEN;
+      ctx.fill();
+      ctx.lineWidth = 2;
+      ctx.strokeStyle = WHITE;
+      ctx.stroke();
+      ctx.fillStyle = WHITE;
+      ctx.font = 'bold 11px sans-serif';
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.fillText(String(index + 1), CORNER_PX / 2, CORNER_PX / 2 + 0.5);
+    }
     style = new Style({
-      image: cornerImage,
-      text: new Text({
-        text: String(index + 1),
-        font: 'bold 11px sans-serif',
-        fill: new Fill({ color: WHITE }),
-        rotateWithView: true,
-      }),
+      image: new Icon({ img: canvas, width: CORNER_PX, height: CORNER_PX, rotateWithView: true }),
       zIndex: index,
     });
     cornerStyles[index] = style;
@@ -86,8 +100,7 @@ export function toMapCoordinate(point: GeoPoint): number[] {
  */
 export class MeasureMap {
   readonly map: OlMap;
-  private readonly _shapes = new VectorSource();
-  private readonly _markers = new VectorSource();
+  private readonly _features = new VectorSource({ useSpatialIndex: false });
   private readonly _polygon = new Feature<Polygon>(new Polygon([]));
   private readonly _line = new Feature<LineString>(new LineString([]));
   private readonly _corners: Feature<Point>[] = [];
@@ -104,16 +117,10 @@ export class MeasureMap {
       target,
       layers: [
         imagery,
-        new VectorLayer({
-          source: this._shapes,
-          updateWhileInteracting: true,
-          updateWhileAnimating: true,
-        }),
-        new VectorLayer({
-          source: this._markers,
-          updateWhileInteracting: true,
-          updateWhileAnimating: true,
-        }),
+        // Drawn as an image: while a gesture runs the measurement moves with the map as a picture
+        // and is drawn afresh when it ends, so a phone pans smoothly however many corners there are.
+        // Polygon, line and markers are one layer, stacked by their styles' z-index.
+        new VectorImageLayer({ source: this._features, imageRatio: 1.5 }),
       ],
       view: new View({
         center: toMapCoordinate(new GeoPoint(OPENING_VIEW.latitude, OPENING_VIEW.longitude)),
@@ -173,7 +180,7 @@ export class MeasureMap {
 
     const corners = this._corners;
     const removed = corners.splice(n);
-    for (const f of removed) this._markers.removeFeature(f);
+    for (const f of removed) this._features.removeFeature(f);
     const added: Feature<Point>[] = [];
     for (let i = 0; i < n; i++) {
       const point = points[i] as GeoPoint;
@@ -192,26 +199,26 @@ export class MeasureMap {
         added.push(f);
       }
     }
-    if (added.length > 0) this._markers.addFeatures(added);
+    if (added.length > 0) this._features.addFeatures(added);
   }
 
   private _setShape(feature: Feature, visible: boolean, place: () => void): void {
-    const present = this._shapes.hasFeature(feature);
+    const present = this._features.hasFeature(feature);
     if (visible) {
       place();
-      if (!present) this._shapes.addFeature(feature);
+      if (!present) this._features.addFeature(feature);
     } else if (present) {
-      this._shapes.removeFeature(feature);
+      this._features.removeFeature(feature);
     }
   }
 
   private _showMe(me: GeoPoint | null): void {
-    const present = this._markers.hasFeature(this._me);
+    const present = this._features.hasFeature(this._me);
     if (me) {
       this._me.setGeometry(new Point(toMapCoordinate(me)));
-      if (!present) this._markers.addFeature(this._me);
+      if (!present) this._features.addFeature(this._me);
     } else if (present) {
-      this._markers.removeFeature(this._me);
+      this._features.removeFeature(this._me);
     }
   }
 }

@@ -5,6 +5,7 @@ import type MapBrowserEvent from 'ol/MapBrowserEvent';
 /** A second tap within this time and distance of the first makes a double tap. */
 export const DOUBLE_TAP_MS = 250;
 export const DOUBLE_TAP_PX = 48;
+export const TAP_MARK = 'tolvan:tap';
 /** A press held this long is a long press, which adds nothing. */
 const LONG_PRESS_MS = 500;
 
@@ -104,6 +105,8 @@ export class TapGestures {
     if (!pending) return;
     clearTimeout(pending.timer);
     this._pending = null;
+    // A user-timing mark: where the time from a tap to its corner on screen is measured from.
+    performance.mark(TAP_MARK);
     this._onTap(pending.coordinate);
   }
 }

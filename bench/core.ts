@@ -1,0 +1,64 @@
+import turfArea from '@turf/area';
+import { areaM2 } from '../src/measure/core/area';
+import { GeoPoint } from '../src/measure/core/geoPoint';
+
+/** A field-sized, many-cornered polygon: a circle of about 500 m round 31.5° N, 72.5° E. */
+function polygon(n: number): GeoPoint[] {
+  const points: GeoPoint[] = [];
+  for (let i = 0; i < n; i++) {
+    const a = (2 * Math.PI * i) / n;
+    points.push(new GeoPoint(31.5 + 0.0045 * Math.sin(a), 72.5 + 0.0053 * Math.cos(a)));
+  }
+  return points;
+}
+
+function medianMs(run: () => void, repeats: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < repeats; i++) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] as number;
+}
+
+/** Bytes the heap grows by per call, over many calls with no collection between them. */
+function bytesPerCall(run: () => void, calls: number): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const before = process.memoryUsage().heapUsed;
+  for (let i = 0; i < calls; i++) run();
+  const after = process.memoryUsage().heapUsed;
+  return Math.max(0, (after - before) / calls);
+}
+
+export function benchCore() {
+  const n = 1_000_000;
+  const points = polygon(n);
+  const ring = points.map((p) => [p.longitude, p.latitude]);
+  ring.push(ring[0] as number[]);
+  const feature = { type: 'Polygon' as const, coordinates: [ring] };
+  let sink = 0;
+  // Warm both up before timing.
+  for (let i = 0; i < 3; i++) sink += areaM2(points) + turfArea(feature);
+  const ours = medianMs(() => {
+    sink += areaM2(points);
+  }, 15);
+  const turf = medianMs(() => {
+    sink += turfArea(feature);
+  }, 15);
+  const small = polygon(1000);
+  const perCall = bytesPerCall(() => {
+    sink += areaM2(small);
+  }, 20_000);
+  return {
+    corners: n,
+    areaM2Ms: ours,
+    turfMs: turf,
+    turfOverOurs: turf / ours,
+    bytesPerCall: perCall,
+    agree: Math.abs(areaM2(points) - turfArea(feature)) / areaM2(points),
+    sink,
+  };
+}

@@ -1,0 +1,30 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** Chromium from CHROME_PATH, else the first chromium on PATH. */
+export function findChromium(): string {
+  const candidates = process.env.CHROME_PATH
+    ? [process.env.CHROME_PATH]
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {}
+  }
+  throw new Error(
+    'The browser tests need Chromium and found none on PATH or in CHROME_PATH. ' +
+      'On Debian or Ubuntu: `sudo apt-get install chromium`, or set CHROME_PATH to a Chromium or Chrome binary.',
+  );
+}
+
+/** Flags that keep Chromium from calling out to the network on its own. */
+export const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
