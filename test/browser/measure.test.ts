@@ -113,6 +113,15 @@ describe('the measuring screen', () => {
     expect(await spoken(page)).toHaveLength(1);
     await button(page, 'سنیں').click();
     await expect.poll(async () => (await spoken(page)).length).toBe(2);
+
+    // The measurement stays on the ground when the map is dragged.
+    await page.mouse.move(300, 150);
+    await page.mouse.down();
+    await page.mouse.move(360, 150, { steps: 6 });
+    // Held still before the lift, so that the map does not fling on.
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await expectPixel(page, insideTriangle[0] + 60, insideTriangle[1], GREEN_OVER_TILE, 8);
   });
 
   it('zooms on a double tap and adds nothing; adds two corners for two quick taps far apart', async () => {

@@ -1,0 +1,199 @@
+import Layer from 'ol/layer/Layer';
+import type { FrameState } from 'ol/Map';
+import Source from 'ol/source/Source';
+import { toString as cssMatrix, makeInverse, multiply, type Transform } from 'ol/transform';
+import ViewHint from 'ol/ViewHint';
+
+const BRAND_GREEN = '#1f8a4c';
+const POLYGON_FILL = 'rgba(31, 138, 76, 0.3)';
+const BLUE_A200 = '#448aff';
+const WHITE = '#ffffff';
+const CORNER_PX = 24;
+const ME_PX = 20;
+/** The width of the world in map units (Web Mercator metres). */
+const WORLD = 2 * 20037508.342789244;
+
+/**
+ * The measurement drawn over the imagery, bottom to top: the polygon (three corners or more) or the
+ * line (two), the numbered corner dots in list order, then the own-position dot. It is one canvas
+ * drawn straight from the corner list: no features, no per-corner objects beyond one cached image
+ * per corner number. While a gesture or an animation moves the map, the last drawing moves with it
+ * as a CSS transform and is drawn afresh when the map comes to rest, so panning costs the same with
+ * ten thousand corners as with none.
+ */
+export class MeasureLayer {
+  readonly layer: Layer;
+  private readonly _canvas = document.createElement('canvas');
+  private readonly _ctx = this._canvas.getContext('2d');
+  /** The corners in map coordinates, x and y in turn. */
+  private _coords: number[] = [];
+  private _me: number[] | null = null;
+  private readonly _dots: HTMLCanvasElement[] = [];
+  private _dotRatio = 0;
+  /** The frame's map-to-screen transform when the canvas was last drawn, and whether it is stale. */
+  private _drawnAt: Transform | null = null;
+  private _dirty = true;
+
+  constructor() {
+    this._canvas.className = 'measure-layer';
+    this.layer = new Layer({
+      source: new Source({}),
+      render: (frameState) => this._render(frameState),
+    });
+  }
+
+  /** The corners, in map coordinates; the layer keeps the array and draws from it. */
+  setCorners(coords: number[]): void {
+    this._coords = coords;
+    this._dirty = true;
+    this.layer.changed();
+  }
+
+  setMe(coordinate: number[] | null): void {
+    this._me = coordinate;
+    this._dirty = true;
+    this.layer.changed();
+  }
+
+  private _render(frameState: FrameState): HTMLElement {
+    const canvas = this._canvas;
+    const ctx = this._ctx;
+    const ratio = frameState.pixelRatio;
+    const [width, height] = frameState.size as [number, number];
+    const w = Math.round(width * ratio);
+    const h = Math.round(height * ratio);
+    const moving =
+      frameState.viewHints[ViewHint.ANIMATING] || frameState.viewHints[ViewHint.INTERACTING];
+    const drawnAt = this._drawnAt;
+    if (moving && !this._dirty && drawnAt && canvas.width === w && canvas.height === h) {
+      // Old screen position → map → new screen position.
+      const move = multiply(
+        frameState.coordinateToPixelTransform.slice() as Transform,
+        makeInverse([1, 0, 0, 1, 0, 0], drawnAt),
+      );
+      canvas.style.transform = cssMatrix(move);
+      return canvas;
+    }
+    this._drawnAt = frameState.coordinateToPixelTransform.slice() as Transform;
+    this._dirty = false;
+    canvas.style.transform = '';
+    if (canvas.width !== w || canvas.height !== h) {
+      canvas.width = w;
+      canvas.height = h;
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+    }
+    if (!ctx) return canvas;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+
+    // Map coordinates to canvas pixels: the frame's transform (rotation included), then the ratio.
+    const [a, b, c, d, e, f] = frameState.coordinateToPixelTransform as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    // Draw the copy of the world the view is looking at.
+    const shift = WORLD * Math.round((frameState.viewState.center[0] ?? 0) / WORLD);
+    const px = (x: number, y: number) => (a * (x + shift) + c * y + e) * ratio;
+    const py = (x: number, y: number) => (b * (x + shift) + d * y + f) * ratio;
+
+    const coords = this._coords;
+    const n = coords.length / 2;
+    if (n >= 2) {
+      ctx.beginPath();
+      for (let i = 0; i < n; i++) {
+        const x = coords[2 * i] as number;
+        const y = coords[2 * i + 1] as number;
+        if (i === 0) ctx.moveTo(px(x, y), py(x, y));
+        else ctx.lineTo(px(x, y), py(x, y));
+      }
+      if (n > 2) {
+        ctx.closePath();
+        ctx.fillStyle = POLYGON_FILL;
+        ctx.fill();
+      }
+      ctx.strokeStyle = BRAND_GREEN;
+      ctx.lineWidth = 3 * ratio;
+      ctx.lineCap = 'round';
+      ctx.lineJoin = 'round';
+      ctx.stroke();
+    }
+
+    const rotation = frameState.viewState.rotation;
+    const size = CORNER_PX * ratio;
+    for (let i = 0; i < n; i++) {
+      const x = px(coords[2 * i] as number, coords[2 * i + 1] as number);
+      const y = py(coords[2 * i] as number, coords[2 * i + 1] as number);
+      if (x < -size || y < -size || x > w + size || y > h + size) continue;
+      const dot = this._cornerDot(i, ratio);
+      if (rotation === 0) {
+        ctx.drawImage(dot, x - size / 2, y - size / 2, size, size);
+      } else {
+        // Markers turn with the map.
+        ctx.setTransform(
+          Math.cos(rotation),
+          Math.sin(rotation),
+          -Math.sin(rotation),
+          Math.cos(rotation),
+          x,
+          y,
+        );
+        ctx.drawImage(dot, -size / 2, -size / 2, size, size);
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+      }
+    }
+
+    const me = this._me;
+    if (me) {
+      const x = px(me[0] as number, me[1] as number);
+      const y = py(me[0] as number, me[1] as number);
+      ctx.beginPath();
+      ctx.arc(x, y, (ME_PX / 2 - 1.5) * ratio, 0, 2 * Math.PI);
+      ctx.fillStyle = BLUE_A200;
+      ctx.fill();
+      ctx.lineWidth = 3 * ratio;
+      ctx.strokeStyle = WHITE;
+      ctx.stroke();
+    }
+    return canvas;
+  }
+
+  /**
+   * A corner: 24 px across, brand green in a 2 px white border, its 1-based number in white, bold
+   * 11. Each number's dot is drawn once at the screen's pixel ratio and kept.
+   */
+  private _cornerDot(index: number, ratio: number): HTMLCanvasElement {
+    if (ratio !== this._dotRatio) {
+      this._dots.length = 0;
+      this._dotRatio = ratio;
+    }
+    let dot = this._dots[index];
+    if (dot) return dot;
+    dot = document.createElement('canvas');
+    const px = Math.ceil(CORNER_PX * ratio);
+    dot.width = px;
+    dot.height = px;
+    const ctx = dot.getContext('2d');
+    if (ctx) {
+      ctx.scale(px / CORNER_PX, px / CORNER_PX);
+      ctx.beginPath();
+      ctx.arc(CORNER_PX / 2, CORNER_PX / 2, CORNER_PX / 2 - 1, 0, 2 * Math.PI);
+      ctx.fillStyle = BRAND_GREEN;
+      ctx.fill();
+      ctx.lineWidth = 2;
+      ctx.strokeStyle = WHITE;
+      ctx.stroke();
+      ctx.fillStyle = WHITE;
+      ctx.font = 'bold 11px sans-serif';
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.fillText(String(index + 1), CORNER_PX / 2, CORNER_PX / 2 + 0.5);
+    }
+    this._dots[index] = dot;
+    return dot;
+  }
+}
