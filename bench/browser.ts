@@ -109,21 +109,26 @@ async function addCorners(page: Page, count: number): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-/** From the map's single-tap event to the new corner count on screen, per tap. */
-async function tapToArea(page: Page, taps: number): Promise<number[]> {
+/**
+ * From the map's single-tap event to the new corner count on screen, per tap; and how much of that
+ * is the app's own work (until the page has changed), the rest being the wait for the next frame.
+ */
+async function tapToArea(page: Page, taps: number): Promise<{ shown: number[]; work: number[] }> {
   await page.evaluate(() => {
-    const w = window as unknown as { __latencies: number[] };
-    w.__latencies = [];
+    const w = window as unknown as { __shown: number[]; __work: number[] };
+    w.__shown = [];
+    w.__work = [];
     const panel = document.querySelector('.panel') as Element;
     new MutationObserver(() => {
       const mark = performance.getEntriesByName('tolvan:tap', 'mark').at(-1);
       if (!mark) return;
       performance.clearMarks('tolvan:tap');
+      w.__work.push(performance.now() - mark.startTime);
       // The frame that shows the change: its animation callbacks run, then it paints; a message
       // posted from them arrives once it has.
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => w.__latencies.push(performance.now() - mark.startTime);
+        channel.port1.onmessage = () => w.__shown.push(performance.now() - mark.startTime);
         channel.port2.postMessage(null);
       });
     }).observe(panel, { subtree: true, characterData: true, childList: true });
@@ -132,7 +137,10 @@ async function tapToArea(page: Page, taps: number): Promise<number[]> {
     await page.touchscreen.tap(60 + ((i * 37) % 270), 150 + ((i * 53) % 350));
     await page.waitForTimeout(600);
   }
-  return page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies);
+  return page.evaluate(() => {
+    const w = window as unknown as { __shown: number[]; __work: number[] };
+    return { shown: w.__shown, work: w.__work };
+  });
 }
 
 /** Frame-to-frame times while a finger drags the map to and fro. */
@@ -168,13 +176,14 @@ const throttle = (cdp: CDPSession, rate: number) =>
   cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
 export async function benchTapToArea(browser: BenchBrowser, url: string, corners: number[]) {
-  const out: Record<string, Percentiles> = {};
+  const out: Record<string, Percentiles & { work: Percentiles }> = {};
   for (const n of corners) {
     const { page, context, cdp } = await browser.phone(url);
     await openMeasure(page);
     await addCorners(page, n);
     await throttle(cdp, 4);
-    out[n] = percentiles(await tapToArea(page, 15));
+    const { shown, work } = await tapToArea(page, 21);
+    out[n] = { ...percentiles(shown), work: percentiles(work) };
     await context.close();
   }
   return out;
@@ -212,14 +221,22 @@ export async function benchMemory(browser: BenchBrowser, url: string, cycles = 2
     await page.waitForTimeout(300);
   };
   await visit();
-  const afterFirst = await heapMB(cdp);
-  for (let i = 1; i < cycles; i++) await visit();
-  const afterAll = await heapMB(cdp);
+  const heap: number[] = [];
+  for (let i = 0; i < cycles; i++) {
+    await visit();
+    heap.push(await heapMB(cdp));
+  }
   await context.close();
+  const afterFirst = heap[0] as number;
+  const afterAll = heap.at(-1) as number;
+  const half = heap[Math.floor(cycles / 2) - 1] as number;
   return {
     afterFirstMB: afterFirst,
     afterAllMB: afterAll,
     cycles,
     growthMB: afterAll - afterFirst,
+    /** Growth per visit over the second half, once caches have filled. */
+    perVisitLaterKB: ((afterAll - half) * 1024) / (cycles - Math.floor(cycles / 2)),
+    heapMB: heap,
   };
 }

@@ -26,6 +26,8 @@ function medianMs(run: () => void, repeats: number): number {
 /** Bytes the heap grows by per call, over many calls with no collection between them. */
 function bytesPerCall(run: () => void, calls: number): number {
   const gc = (globalThis as { gc?: () => void }).gc;
+  // Warm up first, so that compiling the function is not counted as its allocation.
+  for (let i = 0; i < calls; i++) run();
   gc?.();
   const before = process.memoryUsage().heapUsed;
   for (let i = 0; i < calls; i++) run();
@@ -39,19 +41,20 @@ export function benchCore() {
   const ring = points.map((p) => [p.longitude, p.latitude]);
   ring.push(ring[0] as number[]);
   const feature = { type: 'Polygon' as const, coordinates: [ring] };
-  let sink = 0;
+  // Results go into a typed array: a captured number variable would itself allocate on every write.
+  const sink = new Float64Array(1);
   // Warm both up before timing.
-  for (let i = 0; i < 3; i++) sink += areaM2(points) + turfArea(feature);
+  for (let i = 0; i < 3; i++) sink[0] += areaM2(points) + turfArea(feature);
   const ours = medianMs(() => {
-    sink += areaM2(points);
+    sink[0] += areaM2(points);
   }, 15);
   const turf = medianMs(() => {
-    sink += turfArea(feature);
+    sink[0] += turfArea(feature);
   }, 15);
   const small = polygon(1000);
   const perCall = bytesPerCall(() => {
-    sink += areaM2(small);
-  }, 20_000);
+    sink[0] += areaM2(small);
+  }, 100_000);
   return {
     corners: n,
     areaM2Ms: ours,
@@ -59,6 +62,6 @@ export function benchCore() {
     turfOverOurs: turf / ours,
     bytesPerCall: perCall,
     agree: Math.abs(areaM2(points) - turfArea(feature)) / areaM2(points),
-    sink,
+    sink: sink[0],
   };
 }

@@ -28,7 +28,7 @@ const home = server.url;
 const measure = new URL('bench/measure.html', server.url).href;
 const lighthouse: Record<string, LighthouseFigures> = {};
 const browser = await BenchBrowser.launch();
-let tap: Record<string, Percentiles>;
+let tap: Awaited<ReturnType<typeof benchTapToArea>>;
 let pan: Record<string, Percentiles>;
 let memory: Awaited<ReturnType<typeof benchMemory>>;
 try {
@@ -44,7 +44,7 @@ try {
   step('tap to area');
   tap = await benchTapToArea(browser, home, [3, 100, 1000]);
   step('panning');
-  pan = await benchPanning(browser, home, [1000, 10000]);
+  pan = await benchPanning(browser, home, [1, 1000, 10000]);
   step('memory');
   memory = await benchMemory(browser, home);
 } finally {
@@ -129,10 +129,10 @@ rows.push([
   mark(core.bytesPerCall < 8),
 ]);
 rows.push([
-  `JS heap after 1 and after ${memory.cycles} visits to the measuring screen`,
-  `${memory.afterFirstMB.toFixed(2)} MB → ${memory.afterAllMB.toFixed(2)} MB (${memory.growthMB >= 0 ? '+' : ''}${memory.growthMB.toFixed(2)} MB)`,
+  `JS heap after 1 and after ${memory.cycles} visits to the measuring screen (growth per visit, second half)`,
+  `${memory.afterFirstMB.toFixed(2)} MB → ${memory.afterAllMB.toFixed(2)} MB (${memory.perVisitLaterKB.toFixed(1)} KB)`,
   'no growth beyond noise',
-  mark(memory.growthMB < 0.5),
+  mark(memory.perVisitLaterKB < 10),
 ]);
 
 const table = [

@@ -62,6 +62,33 @@ describe('areaM2', () => {
     }
   });
 
+  it('gives, to the last bit, what the edge-by-edge sum with two sines per edge gives', () => {
+    const reference = (pts: GeoPoint[]) => {
+      let sum = 0;
+      for (let i = 0; i < pts.length; i++) {
+        const a = pts[i] as GeoPoint;
+        const b = pts[(i + 1) % pts.length] as GeoPoint;
+        const dLambda = ((b.longitude - a.longitude) * Math.PI) / 180;
+        sum =
+          sum +
+          dLambda *
+            (Math.sin((a.latitude * Math.PI) / 180) + 2 + Math.sin((b.latitude * Math.PI) / 180));
+      }
+      return Math.abs((sum * 6378137 * 6378137) / 2);
+    };
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (const n of [3, 4, 17, 250]) {
+      const pts = Array.from({ length: n }, () =>
+        p(31.5 + random() * 0.01, 72.5 + random() * 0.01),
+      );
+      expect(areaM2(pts)).toBe(reference(pts));
+    }
+  });
+
   it('adds a repeated corner as nothing', () => {
     const [a, b, c, d] = square;
     expect(areaM2([a, b, b, c, d])).toBeCloseTo(areaM2(square), 6);

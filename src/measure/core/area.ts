@@ -10,20 +10,26 @@ export const EARTH_RADIUS_M = 6378137;
  * Spherical-excess approximation for a polygon on a sphere (Chamberlain & Duquette, "Some
  * Algorithms for Polygons on a Sphere", JPL 2007): A = R²/2 · |Σ Δλ · (2 + sin φᵢ + sin φⱼ)|.
  * Longitude differences are used as they are: a polygon across the 180° meridian is not wrapped.
- * Linear in the corner count, two sines per edge, no allocation.
+ * Linear in the corner count, one sine per corner, no allocation.
  */
 export function areaM2(points: readonly GeoPoint[]): number {
   const n = points.length;
   if (n < 3) return 0;
   let sum = 0;
-  for (let i = 0; i < n; i++) {
-    const pi = points[i];
-    const pj = points[(i + 1) % n];
-    const dLambda = ((pj.longitude - pi.longitude) * Math.PI) / 180;
-    const si = Math.sin((pi.latitude * Math.PI) / 180);
-    const sj = Math.sin((pj.latitude * Math.PI) / 180);
-    sum = sum + dLambda * (si + 2 + sj);
+  // Each corner's sine is worked out once and serves both edges that meet there.
+  const first = points[0] as GeoPoint;
+  let lonI = first.longitude;
+  let sI = Math.sin((first.latitude * Math.PI) / 180);
+  const s0 = sI;
+  for (let j = 1; j < n; j++) {
+    const pj = points[j] as GeoPoint;
+    const sJ = Math.sin((pj.latitude * Math.PI) / 180);
+    sum = sum + (((pj.longitude - lonI) * Math.PI) / 180) * (sI + 2 + sJ);
+    lonI = pj.longitude;
+    sI = sJ;
   }
+  // The closing edge, from the last corner back to the first.
+  sum = sum + (((first.longitude - lonI) * Math.PI) / 180) * (sI + 2 + s0);
   const r = (sum * EARTH_RADIUS_M * EARTH_RADIUS_M) / 2;
   if (r === 0) return 0;
   return r < 0 ? -r : r;
