@@ -102,15 +102,15 @@ for (const name of ['home, low-end (10× CPU)', 'measure, low-end (10× CPU)']) 
 }
 for (const [n, p] of Object.entries(tap)) {
   rows.push([
-    `Tap to area, ${n} corners, 4× CPU: median / p95`,
-    `${ms(p.median)} / ${ms(p.p95)}`,
+    `Tap to area, ${n} corners, 4× CPU: median / p95 (of which the app's own work)`,
+    `${ms(p.median)} / ${ms(p.p95)} (${ms(p.work.median)} / ${ms(p.work.p95)})`,
     n === '1000' ? 'median ≤ 16 ms' : '',
     n === '1000' ? mark(p.median <= 16) : '',
   ]);
 }
 for (const [n, p] of Object.entries(pan)) {
   rows.push([
-    `Panning, ${n} corners, 4× CPU: frame median / p95`,
+    `Panning, ${n} ${n === '1' ? 'corner' : 'corners'}, 4× CPU: frame median / p95`,
     `${ms(p.median)} / ${ms(p.p95)}`,
     n === '1000' ? 'p95 ≤ 16.7 ms' : '',
     n === '1000' ? mark(p.p95 <= 16.7) : '',

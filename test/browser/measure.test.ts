@@ -58,6 +58,10 @@ async function drag(page: Page, times: number, direction: 1 | -1) {
   }
 }
 
+/** The own-position dot where the camera centred on it. */
+const expectBlueDotAtCentre = (page: Page) =>
+  expectPixel(page, Math.round(PHONE.width / 2), Math.round(PHONE.height / 2), BLUE_A200, 10);
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe('the measuring screen', () => {
@@ -83,13 +87,7 @@ describe('the measuring screen', () => {
       geolocation: { latitude: 31.4504, longitude: 73.135 },
     });
     await page.locator('.status-chip').waitFor({ state: 'detached' });
-    await expectPixel(
-      page,
-      Math.round(PHONE.width / 2),
-      Math.round(PHONE.height / 2),
-      BLUE_A200,
-      10,
-    );
+    await expectBlueDotAtCentre(page);
     await expect.poll(() => tiles.some((t) => t.z === 18)).toBe(true);
     expect(tiles).toContainEqual(tileOf(here, 18));
     expect(await page.locator('.top-row > *').count()).toBe(1);
@@ -168,13 +166,7 @@ describe('the measuring screen', () => {
     await button(page, 'صاف').click();
     expect(await cornerCount(page)).toBe('0 کونے');
     await expectPixel(page, 200, 255, TILE_RGB);
-    await expectPixel(
-      page,
-      Math.round(PHONE.width / 2),
-      Math.round(PHONE.height / 2),
-      BLUE_A200,
-      10,
-    );
+    await expectBlueDotAtCentre(page);
     expect(await page.locator('.status-chip').count()).toBe(0);
     expect(await button(page, 'واپس').isDisabled()).toBe(true);
     expect(await button(page, 'صاف').isDisabled()).toBe(true);
