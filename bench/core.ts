@@ -12,16 +12,14 @@ function polygon(n: number): GeoPoint[] {
   return points;
 }
 
-function medianMs(run: () => void, repeats: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < repeats; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
+function timeMs(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
 }
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 /** Bytes the heap grows by per call, over many calls with no collection between them. */
 function bytesPerCall(run: () => void, calls: number): number {
@@ -45,21 +43,30 @@ export function benchCore() {
   const sink = new Float64Array(1);
   // Warm both up before timing.
   for (let i = 0; i < 3; i++) sink[0] += areaM2(points) + turfArea(feature);
-  const ours = medianMs(() => {
-    sink[0] += areaM2(points);
-  }, 15);
-  const turf = medianMs(() => {
-    sink[0] += turfArea(feature);
-  }, 15);
+  // Turn about, so that neither gains from what the machine happens to be doing meanwhile.
+  const ours: number[] = [];
+  const turf: number[] = [];
+  for (let i = 0; i < 31; i++) {
+    ours.push(
+      timeMs(() => {
+        sink[0] += areaM2(points);
+      }),
+    );
+    turf.push(
+      timeMs(() => {
+        sink[0] += turfArea(feature);
+      }),
+    );
+  }
   const small = polygon(1000);
   const perCall = bytesPerCall(() => {
     sink[0] += areaM2(small);
   }, 100_000);
   return {
     corners: n,
-    areaM2Ms: ours,
-    turfMs: turf,
-    turfOverOurs: turf / ours,
+    areaM2Ms: median(ours),
+    turfMs: median(turf),
+    turfOverOurs: median(turf) / median(ours),
     bytesPerCall: perCall,
     agree: Math.abs(areaM2(points) - turfArea(feature)) / areaM2(points),
     sink: sink[0],
