@@ -65,6 +65,18 @@ export class MeasureLayer {
     const moving =
       frameState.viewHints[ViewHint.ANIMATING] || frameState.viewHints[ViewHint.INTERACTING];
     const drawnAt = this._drawnAt;
+    const current = frameState.coordinateToPixelTransform;
+    const sameSize = canvas.width === w && canvas.height === h;
+    // Frames for other reasons (a tile fading in) leave an unchanged drawing as it is.
+    if (
+      !this._dirty &&
+      drawnAt &&
+      sameSize &&
+      !canvas.style.transform &&
+      drawnAt.every((v, i) => v === current[i])
+    ) {
+      return canvas;
+    }
     if (moving && !this._dirty && drawnAt && canvas.width === w && canvas.height === h) {
       // Old screen position → map → new screen position.
       const move = multiply(
