@@ -1,5 +1,7 @@
 import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { BackGuard } from '../measure/screen/MeasureScreen';
+import { Notice, useNotice } from '../measure/screen/notice';
 import { HomeScreen } from './HomeScreen';
 import { loadMeasureScreen, type MeasureScreenModule, preloadWhenIdle } from './lazyMeasure';
 
@@ -9,27 +11,57 @@ interface ScreenHistory {
   screen?: Screen;
 }
 
+type MeasureComponent = ComponentType<{
+  onBack: () => void;
+  restore?: boolean;
+  backGuard?: BackGuard;
+}>;
+
 const screenOf = (state: unknown): Screen =>
   (state as ScreenHistory | null)?.screen === 'measure' ? 'measure' : 'home';
 
+const MEASURE_UNAVAILABLE = 'پیمائش کا صفحہ نہیں کھل سکا — انٹرنیٹ سے جڑ کر دوبارہ کوشش کریں';
+
+/** Asks the browser to keep the app's storage (the offline app itself), once, silently. */
+function keepStorage(): void {
+  try {
+    void navigator.storage?.persist?.().catch(() => {});
+  } catch {
+    // Whether the browser agrees is not the user's concern.
+  }
+}
+
 /**
  * The app: the home screen, and the measuring screen pushed over it as a history entry, so that the
- * back arrow and the phone's back gesture both return. A reload starts on the home screen.
+ * back arrow and the phone's back gesture both return. A reload on the measuring screen comes back
+ * to it, with the measurement it kept; a back gesture there may be held by the screen.
  */
 export function VelkarApp() {
   const [screen, setScreen] = useState<Screen>('home');
-  const [Measure, setMeasure] = useState<ComponentType<{ onBack: () => void }> | null>(null);
+  const [Measure, setMeasure] = useState<MeasureComponent | null>(null);
   /** Each opening of the measuring screen is a new one, with a new measurement. */
   const [visit, setVisit] = useState(0);
+  const [restore, setRestore] = useState(false);
+  const shown = useRef<Screen>('home');
   const committed = useRef<(() => void) | null>(null);
+  const backGuard: BackGuard = useRef(null);
+  /** The back arrow's own back, which no guard holds. */
+  const leaving = useRef(false);
+  const notices = useNotice();
+  const { show: notify } = notices;
 
-  /** Shows `next`, with the browser's page transition where it has one. */
-  const show = useCallback((next: Screen, module?: MeasureScreenModule) => {
+  /** Shows `next`, with the browser's page transition where it has one; nothing if it is shown. */
+  const show = useCallback((next: Screen, module?: MeasureScreenModule, restoring = false) => {
+    if (next === shown.current) return;
+    shown.current = next;
     const update = () =>
       new Promise<void>((resolve) => {
         committed.current = resolve;
         if (module) setMeasure(() => module.MeasureScreen);
-        if (next === 'measure') setVisit((v) => v + 1);
+        if (next === 'measure') {
+          setVisit((v) => v + 1);
+          setRestore(restoring);
+        }
         setScreen(next);
       });
     const start = document.startViewTransition?.bind(document);
@@ -49,16 +81,44 @@ export function VelkarApp() {
     committed.current = null;
   });
 
+  /** Loads the measuring screen's code; where it cannot be had, home says so. */
+  const withMeasure = useCallback(
+    (then: (module: MeasureScreenModule) => void, otherwise: () => void) => {
+      loadMeasureScreen().then(then, () => {
+        otherwise();
+        notify({ text: MEASURE_UNAVAILABLE, alert: true, ms: 6000 });
+      });
+    },
+    [notify],
+  );
+
   useEffect(() => {
-    if (screenOf(history.state) !== 'home') history.replaceState(null, '');
+    if (screenOf(history.state) === 'measure') {
+      // A reload or a restored tab: back onto the measuring screen, with what it kept.
+      withMeasure(
+        (module) => show('measure', module, true),
+        () => history.replaceState(null, ''),
+      );
+    }
     const onPop = (event: PopStateEvent) => {
       const next = screenOf(event.state);
       if (next === 'home') {
+        const arrow = leaving.current;
+        leaving.current = false;
+        if (shown.current === 'measure' && !arrow && backGuard.current?.()) {
+          // Held: step forward onto the measuring screen's entry again.
+          history.forward();
+          return;
+        }
         show('home');
         return;
       }
+      if (shown.current === 'measure') return;
       // Forward again onto a measuring screen: it opens afresh.
-      void loadMeasureScreen().then((module) => show('measure', module));
+      withMeasure(
+        (module) => show('measure', module),
+        () => history.back(),
+      );
     };
     window.addEventListener('popstate', onPop);
     const cancelPreload = preloadWhenIdle();
@@ -66,27 +126,37 @@ export function VelkarApp() {
       window.removeEventListener('popstate', onPop);
       cancelPreload();
     };
-  }, [show]);
+  }, [show, withMeasure]);
 
   const opening = useRef(false);
   const openMeasure = useCallback(() => {
     if (opening.current) return;
     opening.current = true;
-    loadMeasureScreen()
-      .then((module) => {
+    keepStorage();
+    withMeasure(
+      (module) => {
+        opening.current = false;
         history.pushState({ screen: 'measure' } satisfies ScreenHistory, '');
         show('measure', module);
-      })
-      .catch(() => {
-        // The chunk could not be fetched (offline before it was ever cached): stay home.
-      })
-      .finally(() => {
+      },
+      () => {
         opening.current = false;
-      });
-  }, [show]);
+      },
+    );
+  }, [show, withMeasure]);
 
-  const back = useCallback(() => history.back(), []);
+  const back = useCallback(() => {
+    leaving.current = true;
+    history.back();
+  }, []);
 
-  if (screen === 'measure' && Measure) return <Measure key={visit} onBack={back} />;
-  return <HomeScreen onMeasure={openMeasure} />;
+  if (screen === 'measure' && Measure)
+    return <Measure key={visit} onBack={back} restore={restore} backGuard={backGuard} />;
+  const { notice } = notices;
+  return (
+    <>
+      <HomeScreen onMeasure={openMeasure} />
+      {notice && <Notice class="home-notice" text={notice.text} alert={notice.alert} />}
+    </>
+  );
 }

@@ -115,16 +115,17 @@ describe('navigation', () => {
     expect(await page.locator('.measure').count()).toBe(0);
   });
 
-  it('starts on the home screen after a reload', async () => {
+  it('comes back to the measuring screen after a reload, and home after a reload there', async () => {
     const { page } = await openApp();
     await startMeasuring(page);
     await page.reload();
-    await home(page).waitFor();
-    expect(await page.locator('.measure').count()).toBe(0);
+    await page.locator('.measure .map canvas').first().waitFor();
     // And the way back still leads home, not off the app.
-    await startMeasuring(page);
     await page.getByRole('button', { name: 'واپس جائیں' }).click();
     await home(page).waitFor();
+    await page.reload();
+    await home(page).waitFor();
+    expect(await page.locator('.measure').count()).toBe(0);
   });
 });
 

@@ -194,9 +194,11 @@ describe('the measuring screen', () => {
     expect(await areaText(page)).toBe(expected);
     await expect.poll(() => spoken(page)).toHaveLength(1);
     expect((await spoken(page))[0]).toMatchObject({ text: `رقبہ ${expected}` });
-    // The third corner's dot, where the last fix was, at zoom 18 over the first.
+    // The third corner's dot, where the last fix was, at zoom 18 over the first, with the own
+    // position as a blue ring around it.
     const [x, y] = pixelOf(walk[2] as GeoPoint, { center: walk[0] as GeoPoint, zoom: 18 });
-    await expectPixel(page, Math.round(x), Math.round(y), BLUE_A200, 10);
+    await expectPixel(page, Math.round(x) + 7, Math.round(y), BRAND_GREEN, 12);
+    await expectPixel(page, Math.round(x), Math.round(y) - 14, BLUE_A200, 12);
   });
 
   it('changes nothing on «میرا مقام» while location is refused', async () => {

@@ -199,3 +199,84 @@ function decodeOnePixel(png: Buffer): number[] {
   const channels = colorType === 6 ? 4 : 3;
   return [...raw.subarray(1, 1 + channels)].slice(0, 3);
 }
+
+/**
+ * Replaces the Geolocation API by one the test answers by hand: every position request waits in
+ * `window.__geo.waiting` until `answerFix` or `failFix` settles it. Call before the page loads.
+ */
+export async function handGeolocation(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    type Waiting = { ok: PositionCallback; fail: PositionErrorCallback };
+    const waiting: Waiting[] = [];
+    Object.defineProperty(window, '__geo', { value: { waiting } });
+    navigator.geolocation.getCurrentPosition = (ok, fail) => {
+      waiting.push({ ok, fail: fail ?? (() => {}) });
+    };
+  });
+}
+
+/** How many position requests wait for an answer. */
+export const fixesWaiting = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __geo: { waiting: unknown[] } }).__geo.waiting.length,
+  );
+
+/** Answers the oldest waiting position request with a fix. */
+export async function answerFix(page: Page, point: GeoPoint, accuracy = 5): Promise<void> {
+  await expect.poll(() => fixesWaiting(page)).toBeGreaterThan(0);
+  await page.evaluate(
+    ([latitude, longitude, accuracy]) => {
+      const geo = (window as unknown as { __geo: { waiting: { ok: PositionCallback }[] } }).__geo;
+      geo.waiting.shift()?.ok({
+        coords: { latitude, longitude, accuracy },
+        timestamp: Date.now(),
+      } as GeolocationPosition);
+    },
+    [point.latitude, point.longitude, accuracy] as const,
+  );
+}
+
+/** Fails the oldest waiting position request with an error code (1: permission refused). */
+export async function failFix(page: Page, code: number): Promise<void> {
+  await expect.poll(() => fixesWaiting(page)).toBeGreaterThan(0);
+  await page.evaluate((code) => {
+    const geo = (window as unknown as { __geo: { waiting: { fail: PositionErrorCallback }[] } })
+      .__geo;
+    geo.waiting.shift()?.fail({ code, message: '' } as GeolocationPositionError);
+  }, code);
+}
+
+/**
+ * The box, in CSS pixels, of everything the measurement layer has drawn (corners, lines, own
+ * position), or null when it is empty.
+ */
+export async function drawnBox(page: Page) {
+  return page.evaluate(() => {
+    const canvas = document.querySelector('canvas.measure-layer') as HTMLCanvasElement | null;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx || canvas.width === 0) return null;
+    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let [minX, minY, maxX, maxY] = [width, height, -1, -1];
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if ((data[4 * (y * width + x) + 3] ?? 0) === 0) continue;
+        if (x < minX) minX = x;
+        if (x > maxX) maxX = x;
+        if (y < minY) minY = y;
+        if (y > maxY) maxY = y;
+      }
+    }
+    if (maxX < 0) return null;
+    const ratio = canvas.width / canvas.getBoundingClientRect().width;
+    return { left: minX / ratio, top: minY / ratio, right: maxX / ratio, bottom: maxY / ratio };
+  });
+}
+
+/** The part of the map that neither the top row nor the panel covers. */
+export async function clearArea(page: Page) {
+  return page.evaluate(() => ({
+    top: (document.querySelector('.top-row') as Element).getBoundingClientRect().bottom,
+    bottom: (document.querySelector('.panel') as Element).getBoundingClientRect().top,
+    width: window.innerWidth,
+  }));
+}

@@ -181,4 +181,80 @@ describe('_MeasureScreenState', () => {
     state._dispose();
     expect(tts.calls).toEqual([['stop']]);
   });
+
+  it('puts corners back after a reload, in order, with the own position, announcing nothing', () => {
+    const { state, speakArea, notified } = setup();
+    const me = fix(31.6, 72.6);
+    state._restore([corner(0), corner(1), corner(2), corner(3)], me);
+    expect(state._points).toEqual([corner(0), corner(1), corner(2), corner(3)]);
+    expect(state._me).toBe(me);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(speakArea).not.toHaveBeenCalled();
+  });
+});
+
+describe('taking a clear back', () => {
+  it('puts every corner back in order, once, and says nothing', () => {
+    const { state, speakArea } = setup();
+    add(state, 0, 1, 2, 3);
+    speakArea.mockClear();
+    state._clear();
+    expect(state.canUndoClear).toBe(true);
+    state._undoClear();
+    expect(state._points).toEqual([corner(0), corner(1), corner(2), corner(3)]);
+    expect(state.canUndoClear).toBe(false);
+    state._undoClear();
+    expect(state.n).toBe(4);
+    expect(speakArea).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (s: _MeasureScreenState) => void]>([
+    ['a new corner', (s) => s._addPoint(corner(9))],
+    ['a new corner from a fix', (s) => s._endCapture(s._startCapture(), corner(9))],
+  ])('is no longer offered after %s', (_name, act) => {
+    const { state } = setup();
+    add(state, 0, 1);
+    state._clear();
+    act(state);
+    expect(state.canUndoClear).toBe(false);
+    state._undoClear();
+    expect(state._points).not.toContainEqual(corner(0));
+  });
+});
+
+describe('"my location" captures', () => {
+  it('counts the captures waiting and appends each fix as it ends', () => {
+    const { state, notified } = setup();
+    const [a, b] = [state._startCapture(), state._startCapture()];
+    expect(state.pendingCaptures).toBe(2);
+    expect(state._endCapture(b, corner(1))).toBe(true);
+    expect(state._endCapture(a, null)).toBe(false);
+    expect(state.pendingCaptures).toBe(0);
+    expect(state._points).toEqual([corner(1)]);
+    expect(state._me).toEqual(corner(1));
+    expect(notified).toHaveBeenCalledTimes(4);
+  });
+
+  it('are cancelled by a clear: a later fix moves the own position and adds no corner', () => {
+    const { state } = setup();
+    add(state, 0);
+    const waiting = state._startCapture();
+    state._clear();
+    expect(state.pendingCaptures).toBe(0);
+    expect(state._endCapture(waiting, corner(5))).toBe(false);
+    expect(state.n).toBe(0);
+    expect(state._me).toEqual(corner(5));
+    // The cancelled fix does not end the offer to put the cleared corner back.
+    expect(state.canUndoClear).toBe(true);
+  });
+
+  it('are not cancelled by an undo, and the third corner from a fix is announced', () => {
+    const { state, speakArea } = setup();
+    add(state, 0, 1, 2);
+    const waiting = state._startCapture();
+    state._undo();
+    expect(state._endCapture(waiting, corner(3))).toBe(true);
+    expect(state.n).toBe(3);
+    expect(speakArea).toHaveBeenCalledTimes(2);
+  });
 });

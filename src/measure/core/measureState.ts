@@ -41,6 +41,11 @@ export class _MeasureScreenState {
   readonly _location: LocationService;
   private readonly _flows: MeasureFlows;
   private readonly _listeners = new Set<Listener>();
+  /** The corners the last clear took away, while they may still be put back. */
+  private _cleared: GeoPoint[] | null = null;
+  /** The "my location" captures waiting for their fix; a clear cancels them. */
+  private readonly _captures = new Set<number>();
+  private _nextCapture = 0;
   private _versionValue = 0;
   private _attached = false;
   private _disposedValue = false;
@@ -70,6 +75,16 @@ export class _MeasureScreenState {
     return this._versionValue;
   }
 
+  /** How many "my location" captures are waiting for a fix that will become a corner. */
+  get pendingCaptures(): number {
+    return this._captures.size;
+  }
+
+  /** Whether the last clear can still be taken back. */
+  get canUndoClear(): boolean {
+    return this._cleared !== null;
+  }
+
   get disposed(): boolean {
     return this._disposedValue;
   }
@@ -92,8 +107,49 @@ export class _MeasureScreenState {
   _addPoint(point: GeoPoint): void {
     if (this._disposedValue) return;
     this._points.push(point);
+    this._cleared = null;
     this._changed();
     if (this._points.length === 3) this._speakArea();
+  }
+
+  /**
+   * Puts back a measurement kept from before (a reload): the corners in their order and the own
+   * position, as one change. Nothing is announced.
+   */
+  _restore(points: readonly GeoPoint[], me: GeoPoint | null): void {
+    if (this._disposedValue) return;
+    this._points.length = 0;
+    this._points.push(...points);
+    if (me) this._meValue = me;
+    this._cleared = null;
+    this._changed();
+  }
+
+  /** A "my location" press: the capture waits for its fix under the returned ticket. */
+  _startCapture(): number {
+    const ticket = this._nextCapture++;
+    if (this._disposedValue) return ticket;
+    this._captures.add(ticket);
+    this._changed();
+    return ticket;
+  }
+
+  /**
+   * The capture's fix arrived (or failed, with null): the fix becomes the own position, and the
+   * next corner unless a clear cancelled the capture meanwhile. Returns whether a corner was added.
+   */
+  _endCapture(ticket: number, fix: GeoPoint | null): boolean {
+    if (this._disposedValue) return false;
+    const live = this._captures.delete(ticket);
+    if (fix) this._meValue = fix;
+    const added = live && fix !== null;
+    if (added) {
+      this._points.push(fix);
+      this._cleared = null;
+    }
+    this._changed();
+    if (added && this._points.length === 3) this._speakArea();
+    return added;
   }
 
   _undo(): void {
@@ -102,9 +158,21 @@ export class _MeasureScreenState {
     this._changed();
   }
 
+  /** Empties the list and cancels the captures still waiting; the corners may be put back. */
   _clear(): void {
     if (this._disposedValue) return;
+    if (this._points.length > 0) this._cleared = this._points.slice();
     this._points.length = 0;
+    this._captures.clear();
+    this._changed();
+  }
+
+  /** Puts back, in order, the corners the last clear took away. Nothing is announced. */
+  _undoClear(): void {
+    const cleared = this._cleared;
+    if (this._disposedValue || !cleared) return;
+    this._cleared = null;
+    this._points.push(...cleared);
     this._changed();
   }
 

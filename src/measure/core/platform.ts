@@ -1,19 +1,36 @@
 import type { GeoPoint } from './geoPoint';
 
-/** The map camera: jumps (no animation) so that `point` is centred at `zoom`. */
+/** The map camera. Every move is a jump (no animation) unless it says otherwise. */
 export interface MapCamera {
+  /** Centres `point` at `zoom`. */
   moveTo(point: GeoPoint, zoom: number): void;
+  /** Shows every one of `points`, clear of the controls over the map. */
+  fit(points: readonly GeoPoint[]): void;
+  /** A short pan at the same zoom that brings `point` into the clear part of the map, if it is not. */
+  reveal(point: GeoPoint): void;
+  /** Whether the user has moved the map (dragged, pinched, zoomed) since it opened. */
+  readonly userMoved: boolean;
 }
 
 /** The app's location permission, as the phone reports it. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+
+/** Why a fix failed: the permission was refused, or anything else. */
+export class LocationError extends Error {
+  constructor(readonly permissionDenied: boolean) {
+    super(permissionDenied ? 'location permission refused' : 'no position fix');
+  }
+}
 
 /** The phone's location service. Every operation may reject instead of answering. */
 export interface LocationService {
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** One fix at best accuracy, distance filter 0, no time limit. */
+  /**
+   * One fix at best accuracy, distance filter 0, no time limit: a `GeoFix` where the platform says
+   * how accurate it is. Rejects with a `LocationError` when it fails.
+   */
   getCurrentPosition(): Promise<GeoPoint>;
 }
 

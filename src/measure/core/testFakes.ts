@@ -5,8 +5,17 @@ import type { LocationPermission, LocationService, MapCamera, SpeechEngine } fro
 
 export class FakeCamera implements MapCamera {
   readonly moves: { point: GeoPoint; zoom: number }[] = [];
+  readonly fits: GeoPoint[][] = [];
+  readonly reveals: GeoPoint[] = [];
+  userMoved = false;
   moveTo(point: GeoPoint, zoom: number): void {
     this.moves.push({ point, zoom });
+  }
+  fit(points: readonly GeoPoint[]): void {
+    this.fits.push([...points]);
+  }
+  reveal(point: GeoPoint): void {
+    this.reveals.push(point);
   }
 }
 
@@ -83,8 +92,8 @@ export class FakeLocation implements LocationService {
     this._take(op, index).resolve(value);
     return flush();
   }
-  fail(op: string, index = 0): Promise<void> {
-    this._take(op, index).reject(new Error(`${op} failed`));
+  fail(op: string, index = 0, error: unknown = new Error(`${op} failed`)): Promise<void> {
+    this._take(op, index).reject(error);
     return flush();
   }
   waiting(): string[] {

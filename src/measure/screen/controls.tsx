@@ -40,16 +40,38 @@ export function _outlineBtn(props: {
   );
 }
 
+/**
+ * A filled button. While `busy` counts work in progress it shows a spinner in place of its icon
+ * (and the count, when more than one) and says so to screen readers; it stays pressable.
+ */
 export function FilledBtn(props: {
   icon: IconName;
   iconSize: number;
   class: string;
   onPress: () => void;
+  busy?: number;
   children: ComponentChildren;
 }) {
+  const busy = props.busy ?? 0;
   return (
-    <button type="button" class={`filled-btn ${props.class}`} onClick={props.onPress}>
-      <Icon name={props.icon} size={props.iconSize} />
+    <button
+      type="button"
+      class={`filled-btn ${props.class}`}
+      aria-busy={busy > 0 ? 'true' : undefined}
+      onClick={props.onPress}
+    >
+      {busy > 0 ? (
+        <span
+          class="busy"
+          style={{ width: props.iconSize, height: props.iconSize }}
+          aria-hidden="true"
+        >
+          <span class="spinner" />
+          {busy > 1 && <span class="busy-count">{busy}</span>}
+        </span>
+      ) : (
+        <Icon name={props.icon} size={props.iconSize} />
+      )}
       <span>{props.children}</span>
     </button>
   );

@@ -3,7 +3,7 @@ import TileLayer from 'ol/layer/Tile';
 import OlMap from 'ol/Map';
 import { fromLonLat, toLonLat } from 'ol/proj';
 import View from 'ol/View';
-import { GeoPoint, wrapLongitude } from '../core/geoPoint';
+import { accuracyOf, GeoPoint, wrapLongitude } from '../core/geoPoint';
 import { DoubleTapDragZoom } from './doubleTapDragZoom';
 import { MeasureLayer } from './measureLayer';
 import { TapGestures } from './tapGestures';
@@ -79,7 +79,9 @@ export class MeasureMap {
     }
     if (me !== this._me) {
       this._me = me;
-      this._measure.setMe(me ? toMapCoordinate(me) : null);
+      // Web Mercator stretches ground distances by 1 / cos(latitude).
+      const radius = me ? accuracyOf(me) / Math.cos((me.latitude * Math.PI) / 180) : 0;
+      this._measure.setMe(me ? toMapCoordinate(me) : null, radius);
     }
   }
 

@@ -7,6 +7,8 @@ import ViewHint from 'ol/ViewHint';
 const BRAND_GREEN = '#1f8a4c';
 const POLYGON_FILL = 'rgba(31, 138, 76, 0.3)';
 const BLUE_A200 = '#448aff';
+const ACCURACY_FILL = 'rgba(68, 138, 255, 0.15)';
+const ACCURACY_EDGE = 'rgba(68, 138, 255, 0.5)';
 const WHITE = '#ffffff';
 const CORNER_PX = 24;
 const ME_PX = 20;
@@ -28,6 +30,8 @@ export class MeasureLayer {
   /** The corners in map coordinates, x and y in turn. */
   private _coords: number[] = [];
   private _me: number[] | null = null;
+  /** The own position's accuracy radius in map units (0 when not known). */
+  private _meRadius = 0;
   private readonly _dots: HTMLCanvasElement[] = [];
   private _dotRatio = 0;
   /** The frame's map-to-screen transform when the canvas was last drawn, and whether it is stale. */
@@ -49,8 +53,10 @@ export class MeasureLayer {
     this.layer.changed();
   }
 
-  setMe(coordinate: number[] | null): void {
+  /** The own position in map coordinates, and its accuracy radius in map units. */
+  setMe(coordinate: number[] | null, radius = 0): void {
     this._me = coordinate;
+    this._meRadius = radius;
     this._dirty = true;
     this.layer.changed();
   }
@@ -115,6 +121,22 @@ export class MeasureLayer {
 
     const coords = this._coords;
     const n = coords.length / 2;
+    const me = this._me;
+    const meX = me ? px(me[0] as number, me[1] as number) : 0;
+    const meY = me ? py(me[0] as number, me[1] as number) : 0;
+    if (me && this._meRadius > 0) {
+      // How far off the fix may be: a faint disc on the ground, under everything else.
+      const r = (this._meRadius / frameState.viewState.resolution) * ratio;
+      if (r > (ME_PX / 2) * ratio) {
+        ctx.beginPath();
+        ctx.arc(meX, meY, r, 0, 2 * Math.PI);
+        ctx.fillStyle = ACCURACY_FILL;
+        ctx.fill();
+        ctx.lineWidth = ratio;
+        ctx.strokeStyle = ACCURACY_EDGE;
+        ctx.stroke();
+      }
+    }
     if (n >= 2) {
       ctx.beginPath();
       for (let i = 0; i < n; i++) {
@@ -137,6 +159,11 @@ export class MeasureLayer {
 
     const rotation = frameState.viewState.rotation;
     const size = CORNER_PX * ratio;
+    // Where the own position covers a corner dot (a fix just taken as a corner), it goes under the
+    // corners as a blue halo, so that the corner's number stays readable.
+    const under =
+      me !== null && this._coversCorner(meX, meY, (CORNER_PX / 2 + ME_PX / 2) * ratio, px, py);
+    if (me && under) this._meDot(ctx, meX, meY, (CORNER_PX / 2 + 4) * ratio, 2 * ratio);
     for (let i = 0; i < n; i++) {
       const x = px(coords[2 * i] as number, coords[2 * i + 1] as number);
       const y = py(coords[2 * i] as number, coords[2 * i + 1] as number);
@@ -159,19 +186,37 @@ export class MeasureLayer {
       }
     }
 
-    const me = this._me;
-    if (me) {
-      const x = px(me[0] as number, me[1] as number);
-      const y = py(me[0] as number, me[1] as number);
-      ctx.beginPath();
-      ctx.arc(x, y, (ME_PX / 2 - 1.5) * ratio, 0, 2 * Math.PI);
-      ctx.fillStyle = BLUE_A200;
-      ctx.fill();
-      ctx.lineWidth = 3 * ratio;
-      ctx.strokeStyle = WHITE;
-      ctx.stroke();
-    }
+    if (me && !under) this._meDot(ctx, meX, meY, (ME_PX / 2 - 1.5) * ratio, 3 * ratio);
     return canvas;
+  }
+
+  /** The own-position dot: Blue A200 in a white border. */
+  private _meDot(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, border: number) {
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, 2 * Math.PI);
+    ctx.fillStyle = BLUE_A200;
+    ctx.fill();
+    ctx.lineWidth = border;
+    ctx.strokeStyle = WHITE;
+    ctx.stroke();
+  }
+
+  /** Whether any corner's pixel lies within `distance` of (x, y). */
+  private _coversCorner(
+    x: number,
+    y: number,
+    distance: number,
+    px: (x: number, y: number) => number,
+    py: (x: number, y: number) => number,
+  ): boolean {
+    const coords = this._coords;
+    const limit = distance * distance;
+    for (let i = 0; i < coords.length; i += 2) {
+      const dx = px(coords[i] as number, coords[i + 1] as number) - x;
+      const dy = py(coords[i] as number, coords[i + 1] as number) - y;
+      if (dx * dx + dy * dy < limit) return true;
+    }
+    return false;
   }
 
   /**

@@ -15,7 +15,7 @@ function cameraOnView() {
     multiWorld: true,
   });
   const camera = new OlCamera();
-  camera.attach({ getView: () => view } as unknown as OlMap);
+  camera.attach({ getView: () => view, getSize: () => [393, 851] } as unknown as OlMap);
   return { camera, view };
 }
 
@@ -45,6 +45,33 @@ describe('the map camera', () => {
     camera.attach({ getView: () => view } as unknown as OlMap);
     expect(view.getZoom()).toBeCloseTo(18, 9);
     expect(view.getCenter()?.[0]).toBeCloseTo(fromLonLat([20, 10])[0] as number, 3);
+  });
+});
+
+describe('whether the user moved the map', () => {
+  it('is no after the camera’s own moves, and yes after a gesture or an animation of the user', () => {
+    const { camera, view } = cameraOnView();
+    camera.moveTo(new GeoPoint(31.5, 72.5), 18);
+    camera.fit([new GeoPoint(31.5, 72.5), new GeoPoint(31.6, 72.6)]);
+    // A resize that the view takes up on its own.
+    view.setCenter([1, 1]);
+    expect(camera.userMoved).toBe(false);
+    view.beginInteraction();
+    view.setCenter([10, 10]);
+    view.endInteraction();
+    expect(camera.userMoved).toBe(true);
+
+    // A double-tap zoom animates the view (its first step is taken at once).
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    try {
+      const other = cameraOnView();
+      other.view.animate({ zoom: 8, duration: 0 });
+      expect(other.camera.userMoved).toBe(true);
+      other.view.cancelAnimations();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

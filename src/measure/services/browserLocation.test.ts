@@ -1,14 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { GeoPoint } from '../core/geoPoint';
+import { describe, expect, it, vi } from 'vitest';
+import { GeoFix } from '../core/geoPoint';
 import { BrowserLocationService, type LocationNavigator } from './browserLocation';
 
-type Outcome = { lat: number; lng: number } | { code: number };
+type Outcome = { lat: number; lng: number; accuracy?: number } | { code: number };
 
 /** A navigator whose geolocation answers each request with the next outcome, recording options. */
 function fakeNavigator(opts: {
   permission?: PermissionState | 'throws' | 'none';
   outcomes?: Outcome[];
   geo?: boolean;
+  askTimeoutMs?: number;
 }) {
   const outcomes = [...(opts.outcomes ?? [])];
   const requests: PositionOptions[] = [];
@@ -22,7 +23,10 @@ function fakeNavigator(opts: {
       const next = outcomes.shift();
       if (!next) return; // never answers
       if ('code' in next) fail({ code: next.code, message: '' } as GeolocationPositionError);
-      else ok({ coords: { latitude: next.lat, longitude: next.lng } } as GeolocationPosition);
+      else
+        ok({
+          coords: { latitude: next.lat, longitude: next.lng, accuracy: next.accuracy },
+        } as GeolocationPosition);
     },
   } as unknown as Geolocation;
   let permission = opts.permission ?? 'prompt';
@@ -38,7 +42,7 @@ function fakeNavigator(opts: {
     ...(permission === 'none' ? {} : { permissions }),
   };
   return {
-    service: new BrowserLocationService(nav),
+    service: new BrowserLocationService(nav, opts.askTimeoutMs),
     requests,
     setPermission: (p: PermissionState) => {
       permission = p;
@@ -64,15 +68,39 @@ describe('the browser location service', () => {
     await expect(fakeNavigator({ permission }).service.checkPermission()).resolves.toBe(expected);
   });
 
-  it('takes a fix at best accuracy, never cached, with no time limit', async () => {
-    const { service, requests } = fakeNavigator({ outcomes: [{ lat: 31.5, lng: 72.5 }] });
-    await expect(service.getCurrentPosition()).resolves.toEqual(new GeoPoint(31.5, 72.5));
-    expect(requests).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
+  it('takes a fix at best accuracy, never cached, with no time limit, and its accuracy', async () => {
+    const { service, requests } = fakeNavigator({
+      outcomes: [
+        { lat: 31.5, lng: 72.5, accuracy: 12.5 },
+        { lat: 31.5, lng: 72.5, accuracy: Number.NaN },
+      ],
+    });
+    await expect(service.getCurrentPosition()).resolves.toEqual(new GeoFix(31.5, 72.5, 12.5));
+    await expect(service.getCurrentPosition()).resolves.toEqual(new GeoFix(31.5, 72.5, 0));
+    expect(requests).toEqual([
+      { enableHighAccuracy: true, maximumAge: 0 },
+      { enableHighAccuracy: true, maximumAge: 0 },
+    ]);
   });
 
-  it.each([1, 2, 3])('rejects a fix that fails with code %i', async (code) => {
+  it.each([
+    [1, true],
+    [2, false],
+    [3, false],
+  ])('rejects a fix that fails with code %i, telling a refusal apart', async (code, denied) => {
     const { service } = fakeNavigator({ outcomes: [{ code }] });
-    await expect(service.getCurrentPosition()).rejects.toMatchObject({ code });
+    await expect(service.getCurrentPosition()).rejects.toMatchObject({ permissionDenied: denied });
+  });
+
+  it.each([
+    [91, 0],
+    [-90.5, 0],
+    [0, 180.01],
+    [Number.NaN, 0],
+    [0, Number.POSITIVE_INFINITY],
+  ])('counts a fix at %d, %d as failed', async (lat, lng) => {
+    const { service } = fakeNavigator({ outcomes: [{ lat, lng }] });
+    await expect(service.getCurrentPosition()).rejects.toMatchObject({ permissionDenied: false });
   });
 
   it('rejects a fix without the Geolocation API', async () => {
@@ -93,5 +121,24 @@ describe('the browser location service', () => {
     // No position, but the permission was given to find that out.
     const unavailable = fakeNavigator({ outcomes: [{ code: 2 }] });
     await expect(unavailable.service.requestPermission()).resolves.toBe('whileInUse');
+  });
+
+  it('reads the permission again when the prompt stays unanswered', async () => {
+    vi.useFakeTimers();
+    try {
+      const ignored = fakeNavigator({ askTimeoutMs: 10_000 });
+      const answer = ignored.service.requestPermission();
+      await vi.advanceTimersByTimeAsync(9_999);
+      ignored.setPermission('granted');
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(answer).resolves.toBe('whileInUse');
+
+      const still = fakeNavigator({ askTimeoutMs: 10_000 });
+      const unanswered = still.service.requestPermission();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await expect(unanswered).resolves.toBe('denied');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

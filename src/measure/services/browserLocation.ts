@@ -1,5 +1,5 @@
-import { GeoPoint } from '../core/geoPoint';
-import type { LocationPermission, LocationService } from '../core/platform';
+import { GeoFix, isOnEarth } from '../core/geoPoint';
+import { LocationError, type LocationPermission, type LocationService } from '../core/platform';
 
 /** The parts of `navigator` the location service uses. */
 export interface LocationNavigator {
@@ -17,18 +17,21 @@ const ASK_OPTIONS: PositionOptions = {
   maximumAge: Number.POSITIVE_INFINITY,
 };
 
-export class LocationError extends Error {
-  constructor(readonly code: number) {
-    super(`location failed with code ${code}`);
-  }
-}
+/** How long the permission prompt may stay unanswered before the permission is read again. */
+export const ASK_TIMEOUT_MS = 10_000;
+
+/** A request that was given up: the prompt stayed unanswered. */
+const TIMED_OUT = Symbol('timed out');
 
 /**
  * The phone's location service over the Geolocation and Permissions APIs. No browser API says
  * whether location is switched on, so it counts as on wherever the Geolocation API exists.
  */
 export class BrowserLocationService implements LocationService {
-  constructor(private readonly _nav: LocationNavigator = globalThis.navigator) {}
+  constructor(
+    private readonly _nav: LocationNavigator = globalThis.navigator,
+    private readonly _askTimeoutMs = ASK_TIMEOUT_MS,
+  ) {}
 
   async isLocationServiceEnabled(): Promise<boolean> {
     return this._nav?.geolocation != null;
@@ -54,33 +57,49 @@ export class BrowserLocationService implements LocationService {
     }
   }
 
-  /** Asking is a position request: that is what raises the browser's permission prompt. */
+  /**
+   * Asking is a position request: that is what raises the browser's permission prompt. A prompt
+   * left unanswered would hold the request forever, so after a while the permission is read again.
+   */
   async requestPermission(): Promise<LocationPermission> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+      timer = setTimeout(() => resolve(TIMED_OUT), this._askTimeoutMs);
+    });
     try {
-      await this._position(ASK_OPTIONS);
-      return 'whileInUse';
+      const answer = await Promise.race([this._position(ASK_OPTIONS), timeout]);
+      if (answer !== TIMED_OUT) return 'whileInUse';
     } catch (error) {
-      if (!(error instanceof LocationError) || error.code !== PERMISSION_DENIED) {
+      if (!(error instanceof LocationError) || !error.permissionDenied) {
         // No position, but the browser got past the permission to find that out.
         return 'whileInUse';
       }
       const now = await this.checkPermission();
       return now === 'deniedForever' ? now : 'denied';
+    } finally {
+      clearTimeout(timer);
     }
+    return this.checkPermission();
   }
 
-  async getCurrentPosition(): Promise<GeoPoint> {
-    const position = await this._position(FIX_OPTIONS);
-    return new GeoPoint(position.coords.latitude, position.coords.longitude);
+  /** A fix, checked where it enters: coordinates off the earth or not numbers are a failed fix. */
+  async getCurrentPosition(): Promise<GeoFix> {
+    const { latitude, longitude, accuracy } = (await this._position(FIX_OPTIONS)).coords;
+    if (!isOnEarth(latitude, longitude)) throw new LocationError(false);
+    return new GeoFix(
+      latitude,
+      longitude,
+      Number.isFinite(accuracy) && accuracy > 0 ? accuracy : 0,
+    );
   }
 
   private _position(options: PositionOptions): Promise<GeolocationPosition> {
     const geolocation = this._nav?.geolocation;
-    if (!geolocation) return Promise.reject(new Error('no Geolocation API'));
+    if (!geolocation) return Promise.reject(new LocationError(false));
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
         resolve,
-        (error) => reject(new LocationError(error.code)),
+        (error) => reject(new LocationError(error?.code === PERMISSION_DENIED)),
         options,
       );
     });

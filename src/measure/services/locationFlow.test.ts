@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { STATUS_SEARCHING } from '../core/measureState';
+import { LocationError } from '../core/platform';
 import { fix, flush } from '../core/testFakes';
 import {
   _addMyPoint,
@@ -117,6 +118,28 @@ describe('the start-up location flow', () => {
     },
   );
 
+  it.each<[string, (s: ReturnType<typeof fakeSession>) => void]>([
+    [
+      'the user moved the map',
+      ({ map }) => {
+        map.userMoved = true;
+      },
+    ],
+    ['a corner was placed', ({ state }) => state._addPoint(fix(31, 74))],
+    ['corners were restored', ({ state }) => state._restore([fix(31, 74), fix(31, 75)], null)],
+  ])('leaves the camera where it is when %s before the fix', async (_name, before) => {
+    const session = fakeSession();
+    const { state, location, map } = session;
+    void _initLocation(state);
+    await location.answer('isLocationServiceEnabled', true);
+    await location.answer('checkPermission', 'whileInUse');
+    before(session);
+    await location.answer('getCurrentPosition', here);
+    expect(state._me).toBe(here);
+    expect(state._status).toBe('');
+    expect(map.moves).toEqual([]);
+  });
+
   it('asks nothing more and changes nothing once the screen is closed', async () => {
     const { state, location, map } = fakeSession();
     void _initLocation(state);
@@ -141,27 +164,48 @@ describe('the start-up location flow', () => {
 });
 
 describe('"my location" capture', () => {
-  it('sets the own position and appends it as a corner, leaving the status and camera alone', async () => {
+  it('sets the own position and appends it as a corner, shown if off the map, leaving the status', async () => {
     const { state, location, map } = fakeSession();
     state._report({ status: STATUS_PERMISSION_NEEDED });
-    void _addMyPoint(state);
+    const result = _addMyPoint(state);
+    expect(state.pendingCaptures).toBe(1);
     await location.answer('getCurrentPosition', here);
+    await expect(result).resolves.toBe('added');
+    expect(state.pendingCaptures).toBe(0);
     expect(state._me).toBe(here);
     expect(state._points).toEqual([here]);
     expect(state._status).toBe(STATUS_PERMISSION_NEEDED);
     expect(map.moves).toEqual([]);
+    expect(map.reveals).toEqual([here]);
     expect(location.calls).toEqual(['getCurrentPosition']);
   });
 
-  it('does nothing at all when the fix fails', async () => {
-    const { state, location, redraws } = fakeSession();
+  it.each([
+    ['a refused permission', new LocationError(true), 'denied'],
+    ['no position', new LocationError(false), 'failed'],
+    ['any other error', new Error('gone'), 'failed'],
+  ])('adds nothing and tells the screen of %s', async (_name, error, expected) => {
+    const { state, location, map } = fakeSession();
     const result = _addMyPoint(state);
-    await location.fail('getCurrentPosition');
-    await expect(result).resolves.toBeUndefined();
+    await location.fail('getCurrentPosition', 0, error);
+    await expect(result).resolves.toBe(expected);
     expect(state._points).toEqual([]);
     expect(state._me).toBeNull();
     expect(state._status).toBe(STATUS_SEARCHING);
-    expect(redraws()).toBe(0);
+    expect(state.pendingCaptures).toBe(0);
+    expect(map.reveals).toEqual([]);
+  });
+
+  it('adds no corner for a fix that arrives after a clear', async () => {
+    const { state, location, map } = fakeSession();
+    state._addPoint(fix(1, 1));
+    const result = _addMyPoint(state);
+    state._clear();
+    await location.answer('getCurrentPosition', here);
+    await expect(result).resolves.toBe('cancelled');
+    expect(state._points).toEqual([]);
+    expect(state._me).toBe(here);
+    expect(map.reveals).toEqual([]);
   });
 
   it('appends outstanding fixes in the order they arrive, after corners tapped meanwhile', async () => {
@@ -188,9 +232,10 @@ describe('"my location" capture', () => {
 
   it('drops a fix that arrives after the screen was closed', async () => {
     const { state, location } = fakeSession();
-    void _addMyPoint(state);
+    const result = _addMyPoint(state);
     state._dispose();
     await location.answer('getCurrentPosition', here);
+    await expect(result).resolves.toBe('closed');
     expect(state._points).toEqual([]);
     expect(state._me).toBeNull();
   });

@@ -1,4 +1,5 @@
 import type { _MeasureScreenState } from '../core/measureState';
+import { LocationError } from '../core/platform';
 
 export const STATUS_LOCATION_OFF = 'براہ کرم فون کی لوکیشن آن کریں';
 export const STATUS_PERMISSION_NEEDED = 'لوکیشن کی اجازت درکار ہے';
@@ -34,26 +35,35 @@ export async function _initLocation(state: _MeasureScreenState): Promise<void> {
     const me = await location.getCurrentPosition();
     if (state.disposed) return;
     state._report({ me, status: '' });
-    state._map.moveTo(me, ME_ZOOM);
+    // The camera stays where the user put it, or on the corners already placed (or restored).
+    if (state.n === 0 && !state._map.userMoved) state._map.moveTo(me, ME_ZOOM);
   } catch {
     state._report({ status: STATUS_NOT_FOUND });
   }
 }
 
+/** How a "my location" press ended, for the screen to answer it. */
+export type CaptureResult = 'added' | 'cancelled' | 'denied' | 'failed' | 'closed';
+
 /**
- * "My location": the fix becomes the own position and the next corner, in the order fixes arrive.
- * A failure does nothing at all; the status line is never touched.
+ * "My location": the fix becomes the own position and the next corner, in the order fixes arrive,
+ * unless a clear cancelled the capture while it waited. A corner that lands off the visible map is
+ * brought into view. The status line is never touched; the result tells the screen what happened.
  */
-export async function _addMyPoint(state: _MeasureScreenState): Promise<void> {
+export async function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> {
+  const ticket = state._startCapture();
   let me: Awaited<ReturnType<typeof state._location.getCurrentPosition>>;
   try {
     me = await state._location.getCurrentPosition();
-  } catch {
-    return;
+  } catch (error) {
+    if (state.disposed) return 'closed';
+    state._endCapture(ticket, null);
+    return error instanceof LocationError && error.permissionDenied ? 'denied' : 'failed';
   }
-  if (state.disposed) return;
-  state._report({ me });
-  state._addPoint(me);
+  if (state.disposed) return 'closed';
+  if (!state._endCapture(ticket, me)) return 'cancelled';
+  state._map.reveal(me);
+  return 'added';
 }
 
 /** Centres the map on the last fix, if there is one; takes no new fix. */

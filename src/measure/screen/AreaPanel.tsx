@@ -1,0 +1,84 @@
+import type { _MeasureScreenState } from '../core/measureState';
+import { _circleBtn, _outlineBtn, FilledBtn } from './controls';
+import { Icon } from './icons';
+import { Notice, type NoticeSpec } from './notice';
+import { TILE_ATTRIBUTION } from './tileSource';
+
+const CAPTION = 'رقبہ';
+const LISTEN = 'سنیں';
+const CORNERS = ' کونے';
+const MY_LOCATION = 'میرا مقام';
+const UNDO = 'واپس';
+const CLEAR = 'صاف';
+const HINT = 'نقشے پر کونے لگائیں، یا کھیت کے گرد چل کر ہر کونے پر «میرا مقام» دبائیں';
+const RECENTER_LABEL = 'میرے مقام پر جائیں';
+
+/**
+ * The area panel at the bottom, with what stands just above it: the re-centre button, the
+ * imagery credit and the screen's notice.
+ */
+export function AreaPanel(props: {
+  state: _MeasureScreenState;
+  notice: NoticeSpec | null;
+  onNoticeAction: () => void;
+  onRecenter: () => void;
+  onMyLocation: () => void;
+  onClear: () => void;
+}) {
+  const { state, notice } = props;
+  const n = state.n;
+  return (
+    <section class="panel">
+      <_circleBtn
+        icon="my_location"
+        label={RECENTER_LABEL}
+        class="recenter"
+        onPress={props.onRecenter}
+      />
+      <div class="attribution" dir="ltr" lang="en">
+        {TILE_ATTRIBUTION}
+      </div>
+      {notice && (
+        <Notice
+          class="panel-notice"
+          text={notice.text}
+          alert={notice.alert}
+          action={notice.action}
+          onAction={props.onNoticeAction}
+        />
+      )}
+      <div class="caption">{CAPTION}</div>
+      <div class="area-row">
+        <output class="area-text" aria-live="polite">
+          {state._areaText()}
+        </output>
+        {n > 2 && (
+          <button
+            type="button"
+            class="speaker-btn"
+            title={LISTEN}
+            aria-label={LISTEN}
+            onClick={() => state._speakArea()}
+          >
+            <Icon name="volume_up_rounded" size={24} />
+          </button>
+        )}
+      </div>
+      <div class="corner-count">{`${n}${CORNERS}`}</div>
+      <div class="button-row">
+        <FilledBtn
+          icon="add_location_alt"
+          iconSize={20}
+          class="my-location-btn"
+          busy={state.pendingCaptures}
+          onPress={props.onMyLocation}
+        >
+          {MY_LOCATION}
+        </FilledBtn>
+        <_outlineBtn icon="undo" label={UNDO} onPress={n > 0 ? () => state._undo() : null} />
+        <_outlineBtn icon="delete_outline" label={CLEAR} onPress={n > 0 ? props.onClear : null} />
+      </div>
+      <p class="hint">{HINT}</p>
+    </section>
+  );
+}

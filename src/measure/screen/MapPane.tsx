@@ -1,0 +1,39 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { _MeasureScreenState } from '../core/measureState';
+import { MeasureMap } from './mapView';
+import type { MapInsets, OlCamera } from './olCamera';
+
+/** The map, made once per screen; each render hands it the state's corners and own position. */
+export function MapPane({ state, camera }: { state: _MeasureScreenState; camera: OlCamera }) {
+  const target = useRef<HTMLDivElement>(null);
+  const map = useRef<MeasureMap | null>(null);
+  useEffect(() => {
+    const element = target.current;
+    if (!element) return;
+    const view = new MeasureMap(element, (point) => state._addPoint(point));
+    map.current = view;
+    camera.attach(view.map, () => coveredEdges(element));
+    view.update(state._points, state._me);
+    return () => {
+      camera.detach();
+      view.dispose();
+      map.current = null;
+    };
+  }, [state, camera]);
+  useEffect(() => {
+    map.current?.update(state._points, state._me);
+  });
+  return <div class="map" ref={target} />;
+}
+
+/** How far the top row and the area panel reach over the map. */
+function coveredEdges(map: HTMLElement): MapInsets {
+  const screen = map.parentElement;
+  const bounds = map.getBoundingClientRect();
+  const top = screen?.querySelector('.top-row')?.getBoundingClientRect();
+  const panel = screen?.querySelector('.panel')?.getBoundingClientRect();
+  return {
+    top: top ? Math.max(0, top.bottom - bounds.top) : 0,
+    bottom: panel ? Math.max(0, bounds.bottom - panel.top) : 0,
+  };
+}

@@ -1,0 +1,49 @@
+import type { _MeasureScreenState } from '../core/measureState';
+import type { CaptureResult } from '../services/locationFlow';
+import { STATUS_NOT_FOUND, STATUS_PERMISSION_NEEDED } from '../services/locationFlow';
+import type { NoticeSpec } from './notice';
+
+const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
+const CLEARED = 'کونے صاف ہو گئے';
+const PUT_BACK = 'واپس لائیں';
+
+/** How long a held back waits for the second one, and how long each notice stays. */
+export const BACK_AGAIN_MS = 4000;
+const CAPTURE_FAILED_MS = 4000;
+const CLEARED_MS = 6000;
+
+/**
+ * What the measuring screen says in its notices, and when: a failed "my location", the offer to
+ * put cleared corners back, and the hold on a back gesture while there are corners to lose.
+ */
+export function measureNotices(state: _MeasureScreenState, show: (spec: NoticeSpec) => void) {
+  let heldAt = Number.NEGATIVE_INFINITY;
+  return {
+    captured(result: CaptureResult): void {
+      if (result !== 'denied' && result !== 'failed') return;
+      const text = result === 'denied' ? STATUS_PERMISSION_NEEDED : STATUS_NOT_FOUND;
+      show({ text, alert: true, ms: CAPTURE_FAILED_MS });
+    },
+
+    clear(): void {
+      const had = state.n > 0;
+      state._clear();
+      if (!had) return;
+      show({
+        text: CLEARED,
+        ms: CLEARED_MS,
+        topic: 'cleared',
+        action: { label: PUT_BACK, run: () => state._undoClear() },
+      });
+    },
+
+    /** A back gesture with corners is held once; a second within the notice's time goes through. */
+    holdBack(): boolean {
+      const now = Date.now();
+      if (state.n === 0 || now - heldAt < BACK_AGAIN_MS) return false;
+      heldAt = now;
+      show({ text: BACK_AGAIN, ms: BACK_AGAIN_MS, topic: 'back' });
+      return true;
+    },
+  };
+}

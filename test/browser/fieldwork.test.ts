@@ -1,0 +1,232 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { areaM2 } from '../../src/measure/core/area';
+import { areaText as textOf } from '../../src/measure/core/areaText';
+import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { PHONE, useBrowser } from './harness';
+import {
+  answerFix,
+  areaText,
+  clearArea,
+  cornerCount,
+  drawnBox,
+  expectPixel,
+  failFix,
+  fixesWaiting,
+  handGeolocation,
+  openApp,
+  openMeasure,
+  pointAt,
+  spoken,
+  startMeasuring,
+  TILE_RGB,
+  tapMap,
+} from './measure';
+
+useBrowser();
+
+const opening = { center: new GeoPoint(31.5, 72.5), zoom: 5.5 };
+const taps: [number, number][] = [
+  [120, 250],
+  [280, 260],
+  [300, 420],
+  [110, 430],
+];
+const BLUE_A200 = [68, 138, 255];
+const BRAND_GREEN = [31, 138, 76];
+const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const home = (page: Page) => page.getByRole('button', { name: 'زمین ناپیں' });
+const notice = (page: Page) => page.locator('.notice');
+
+async function tapAll(page: Page, points: [number, number][]) {
+  for (const [x, y] of points) await tapMap(page, x, y);
+}
+
+/** The measuring screen with location granted and every fix answered by the test. */
+async function openWithHandGps() {
+  const app = await openApp({ permissions: ['geolocation'] });
+  await handGeolocation(app.context);
+  await app.page.reload();
+  await startMeasuring(app.page);
+  return app;
+}
+
+describe('a measurement kept for the tab', () => {
+  it('comes back after a reload in order, with the same area, all in view, and says nothing', async () => {
+    const { page } = await openMeasure();
+    await tapAll(page, taps);
+    const text = await areaText(page);
+    expect(text).toBe(textOf(areaM2(taps.map(([x, y]) => pointAt(x, y, opening)))));
+    await expect.poll(async () => (await spoken(page)).length).toBe(1);
+
+    await page.reload();
+    await page.locator('.measure .map canvas').first().waitFor();
+    expect(await cornerCount(page)).toBe('4 کونے');
+    expect(await areaText(page)).toBe(text);
+    const box = await drawnBox(page);
+    const clear = await clearArea(page);
+    expect(box).not.toBeNull();
+    if (box) {
+      expect(box.top).toBeGreaterThanOrEqual(clear.top);
+      expect(box.bottom).toBeLessThanOrEqual(clear.bottom);
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(clear.width);
+      // Fitted, not left as a speck.
+      expect(box.right - box.left).toBeGreaterThan(clear.width / 2);
+    }
+    // Undo takes the last corner: the order came back too.
+    await button(page, 'واپس').click();
+    expect(await areaText(page)).toBe(
+      textOf(areaM2(taps.slice(0, 3).map(([x, y]) => pointAt(x, y, opening)))),
+    );
+    await page.waitForTimeout(500);
+    expect(await spoken(page)).toEqual([]);
+
+    // Leaving forgets it: the next opening starts empty.
+    await button(page, 'واپس جائیں').click();
+    await home(page).waitFor();
+    await startMeasuring(page);
+    expect(await cornerCount(page)).toBe('0 کونے');
+  });
+
+  it.each([
+    ['damaged', '{"v":1,"points":[[31.5,72'],
+    ['of another version', '{"v":99,"points":[[31.5,72.5]],"me":null}'],
+  ])('starts empty, without an error, from a kept value that is %s', async (_name, kept) => {
+    const { page } = await openApp();
+    await home(page).waitFor();
+    await page.evaluate((kept) => {
+      sessionStorage.setItem('tolvan:measure', kept);
+      history.replaceState({ screen: 'measure' }, '');
+    }, kept);
+    await page.reload();
+    await page.locator('.measure .map canvas').first().waitFor();
+    expect(await cornerCount(page)).toBe('0 کونے');
+    expect(await areaText(page)).toBe('—');
+  });
+});
+
+describe('the back gesture', () => {
+  it('with corners holds once and says so, leaves on a second back, and leaves at once with none', async () => {
+    const { page } = await openMeasure();
+    await tapMap(page, 200, 300);
+    await page.goBack();
+    await expect.poll(() => notice(page).textContent()).toBe(BACK_AGAIN);
+    await page.waitForFunction(() => history.state?.screen === 'measure');
+    expect(await cornerCount(page)).toBe('1 کونے');
+    await page.goBack();
+    await home(page).waitFor();
+    expect(await page.locator('.measure').count()).toBe(0);
+
+    await startMeasuring(page);
+    await page.goBack();
+    await home(page).waitFor();
+  });
+});
+
+describe('clear', () => {
+  it('can be taken back, every corner in order and nothing said; a new corner ends the offer', async () => {
+    const { page } = await openMeasure();
+    await tapAll(page, taps.slice(0, 3));
+    const text = await areaText(page);
+    await expect.poll(async () => (await spoken(page)).length).toBe(1);
+    await button(page, 'صاف').click();
+    expect(await cornerCount(page)).toBe('0 کونے');
+    await expect
+      .poll(() => notice(page).locator('.notice-text').textContent())
+      .toBe('کونے صاف ہو گئے');
+    await button(page, 'واپس لائیں').click();
+    expect(await cornerCount(page)).toBe('3 کونے');
+    expect(await areaText(page)).toBe(text);
+    expect(await notice(page).count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await spoken(page)).toHaveLength(1);
+
+    await button(page, 'صاف').click();
+    await notice(page).waitFor();
+    await tapMap(page, 200, 300);
+    expect(await notice(page).count()).toBe(0);
+    expect(await cornerCount(page)).toBe('1 کونے');
+  });
+});
+
+describe('«میرا مقام»', () => {
+  it('shows that it waits, how many, and tells each failure; a fix after a clear adds nothing', async () => {
+    const { page } = await openWithHandGps();
+    await answerFix(page, new GeoPoint(31.5, 72.5));
+    await page.locator('.status-chip').waitFor({ state: 'detached' });
+    const gps = button(page, 'میرا مقام');
+    await gps.click();
+    await gps.click();
+    await expect.poll(() => gps.getAttribute('aria-busy')).toBe('true');
+    expect(await gps.locator('.busy-count').textContent()).toBe('2');
+    expect(await gps.isEnabled()).toBe(true);
+    await answerFix(page, new GeoPoint(31.5, 72.5005));
+    await expect.poll(() => gps.locator('.busy-count').count()).toBe(0);
+    expect(await gps.getAttribute('aria-busy')).toBe('true');
+    await answerFix(page, new GeoPoint(31.5005, 72.5005));
+    await expect.poll(() => gps.getAttribute('aria-busy')).toBeNull();
+    expect(await cornerCount(page)).toBe('2 کونے');
+
+    for (const [code, text] of [
+      [1, 'لوکیشن کی اجازت درکار ہے'],
+      [2, 'مقام نہیں ملا'],
+      [3, 'مقام نہیں ملا'],
+    ] as const) {
+      await gps.click();
+      await failFix(page, code);
+      await expect.poll(() => page.getByRole('alert').textContent()).toBe(text);
+      expect(await cornerCount(page)).toBe('2 کونے');
+      expect(await page.locator('.status-chip').count()).toBe(0);
+    }
+
+    await gps.click();
+    await expect.poll(() => fixesWaiting(page)).toBe(1);
+    await button(page, 'صاف').click();
+    expect(await gps.getAttribute('aria-busy')).toBeNull();
+    await answerFix(page, new GeoPoint(31.5001, 72.5001));
+    await page.waitForTimeout(300);
+    expect(await cornerCount(page)).toBe('0 کونے');
+  });
+
+  it('brings a corner taken off the map into view, and keeps its number readable under the own position', async () => {
+    const { page } = await openWithHandGps();
+    const here = new GeoPoint(31.5, 72.5);
+    await answerFix(page, here, 40);
+    await page.locator('.status-chip').waitFor({ state: 'detached' });
+    const [cx, cy] = [Math.round(PHONE.width / 2), Math.round(PHONE.height / 2)];
+    // The fix's accuracy: a faint blue disc of 40 m around the own position (about 78 px here).
+    await expectPixel(page, cx + 45, cy, [61, 80, 72], 6);
+    await expectPixel(page, cx + 120, cy, TILE_RGB);
+
+    await button(page, 'میرا مقام').click();
+    await answerFix(page, here, 3);
+    await expect.poll(() => cornerCount(page)).toBe('1 کونے');
+    // The corner dot stays whole on top, the own position a blue ring around it.
+    await expectPixel(page, cx + 7, cy, BRAND_GREEN, 12);
+    await expectPixel(page, cx, cy - 14, BLUE_A200, 12);
+
+    // 500 m east is well off the screen at zoom 18: a short pan brings it to the middle.
+    await button(page, 'میرا مقام').click();
+    await answerFix(page, new GeoPoint(31.5, 72.5053), 3);
+    await expect.poll(() => cornerCount(page)).toBe('2 کونے');
+    const clear = await clearArea(page);
+    const [x, y] = [Math.round(clear.width / 2), Math.round((clear.top + clear.bottom) / 2)];
+    await expectPixel(page, x + 7, y, BRAND_GREEN, 12);
+    await expectPixel(page, x, y - 14, BLUE_A200, 12);
+  });
+
+  it('leaves the camera where the user moved it when the first fix comes late', async () => {
+    const { page, tiles } = await openWithHandGps();
+    await page.mouse.move(200, 300);
+    await page.mouse.down();
+    await page.mouse.move(260, 330, { steps: 5 });
+    await page.mouse.up();
+    await answerFix(page, new GeoPoint(31.45, 73.13));
+    await page.locator('.status-chip').waitFor({ state: 'detached' });
+    await page.waitForTimeout(800);
+    expect(tiles.some((t) => t.z > 7)).toBe(false);
+  });
+});
