@@ -5,15 +5,18 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 
-/** The palette every screen uses (ARGB). */
+/**
+ * The palette every screen uses (ARGB). The faint ink and the outline keep their hue but are dark
+ * enough to read in sunlight: faint text 4.5:1 on white and on paper, outlines 3:1 on white.
+ */
 export const PALETTE = {
   brandGreen: 0xff1f8a4c,
   ink: 0xff14231a,
   mutedInk: 0xff5a6b60,
-  faintInk: 0xff8a9a90,
+  faintInk: 0xff65756b,
   mint: 0xffe7f3ec,
   paper: 0xfff6f8f6,
-  outline: 0xffcbd8d0,
+  outline: 0xff749681,
   mapGround: 0xffe0e0e0,
 } as const;
 

@@ -115,7 +115,7 @@ describe('the back gesture', () => {
     await page.goBack();
     await expect.poll(() => notice(page).textContent()).toBe(BACK_AGAIN);
     await page.waitForFunction(() => history.state?.screen === 'measure');
-    expect(await cornerCount(page)).toBe('1 کونے');
+    expect(await cornerCount(page)).toBe('1 کونا');
     await page.goBack();
     await home(page).waitFor();
     expect(await page.locator('.measure').count()).toBe(0);
@@ -148,7 +148,7 @@ describe('clear', () => {
     await notice(page).waitFor();
     await tapMap(page, 200, 300);
     expect(await notice(page).count()).toBe(0);
-    expect(await cornerCount(page)).toBe('1 کونے');
+    expect(await cornerCount(page)).toBe('1 کونا');
   });
 });
 
@@ -203,7 +203,7 @@ describe('«میرا مقام»', () => {
 
     await button(page, 'میرا مقام').click();
     await answerFix(page, here, 3);
-    await expect.poll(() => cornerCount(page)).toBe('1 کونے');
+    await expect.poll(() => cornerCount(page)).toBe('1 کونا');
     // The corner dot stays whole on top, the own position a blue ring around it.
     await expectPixel(page, cx + 7, cy, BRAND_GREEN, 12);
     await expectPixel(page, cx, cy - 14, BLUE_A200, 12);

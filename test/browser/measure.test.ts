@@ -2,6 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { areaM2 } from '../../src/measure/core/area';
 import { areaText as textOf } from '../../src/measure/core/areaText';
+import { cornerCountText } from '../../src/measure/core/cornerCount';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { PHONE, useBrowser } from './harness';
 import {
@@ -73,6 +74,19 @@ describe('the measuring screen', () => {
     await expectPixel(page, 196, 300, TILE_RGB);
     expect(new Set(tiles.map((t) => t.z))).toEqual(new Set([6]));
     expect(tiles).toContainEqual(tileOf(opening.center, 6));
+    // The view and one ring of tiles around it, and no further.
+    const n = 2 ** 6;
+    const lat = (opening.center.latitude * Math.PI) / 180;
+    const cx = ((opening.center.longitude + 180) / 360) * n;
+    const cy = ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * n;
+    const scale = 2 ** (6 - opening.zoom) / 256;
+    const [hw, hh] = [(PHONE.width / 2) * scale, (PHONE.height / 2) * scale];
+    await expect.poll(() => Math.min(...tiles.map((t) => t.x))).toBe(Math.floor(cx - hw) - 1);
+    const columns = tiles.map((t) => t.x);
+    const rows = tiles.map((t) => t.y);
+    expect(Math.max(...columns)).toBe(Math.floor(cx + hw) + 1);
+    expect(Math.min(...rows)).toBe(Math.floor(cy - hh) - 1);
+    expect(Math.max(...rows)).toBe(Math.floor(cy + hh) + 1);
     expect(await areaText(page)).toBe('—');
     expect(await cornerCount(page)).toBe('0 کونے');
     expect(await button(page, 'واپس').isDisabled()).toBe(true);
@@ -102,7 +116,9 @@ describe('the measuring screen', () => {
     expect(await cornerCount(page)).toBe('3 کونے');
     await expect
       .poll(() => spoken(page))
-      .toEqual([{ text: `رقبہ ${expected}`, lang: 'ur-PK', rate: 0.45, pitch: 1 }]);
+      .toEqual([
+        { text: `رقبہ ${expected}`, lang: 'ur-PK', rate: 0.45, pitch: 1, voice: 'Urdu (Pakistan)' },
+      ]);
     await expectPixel(page, ...insideTriangle, GREEN_OVER_TILE, 8);
     await expectPixel(page, 200, 255, BRAND_GREEN, 12);
     expect(await button(page, 'سنیں').isVisible()).toBe(true);
@@ -188,7 +204,7 @@ describe('the measuring screen', () => {
     for (const [i, p] of walk.entries()) {
       await context.setGeolocation({ latitude: p.latitude, longitude: p.longitude });
       await button(page, 'میرا مقام').click();
-      await expect.poll(() => cornerCount(page)).toBe(`${i + 1} کونے`);
+      await expect.poll(() => cornerCount(page)).toBe(cornerCountText(i + 1));
     }
     const expected = textOf(areaM2(walk));
     expect(await areaText(page)).toBe(expected);

@@ -31,19 +31,46 @@ export const serveFixture: TileAnswer = (route) =>
     headers: { 'access-control-allow-origin': '*' },
   });
 
-/** Replaces the speech engine by a recorder of what would have been said. */
-function recordSpeech() {
-  const spoken: { text: string; lang: string; rate: number; pitch: number }[] = [];
+/** An engine's voice, as the recorder lists it. */
+export interface Voice {
+  lang: string;
+  name: string;
+}
+
+export const URDU_VOICE: Voice = { lang: 'ur-PK', name: 'Urdu (Pakistan)' };
+
+/** Replaces the speech engine by a recorder of what would have been said, with these voices. */
+function recordSpeech(voices: Voice[]) {
+  const spoken: { text: string; lang: string; rate: number; pitch: number; voice: string }[] = [];
   let cancels = 0;
+  // A plain utterance: the recorder's voices are not the browser's own voice objects.
+  class Utterance {
+    lang = '';
+    rate = 1;
+    pitch = 1;
+    voice: Voice | null = null;
+    onend = null;
+    onerror = null;
+    constructor(readonly text: string) {}
+  }
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+    value: Utterance,
+    configurable: true,
+  });
   const recorder = {
     speaking: false,
     pending: false,
     paused: false,
-    getVoices: () => [],
-    speak: (u: SpeechSynthesisUtterance) => {
-      // The utterance keeps rate and pitch as 32-bit floats.
+    getVoices: () => voices,
+    speak: (u: Utterance) => {
       const round = (v: number) => Math.round(v * 1e6) / 1e6;
-      spoken.push({ text: u.text, lang: u.lang, rate: round(u.rate), pitch: round(u.pitch) });
+      spoken.push({
+        text: u.text,
+        lang: u.lang,
+        rate: round(u.rate),
+        pitch: round(u.pitch),
+        voice: u.voice?.name ?? '',
+      });
     },
     cancel: () => {
       cancels++;
@@ -66,6 +93,8 @@ export interface MeasurePage {
 
 export interface MeasureOptions extends PageOptions {
   tiles?: TileAnswer;
+  /** The speech engine's voices; one Urdu voice unless told. */
+  voices?: Voice[];
 }
 
 /** Opens the app on a phone, with tiles answered by the test and speech recorded. */
@@ -83,7 +112,7 @@ export async function openApp(options: MeasureOptions = {}): Promise<MeasurePage
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
     TILE_URL.test(route.request().url()) ? route.fallback() : route.abort('blockedbyclient'),
   );
-  await context.addInitScript(recordSpeech);
+  await context.addInitScript(recordSpeech, options.voices ?? [URDU_VOICE]);
   await page.goto(baseUrl());
   return { page, context, tiles };
 }

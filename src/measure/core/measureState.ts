@@ -1,5 +1,6 @@
 import { areaM2 } from './area';
 import { areaText } from './areaText';
+import { edgesCross } from './crossing';
 import type { GeoPoint } from './geoPoint';
 import type { LocationService, MapCamera, SpeechEngine } from './platform';
 
@@ -14,7 +15,7 @@ export const STATUS_SEARCHING = 'مقام تلاش ہو رہا ہے…';
 export interface MeasureFlows {
   initLocation(state: _MeasureScreenState): Promise<void>;
   initVoice(state: _MeasureScreenState): Promise<void>;
-  speakArea(state: _MeasureScreenState): Promise<void>;
+  speakArea(state: _MeasureScreenState): Promise<unknown>;
 }
 
 export interface MeasureScreenDeps {
@@ -36,6 +37,7 @@ export class _MeasureScreenState {
   readonly _points: GeoPoint[] = [];
   private _meValue: GeoPoint | null = null;
   private _statusValue = STATUS_SEARCHING;
+  private _noVoiceValue = false;
   readonly _map: MapCamera;
   readonly _tts: SpeechEngine;
   readonly _location: LocationService;
@@ -75,6 +77,11 @@ export class _MeasureScreenState {
     return this._versionValue;
   }
 
+  /** Whether an announcement found that the phone has no Urdu voice. */
+  get noVoice(): boolean {
+    return this._noVoiceValue;
+  }
+
   /** How many "my location" captures are waiting for a fix that will become a corner. */
   get pendingCaptures(): number {
     return this._captures.size;
@@ -95,6 +102,11 @@ export class _MeasureScreenState {
 
   _areaText(): string {
     return areaText(this._areaM2());
+  }
+
+  /** Whether the corners' edges cross each other (a bow-tie). */
+  _edgesCross(): boolean {
+    return edgesCross(this._points);
   }
 
   subscribe(listener: Listener): () => void {
@@ -176,11 +188,12 @@ export class _MeasureScreenState {
     this._changed();
   }
 
-  /** Records what the location flows learnt, as one change. */
-  _report(change: { me?: GeoPoint; status?: string }): void {
+  /** Records what the location and voice flows learnt, as one change. */
+  _report(change: { me?: GeoPoint; status?: string; noVoice?: boolean }): void {
     if (this._disposedValue) return;
     if (change.me !== undefined) this._meValue = change.me;
     if (change.status !== undefined) this._statusValue = change.status;
+    if (change.noVoice !== undefined) this._noVoiceValue = change.noVoice;
     this._changed();
   }
 

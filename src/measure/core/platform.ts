@@ -34,8 +34,16 @@ export interface LocationService {
   getCurrentPosition(): Promise<GeoPoint>;
 }
 
+/** The engine knows its voices, and none speaks the language asked for. */
+export class NoVoiceError extends Error {
+  constructor(readonly language: string) {
+    super(`no voice for ${language}`);
+  }
+}
+
 /** The phone's text-to-speech engine. Every operation may reject. */
 export interface SpeechEngine {
+  /** Rejects with a `NoVoiceError` where the phone has no voice for the language. */
   setLanguage(tag: string): Promise<void>;
   setSpeechRate(rate: number): Promise<void>;
   setPitch(pitch: number): Promise<void>;

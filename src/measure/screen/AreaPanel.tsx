@@ -1,3 +1,4 @@
+import { cornerCountText } from '../core/cornerCount';
 import type { _MeasureScreenState } from '../core/measureState';
 import { _circleBtn, _outlineBtn, FilledBtn } from './controls';
 import { Icon } from './icons';
@@ -6,27 +7,31 @@ import { TILE_ATTRIBUTION } from './tileSource';
 
 const CAPTION = 'رقبہ';
 const LISTEN = 'سنیں';
-const CORNERS = ' کونے';
 const MY_LOCATION = 'میرا مقام';
 const UNDO = 'واپس';
 const CLEAR = 'صاف';
 const HINT = 'نقشے پر کونے لگائیں، یا کھیت کے گرد چل کر ہر کونے پر «میرا مقام» دبائیں';
+const CROSSING_HINT = 'کونے ترتیب سے لگائیں — لکیریں ایک دوسرے کو کاٹ رہی ہیں';
 const RECENTER_LABEL = 'میرے مقام پر جائیں';
+const SHOW_FIELD = 'پورا کھیت دکھائیں';
 
 /**
- * The area panel at the bottom, with what stands just above it: the re-centre button, the
- * imagery credit and the screen's notice.
+ * The area panel at the bottom, with what stands just above it: the re-centre button and, with
+ * two corners or more, the whole-field button above it, the imagery credit and the screen's notice.
  */
 export function AreaPanel(props: {
   state: _MeasureScreenState;
   notice: NoticeSpec | null;
   onNoticeAction: () => void;
   onRecenter: () => void;
+  onShowField: () => void;
   onMyLocation: () => void;
   onClear: () => void;
+  onSpeak: () => void;
 }) {
   const { state, notice } = props;
   const n = state.n;
+  const crossing = state._edgesCross();
   return (
     <section class="panel">
       <_circleBtn
@@ -35,6 +40,14 @@ export function AreaPanel(props: {
         class="recenter"
         onPress={props.onRecenter}
       />
+      {n >= 2 && (
+        <_circleBtn
+          icon="fit_screen"
+          label={SHOW_FIELD}
+          class="show-field"
+          onPress={props.onShowField}
+        />
+      )}
       <div class="attribution" dir="ltr" lang="en">
         {TILE_ATTRIBUTION}
       </div>
@@ -58,13 +71,13 @@ export function AreaPanel(props: {
             class="speaker-btn"
             title={LISTEN}
             aria-label={LISTEN}
-            onClick={() => state._speakArea()}
+            onClick={props.onSpeak}
           >
             <Icon name="volume_up_rounded" size={24} />
           </button>
         )}
       </div>
-      <div class="corner-count">{`${n}${CORNERS}`}</div>
+      <div class="corner-count">{cornerCountText(n)}</div>
       <div class="button-row">
         <FilledBtn
           icon="add_location_alt"
@@ -78,7 +91,7 @@ export function AreaPanel(props: {
         <_outlineBtn icon="undo" label={UNDO} onPress={n > 0 ? () => state._undo() : null} />
         <_outlineBtn icon="delete_outline" label={CLEAR} onPress={n > 0 ? props.onClear : null} />
       </div>
-      <p class="hint">{HINT}</p>
+      <p class={crossing ? 'hint hint-warning' : 'hint'}>{crossing ? CROSSING_HINT : HINT}</p>
     </section>
   );
 }

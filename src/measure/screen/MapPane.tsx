@@ -4,13 +4,21 @@ import { MeasureMap } from './mapView';
 import type { MapInsets, OlCamera } from './olCamera';
 
 /** The map, made once per screen; each render hands it the state's corners and own position. */
-export function MapPane({ state, camera }: { state: _MeasureScreenState; camera: OlCamera }) {
+export function MapPane({
+  state,
+  camera,
+  onImagery,
+}: {
+  state: _MeasureScreenState;
+  camera: OlCamera;
+  onImagery: (missing: boolean) => void;
+}) {
   const target = useRef<HTMLDivElement>(null);
   const map = useRef<MeasureMap | null>(null);
   useEffect(() => {
     const element = target.current;
     if (!element) return;
-    const view = new MeasureMap(element, (point) => state._addPoint(point));
+    const view = new MeasureMap(element, (point) => state._addPoint(point), onImagery);
     map.current = view;
     camera.attach(view.map, () => coveredEdges(element));
     view.update(state._points, state._me);
@@ -19,7 +27,7 @@ export function MapPane({ state, camera }: { state: _MeasureScreenState; camera:
       view.dispose();
       map.current = null;
     };
-  }, [state, camera]);
+  }, [state, camera, onImagery]);
   useEffect(() => {
     map.current?.update(state._points, state._me);
   });

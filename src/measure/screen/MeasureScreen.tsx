@@ -1,20 +1,21 @@
 import type { MutableRef } from 'preact/hooks';
 import { useEffect, useState } from 'preact/hooks';
 import type { _MeasureScreenState } from '../core/measureState';
-import { _addMyPoint, _recenter } from '../services/locationFlow';
+import { _addMyPoint, _recenter, _showField } from '../services/locationFlow';
 import { createMeasureState } from '../services/measureSession';
 import { MeasureStore } from '../services/measureStore';
 import { AreaPanel } from './AreaPanel';
 import { _circleBtn } from './controls';
 import { MapPane } from './MapPane';
 import { measureNotices } from './measureNotices';
-import { useNotice } from './notice';
+import { Notice, useNotice } from './notice';
 import { OlCamera } from './olCamera';
 import 'ol/ol.css';
 import './measure.css';
 
 /** Name of the icon-only back button, for screen readers. */
 const BACK_LABEL = 'واپس جائیں';
+const NO_IMAGERY = 'سیٹلائٹ تصویر کے لیے انٹرنیٹ درکار ہے';
 
 interface Session {
   camera: OlCamera;
@@ -48,6 +49,7 @@ export function MeasureScreen(props: {
     return { camera, state, store };
   });
   const [, setVersion] = useState(state.version);
+  const [imageryMissing, setImageryMissing] = useState(false);
   const notices = useNotice();
   const { notice, dismiss } = notices;
   const [messages] = useState(() => measureNotices(state, notices.show));
@@ -55,6 +57,7 @@ export function MeasureScreen(props: {
   useEffect(() => {
     const unsubscribe = state.subscribe(() => {
       store.save(state._points, state._me);
+      messages.changed();
       setVersion(state.version);
     });
     state._attach();
@@ -63,7 +66,7 @@ export function MeasureScreen(props: {
       state._dispose();
       store.forget();
     };
-  }, [state, store]);
+  }, [state, store, messages]);
 
   useEffect(() => {
     if (!props.backGuard) return;
@@ -81,7 +84,8 @@ export function MeasureScreen(props: {
 
   return (
     <div class="measure" dir="rtl" lang="ur">
-      <MapPane state={state} camera={camera} />
+      <MapPane state={state} camera={camera} onImagery={setImageryMissing} />
+      {imageryMissing && <Notice kind="chip" class="imagery-chip" text={NO_IMAGERY} />}
       <div class="top-row">
         <_circleBtn icon="arrow_forward" label={BACK_LABEL} onPress={props.onBack} />
         {state._status !== '' && (
@@ -95,8 +99,10 @@ export function MeasureScreen(props: {
         notice={notice}
         onNoticeAction={() => dismiss()}
         onRecenter={() => _recenter(state)}
+        onShowField={() => _showField(state)}
         onMyLocation={() => void _addMyPoint(state).then(messages.captured)}
         onClear={messages.clear}
+        onSpeak={messages.speak}
       />
     </div>
   );

@@ -7,7 +7,7 @@ import { accuracyOf, GeoPoint, wrapLongitude } from '../core/geoPoint';
 import { DoubleTapDragZoom } from './doubleTapDragZoom';
 import { MeasureLayer } from './measureLayer';
 import { TapGestures } from './tapGestures';
-import { createImagerySource, pruneTiles } from './tiles';
+import { createImagerySource, failedInView, loadRing, pruneTiles, retryTiles } from './tiles';
 
 export const OPENING_VIEW = { latitude: 31.5, longitude: 72.5, zoom: 5.5 };
 export const MAX_ZOOM = 20;
@@ -28,8 +28,19 @@ export class MeasureMap {
   private readonly _coords: number[] = [];
   private _me: GeoPoint | null = null;
   private readonly _taps: TapGestures;
+  private _imageryMissing = false;
+  private readonly _onOnline: () => void;
+  private readonly _onOffline: () => void;
 
-  constructor(target: HTMLElement, onTap: (point: GeoPoint) => void) {
+  /**
+   * `onImagery` hears whether imagery is missing: tiles in view have failed, or the browser is
+   * offline. When the browser comes back online, each failed tile in view is asked for once more.
+   */
+  constructor(
+    target: HTMLElement,
+    onTap: (point: GeoPoint) => void,
+    private readonly _onImagery: (missing: boolean) => void = () => {},
+  ) {
     const imagery = new TileLayer({ source: createImagerySource(), minZoom: -0.5, preload: 0 });
     this.map = new OlMap({
       target,
@@ -48,9 +59,22 @@ export class MeasureMap {
       controls: [],
       moveTolerance: 8,
     });
+    let failed: string[] = [];
     this.map.on('postrender', (event) => {
-      if (event.frameState) pruneTiles(this.map, imagery, event.frameState);
+      const frameState = event.frameState;
+      if (!frameState) return;
+      pruneTiles(this.map, imagery, frameState);
+      loadRing(imagery, frameState);
+      failed = failedInView(imagery, frameState);
+      this._setImageryMissing(failed.length > 0 || !navigator.onLine);
     });
+    this._onOnline = () => {
+      retryTiles(imagery, failed);
+      this._setImageryMissing(failed.length > 0);
+    };
+    this._onOffline = () => this._setImageryMissing(true);
+    window.addEventListener('online', this._onOnline);
+    window.addEventListener('offline', this._onOffline);
     this._taps = new TapGestures(this.map, (coordinate) => {
       const [lng, lat] = toLonLat(coordinate) as [number, number];
       onTap(new GeoPoint(lat, wrapLongitude(lng)));
@@ -85,7 +109,15 @@ export class MeasureMap {
     }
   }
 
+  private _setImageryMissing(missing: boolean): void {
+    if (missing === this._imageryMissing) return;
+    this._imageryMissing = missing;
+    this._onImagery(missing);
+  }
+
   dispose(): void {
+    window.removeEventListener('online', this._onOnline);
+    window.removeEventListener('offline', this._onOffline);
     this._taps.dispose();
     this.map.setTarget(undefined);
     this.map.dispose();

@@ -12,6 +12,11 @@ const ACCURACY_EDGE = 'rgba(68, 138, 255, 0.5)';
 const WHITE = '#ffffff';
 const CORNER_PX = 24;
 const ME_PX = 20;
+/**
+ * Up to this many corners the drawing is redone on every frame of a zoom or a turn, so that dots,
+ * numbers and lines keep their size on the screen; beyond it the last drawing is scaled instead.
+ */
+const REDRAW_WHILE_ZOOMING = 2000;
 /** The width of the world in map units (Web Mercator metres). */
 const WORLD = 2 * 20037508.342789244;
 
@@ -21,7 +26,8 @@ const WORLD = 2 * 20037508.342789244;
  * drawn straight from the corner list: no features, no per-corner objects beyond one cached image
  * per corner number. While a gesture or an animation moves the map, the last drawing moves with it
  * as a CSS transform and is drawn afresh when the map comes to rest, so panning costs the same with
- * ten thousand corners as with none.
+ * ten thousand corners as with none. A zoom or a turn redraws on every frame (up to a few thousand
+ * corners), so that nothing on the map swells or shrinks under the fingers.
  */
 export class MeasureLayer {
   readonly layer: Layer;
@@ -83,7 +89,13 @@ export class MeasureLayer {
     ) {
       return canvas;
     }
-    if (moving && !this._dirty && drawnAt && canvas.width === w && canvas.height === h) {
+    if (
+      moving &&
+      !this._dirty &&
+      drawnAt &&
+      sameSize &&
+      (onlyShifted(drawnAt, current) || this._coords.length / 2 > REDRAW_WHILE_ZOOMING)
+    ) {
       // Old screen position → map → new screen position.
       const move = multiply(
         frameState.coordinateToPixelTransform.slice() as Transform,
@@ -253,4 +265,14 @@ export class MeasureLayer {
     this._dots[index] = dot;
     return dot;
   }
+}
+
+/** Whether two map-to-screen transforms differ by a shift only: the same scale and rotation. */
+function onlyShifted(a: Transform, b: Transform): boolean {
+  for (let i = 0; i < 4; i++) {
+    const x = a[i] as number;
+    const y = b[i] as number;
+    if (Math.abs(x - y) > 1e-9 * Math.max(Math.abs(x), Math.abs(y))) return false;
+  }
+  return true;
 }

@@ -1,24 +1,44 @@
 import type { _MeasureScreenState } from '../core/measureState';
 import type { CaptureResult } from '../services/locationFlow';
 import { STATUS_NOT_FOUND, STATUS_PERMISSION_NEEDED } from '../services/locationFlow';
+import { _speakArea } from '../services/voiceFlow';
 import type { NoticeSpec } from './notice';
 
 const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
 const CLEARED = 'کونے صاف ہو گئے';
 const PUT_BACK = 'واپس لائیں';
+const NO_URDU_VOICE = 'اس فون پر اردو آواز موجود نہیں';
 
 /** How long a held back waits for the second one, and how long each notice stays. */
 export const BACK_AGAIN_MS = 4000;
 const CAPTURE_FAILED_MS = 4000;
 const CLEARED_MS = 6000;
+const NO_VOICE_MS = 5000;
 
 /**
  * What the measuring screen says in its notices, and when: a failed "my location", the offer to
- * put cleared corners back, and the hold on a back gesture while there are corners to lose.
+ * put cleared corners back, the hold on a back gesture while there are corners to lose, and a phone
+ * without an Urdu voice (once an opening for the third corner, every time for the speaker button).
  */
 export function measureNotices(state: _MeasureScreenState, show: (spec: NoticeSpec) => void) {
   let heldAt = Number.NEGATIVE_INFINITY;
+  let toldNoVoice = false;
+  const noVoice = () => show({ text: NO_URDU_VOICE, ms: NO_VOICE_MS });
   return {
+    /** After every change of the state. */
+    changed(): void {
+      if (state.noVoice && !toldNoVoice) {
+        toldNoVoice = true;
+        noVoice();
+      }
+    },
+
+    speak(): void {
+      void _speakArea(state).then((result) => {
+        if (result === 'noVoice') noVoice();
+      });
+    },
+
     captured(result: CaptureResult): void {
       if (result !== 'denied' && result !== 'failed') return;
       const text = result === 'denied' ? STATUS_PERMISSION_NEEDED : STATUS_NOT_FOUND;

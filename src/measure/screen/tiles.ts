@@ -1,3 +1,4 @@
+import { buffer } from 'ol/extent';
 import type TileLayer from 'ol/layer/Tile';
 import type OlMap from 'ol/Map';
 import type { FrameState } from 'ol/Map';
@@ -10,11 +11,16 @@ import { TILE_MAX_LEVEL, tileUrl } from './tileSource';
 
 /** Tiles further outside the view than this many rings are given up. */
 const KEEP_RINGS = 2;
+/** A tile request that has not finished by then is given up, and the tile counts as failed. */
+export const TILE_TIMEOUT_MS = 20_000;
+/** Zoom fractions this close to one half round as one half (up): the engine's last bit aside. */
+const HALF_TOLERANCE = 1e-9;
 
 /**
  * Loads one tile with `fetch`, so that a tile abandoned before its image arrives is aborted through
  * the signal. The browser's own User-Agent goes out; no header is added (one would also cost a CORS
- * preflight per tile). A failure rejects, and the tile stays empty.
+ * preflight per tile). A failure rejects, and the tile stays empty; so does a request that hangs
+ * past the time limit, which is aborted.
  */
 export async function loadTile(
   z: number,
@@ -22,23 +28,33 @@ export async function loadTile(
   y: number,
   options: LoaderOptions,
 ): Promise<ImageBitmap> {
-  const response = await fetch(tileUrl(z, x, y), {
-    signal: options.signal,
-    credentials: 'omit',
-    referrerPolicy: 'no-referrer',
-  });
-  if (!response.ok) throw new Error(`tile ${z}/${y}/${x}: HTTP ${response.status}`);
-  const blob = await response.blob();
-  return createImageBitmap(blob);
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  const timer = setTimeout(abort, TILE_TIMEOUT_MS);
+  options.signal.addEventListener('abort', abort);
+  if (options.signal.aborted) abort();
+  try {
+    const response = await fetch(tileUrl(z, x, y), {
+      signal: controller.signal,
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+    });
+    if (!response.ok) throw new Error(`tile ${z}/${y}/${x}: HTTP ${response.status}`);
+    const blob = await response.blob();
+    return await createImageBitmap(blob);
+  } finally {
+    clearTimeout(timer);
+    options.signal.removeEventListener('abort', abort);
+  }
 }
 
 /**
  * The fetched level is the view's zoom rounded to the nearest whole number, halves up (OpenLayers'
  * own nearest is taken in resolution, which would switch levels at x.58 instead of x.5).
  */
-function roundZoom(target: number, coarser: number, finer: number): number {
+export function roundZoom(target: number, coarser: number, finer: number): number {
   const f = Math.log(coarser / target) / Math.log(coarser / finer);
-  return f < 0.5 ? 1 : -1;
+  return f < 0.5 - HALF_TOLERANCE ? 1 : -1;
 }
 
 export function createImagerySource(): ImageTileSource {
@@ -96,4 +112,65 @@ function columnNear(x: number, minX: number, maxX: number, worldTiles: number): 
     if (copy >= minX - KEEP_RINGS && copy <= maxX + KEEP_RINGS) return true;
   }
   return false;
+}
+
+/** The tile renderer's own parts this module works with. */
+interface TileRenderer {
+  getTileCache?: () => LRUCache<Tile>;
+  enqueueTiles?: (
+    frameState: FrameState,
+    extent: number[],
+    z: number,
+    tilesByZ: Record<number, unknown>,
+    preload: number,
+  ) => void;
+}
+
+/** The level drawn for the frame, and the range of its tiles that covers the view. */
+function viewTiles(layer: TileLayer<ImageTileSource>, frameState: FrameState) {
+  const source = layer.getSource();
+  const extent = frameState.extent;
+  if (!source || !extent) return null;
+  const grid = source.getTileGridForProjection(frameState.viewState.projection);
+  const z = grid.getZForResolution(frameState.viewState.resolution, source.zDirection);
+  return { grid, z, range: grid.getTileRangeForExtentAndZ(extent, z) };
+}
+
+/**
+ * Asks, besides the tiles the map draws, for the ring of tiles around the view (nearest to the
+ * centre first, as the map's queue orders them), so that a short pan finds them loaded.
+ */
+export function loadRing(layer: TileLayer<ImageTileSource>, frameState: FrameState): void {
+  const renderer = layer.getRenderer() as unknown as TileRenderer;
+  const tiles = viewTiles(layer, frameState);
+  if (!tiles || !renderer.enqueueTiles || !frameState.extent) return;
+  if (tiles.z < 0 || !layer.isVisible(layer.getMapInternal()?.getView())) return;
+  const ring = buffer(frameState.extent, tiles.grid.getResolution(tiles.z) * 256);
+  renderer.enqueueTiles(frameState, ring, tiles.z, {}, 0);
+}
+
+/** The failed tiles in view at the frame's level (their cache keys). */
+export function failedInView(layer: TileLayer<ImageTileSource>, frameState: FrameState): string[] {
+  const cache = (layer.getRenderer() as unknown as TileRenderer).getTileCache?.();
+  const tiles = viewTiles(layer, frameState);
+  if (!cache || !tiles || tiles.z < 0) return [];
+  const { z, range } = tiles;
+  const worldTiles = 2 ** z;
+  const failed: string[] = [];
+  cache.forEach((tile, key) => {
+    if (tile.getState() !== TileState.ERROR) return;
+    const [tz, tx, ty] = tile.tileCoord;
+    if (tz !== z || ty < range.minY || ty > range.maxY) return;
+    const column = (((tx - range.minX) % worldTiles) + worldTiles) % worldTiles;
+    if (column <= range.maxX - range.minX) failed.push(key);
+  });
+  return failed;
+}
+
+/** Forgets the given failed tiles, so that the next frame asks for each of them once more. */
+export function retryTiles(layer: TileLayer<ImageTileSource>, keys: readonly string[]): void {
+  const cache = (layer.getRenderer() as unknown as TileRenderer).getTileCache?.();
+  if (!cache) return;
+  for (const key of keys) if (cache.containsKey(key)) cache.remove(key).dispose();
+  layer.changed();
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { NoVoiceError } from '../core/platform';
 import { BrowserSpeechEngine } from './browserSpeech';
 
 class FakeUtterance {
@@ -14,8 +15,15 @@ class FakeUtterance {
 function fakeSynth(voices: Partial<SpeechSynthesisVoice>[]) {
   const queued: FakeUtterance[] = [];
   let cancels = 0;
+  const listeners = new Set<() => void>();
   const synth = {
     getVoices: () => voices as SpeechSynthesisVoice[],
+    addEventListener: (_type: string, listener: () => void) => {
+      listeners.add(listener);
+    },
+    removeEventListener: (_type: string, listener: () => void) => {
+      listeners.delete(listener);
+    },
     speak: (u: SpeechSynthesisUtterance) => {
       queued.push(u as unknown as FakeUtterance);
     },
@@ -27,7 +35,11 @@ function fakeSynth(voices: Partial<SpeechSynthesisVoice>[]) {
     synth,
     FakeUtterance as unknown as typeof SpeechSynthesisUtterance,
   );
-  return { engine, queued, cancels: () => cancels };
+  const voicesChanged = (now: Partial<SpeechSynthesisVoice>[]) => {
+    voices.push(...now);
+    for (const listener of [...listeners]) listener();
+  };
+  return { engine, queued, cancels: () => cancels, voicesChanged, listeners };
 }
 
 const english = { lang: 'en-US', name: 'English' };
@@ -60,14 +72,37 @@ describe('the browser speech engine', () => {
 
   it('fails the language step when voices are known and none is Urdu', async () => {
     const { engine } = fakeSynth([english]);
-    await expect(engine.setLanguage('ur-PK')).rejects.toThrow();
+    await expect(engine.setLanguage('ur-PK')).rejects.toBeInstanceOf(NoVoiceError);
   });
 
-  it('leaves the voice to the engine while the voice list is not known yet', async () => {
-    const { engine, queued } = fakeSynth([]);
-    await engine.setLanguage('ur-PK');
-    await engine.speak('x', { audioFocus: false });
-    expect(queued[0]).toMatchObject({ lang: 'ur-PK', voice: null });
+  it('waits for a voice list that is still empty, then decides', async () => {
+    const late = fakeSynth([]);
+    const asked = late.engine.setLanguage('ur-PK');
+    late.voicesChanged([english]);
+    await expect(asked).rejects.toBeInstanceOf(NoVoiceError);
+    expect(late.listeners.size).toBe(0);
+
+    const urduLate = fakeSynth([]);
+    const again = urduLate.engine.setLanguage('ur-PK');
+    urduLate.voicesChanged([urdu]);
+    await again;
+    await urduLate.engine.speak('x', { audioFocus: false });
+    expect(urduLate.queued[0]?.voice).toBe(urdu);
+  });
+
+  it('leaves the voice to the engine when the list stays empty past the wait, waiting once', async () => {
+    vi.useFakeTimers();
+    try {
+      const { engine, queued } = fakeSynth([]);
+      const asked = engine.setLanguage('ur-PK');
+      await vi.advanceTimersByTimeAsync(1500);
+      await asked;
+      await engine.setLanguage('ur-PK');
+      await engine.speak('x', { audioFocus: false });
+      expect(queued[0]).toMatchObject({ lang: 'ur-PK', voice: null });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the speaking utterance referenced until it ends', async () => {

@@ -1,6 +1,12 @@
-import type { SpeechEngine } from '../core/platform';
+import { NoVoiceError, type SpeechEngine } from '../core/platform';
 
-type Synth = Pick<SpeechSynthesis, 'speak' | 'cancel' | 'getVoices'>;
+type Synth = Pick<SpeechSynthesis, 'speak' | 'cancel' | 'getVoices'> & {
+  addEventListener?(type: 'voiceschanged', listener: () => void): void;
+  removeEventListener?(type: 'voiceschanged', listener: () => void): void;
+};
+
+/** How long an empty voice list is waited for (engines fill it after `voiceschanged`). */
+export const VOICES_WAIT_MS = 1500;
 type UtteranceConstructor = new (text: string) => SpeechSynthesisUtterance;
 
 /**
@@ -15,21 +21,39 @@ export class BrowserSpeechEngine implements SpeechEngine {
   private _pitch = 1;
   /** The utterance being spoken, kept referenced: some engines drop events of collected ones. */
   private _speaking: SpeechSynthesisUtterance | null = null;
+  /** The one wait for the voice list, shared by every caller. */
+  private _voicesKnown: Promise<void> | null = null;
 
   constructor(
     private readonly _synth: Synth | undefined = globalThis.speechSynthesis,
     private readonly _Utterance:
       | UtteranceConstructor
       | undefined = globalThis.SpeechSynthesisUtterance,
+    private readonly _voicesWaitMs = VOICES_WAIT_MS,
   ) {}
 
   async setLanguage(tag: string): Promise<void> {
     const synth = this._engine();
+    if (synth.getVoices().length === 0) await this._waitForVoices(synth);
     const voices = synth.getVoices();
     const voice = pickVoice(voices, tag);
-    if (voices.length > 0 && !voice) throw new Error(`no voice for ${tag}`);
+    if (voices.length > 0 && !voice) throw new NoVoiceError(tag);
     this._lang = tag;
     this._voice = voice;
+  }
+
+  /** Waits for the engine's `voiceschanged`, or a while, once; an engine that never says goes on. */
+  private _waitForVoices(synth: Synth): Promise<void> {
+    this._voicesKnown ??= new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        synth.removeEventListener?.('voiceschanged', done);
+        resolve();
+      };
+      const timer = setTimeout(done, this._voicesWaitMs);
+      synth.addEventListener?.('voiceschanged', done);
+    });
+    return this._voicesKnown;
   }
 
   async setSpeechRate(rate: number): Promise<void> {

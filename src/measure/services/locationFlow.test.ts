@@ -6,6 +6,7 @@ import {
   _addMyPoint,
   _initLocation,
   _recenter,
+  _showField,
   ME_ZOOM,
   STATUS_LOCATION_OFF,
   STATUS_NOT_FOUND,
@@ -250,5 +251,17 @@ describe('re-centre', () => {
     _recenter(state);
     expect(map.moves).toEqual([{ point: here, zoom: 18 }]);
     expect(location.calls).toEqual([]);
+  });
+});
+
+describe('the whole field', () => {
+  it('fits every corner and the own position beside them; nothing without corners', () => {
+    const { state, map } = fakeSession();
+    _showField(state);
+    expect(map.fits).toEqual([]);
+    const corners = [fix(31.5, 72.5), fix(31.5, 72.501), fix(31.501, 72.501)];
+    state._restore(corners, fix(31.5005, 72.5005));
+    _showField(state);
+    expect(map.fits).toEqual([[...corners, fix(31.5005, 72.5005)]]);
   });
 });

@@ -1,3 +1,4 @@
+import { fieldViewPoints } from '../core/fieldView';
 import type { _MeasureScreenState } from '../core/measureState';
 import { LocationError } from '../core/platform';
 
@@ -70,4 +71,10 @@ export async function _addMyPoint(state: _MeasureScreenState): Promise<CaptureRe
 export function _recenter(state: _MeasureScreenState): void {
   const me = state._me;
   if (me && !state.disposed) state._map.moveTo(me, ME_ZOOM);
+}
+
+/** Fits every corner, and the own position when it is near, into the clear part of the map. */
+export function _showField(state: _MeasureScreenState): void {
+  if (state.n === 0 || state.disposed) return;
+  state._map.fit(fieldViewPoints(state._points, state._me));
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NoVoiceError } from '../core/platform';
 import { type FakeSpeech, fix, flush } from '../core/testFakes';
 import { fakeSession } from './testState';
 import { _initVoice, _speakArea } from './voiceFlow';
@@ -62,18 +63,33 @@ describe('the area announcement', () => {
     expect(tts.calls).toEqual([]);
   });
 
-  it.each<[FakeSpeech['calls'][number][0], number]>([
-    ['stop', 1],
-    ['setLanguage', 2],
-    ['speak', 3],
-  ])('swallows a failing %s and runs no later step', async (failing, calls) => {
+  it.each<[FakeSpeech['calls'][number][0], number, string]>([
+    ['setLanguage', 2, 'failed'],
+    ['speak', 3, 'failed'],
+    // An engine that cannot stop still speaks.
+    ['stop', 3, 'spoken'],
+  ])('swallows a failing %s and runs no later step', async (failing, calls, result) => {
     const { state, tts } = withField();
     state._addPoint(field[2]);
     await flush();
     tts.failing.add(failing);
     tts.calls.length = 0;
-    await expect(_speakArea(state)).resolves.toBeUndefined();
+    await expect(_speakArea(state)).resolves.toBe(result);
     expect(tts.calls).toHaveLength(calls);
+    expect(state.noVoice).toBe(false);
+  });
+
+  it('says nothing without an Urdu voice, and lets the screen know', async () => {
+    const { state, tts } = withField();
+    state._addPoint(field[2]);
+    await flush();
+    tts.calls.length = 0;
+    tts.setLanguage = async (tag) => {
+      throw new NoVoiceError(tag);
+    };
+    await expect(_speakArea(state)).resolves.toBe('noVoice');
+    expect(tts.spoken()).toEqual([]);
+    expect(state.noVoice).toBe(true);
   });
 
   it('still speaks in Urdu after a failed set-up', async () => {

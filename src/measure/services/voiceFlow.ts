@@ -1,5 +1,6 @@
 import { NO_AREA } from '../core/areaText';
 import type { _MeasureScreenState } from '../core/measureState';
+import { NoVoiceError } from '../core/platform';
 
 export const SPEECH_LANGUAGE = 'ur-PK';
 export const SPEECH_RATE = 0.45;
@@ -19,22 +20,33 @@ export async function _initVoice(state: _MeasureScreenState): Promise<void> {
   }
 }
 
+/** How an announcement ended: spoken (queued), nothing to say, no Urdu voice, or an engine fault. */
+export type SpeakResult = 'spoken' | 'nothing' | 'noVoice' | 'failed';
+
 /**
  * Speaks the area, cutting off any announcement in progress. The language is set again every time,
  * so the area comes out in Urdu even when the set-up failed or has not finished. Nothing is said
- * for no area, or once the screen is closed.
+ * for no area, or once the screen is closed; where the phone has no Urdu voice, nothing is said
+ * and the state learns it. An engine that cannot stop still speaks.
  */
-export async function _speakArea(state: _MeasureScreenState): Promise<void> {
+export async function _speakArea(state: _MeasureScreenState): Promise<SpeakResult> {
   const text = state._areaText();
-  if (text === NO_AREA) return;
+  if (text === NO_AREA) return 'nothing';
   const tts = state._tts;
   try {
     await tts.stop();
-    if (state.disposed) return;
-    await tts.setLanguage(SPEECH_LANGUAGE);
-    if (state.disposed) return;
-    await tts.speak(AREA_WORD + text, { audioFocus: false });
   } catch {
-    // A failing engine simply gives no speech.
+    // Nothing to cut off, or an engine that cannot: the announcement goes ahead.
+  }
+  if (state.disposed) return 'nothing';
+  try {
+    await tts.setLanguage(SPEECH_LANGUAGE);
+    if (state.disposed) return 'nothing';
+    await tts.speak(AREA_WORD + text, { audioFocus: false });
+    return 'spoken';
+  } catch (error) {
+    if (!(error instanceof NoVoiceError)) return 'failed';
+    state._report({ noVoice: true });
+    return 'noVoice';
   }
 }
