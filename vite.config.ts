@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { CONTENT_SECURITY_POLICY, HEADERS_FILE, headersFile } from './src/app/securityHeaders.ts';
 import { PALETTE, themeCss } from './src/app/theme.ts';
-import { TILE_ORIGIN } from './src/measure/screen/tileSource.ts';
 
 const THEME_ID = 'virtual:theme.css';
 
@@ -14,25 +14,14 @@ function theme(): Plugin {
   };
 }
 
-/** The production page's Content-Security-Policy: everything from the app itself but the imagery. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  `img-src 'self' ${TILE_ORIGIN}`,
-  `connect-src 'self' ${TILE_ORIGIN}`,
-  "font-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
-
+/** The policy in the page itself, and every security header in a file for the server and hosts. */
 function contentSecurityPolicy(): Plugin {
   return {
     name: 'tolvan-csp',
     apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: headersFile() });
+    },
     // Right after the charset, before anything the page loads.
     transformIndexHtml: (html) =>
       html.replace(

@@ -1,14 +1,20 @@
 // Serves the production build in dist/ (or ROOT) on localhost. PORT=0 picks a free port; the URL is
-// printed.
-import { readFile, stat } from 'node:fs/promises';
+// printed. Every request is answered, also while dist/ is rebuilt: a file is read through one open
+// handle, so that its validator, its compressed body and its bytes all belong to the same file.
+import { open, readFile, realpath } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = resolve(process.env.ROOT ?? fileURLToPath(new URL('../dist', import.meta.url)));
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 4173);
+
+/** The build's header file (written from the app's one list of security headers). */
+const HEADERS_FILE = '_headers';
+/** Files the build writes for tools, not for browsers. */
+const UNSERVED = new Set([HEADERS_FILE]);
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -24,7 +30,6 @@ const types = {
   '.woff': 'font/woff',
   '.txt': 'text/plain; charset=utf-8',
 };
-
 const compressible = new Set([
   '.html',
   '.js',
@@ -35,67 +40,167 @@ const compressible = new Set([
   '.svg',
   '.txt',
 ]);
-/** Compressed bodies, made once per file: the build does not change while it is served. */
-const compressed = new Map();
 
-function encodingFor(req) {
-  const accepted = String(req.headers['accept-encoding'] ?? '');
-  if (/\bbr\b/.test(accepted)) return 'br';
-  if (/\bgzip\b/.test(accepted)) return 'gzip';
+/** Compressed bodies by file identity and encoding: a rebuilt file is a new entry. */
+const compressed = new Map();
+const COMPRESSED_MAX = 200;
+
+/** Headers every answer carries, 404s and errors too, whatever the header file says. */
+const BASE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+let securityHeaders = { ...BASE_HEADERS };
+let headersText = null;
+
+/** Reads the header file's `Name: value` lines (under `/*`), when it has changed. */
+async function loadSecurityHeaders() {
+  const text = await readFile(join(root, HEADERS_FILE), 'utf8').catch(() => null);
+  if (text === headersText) return;
+  headersText = text;
+  const parsed = { ...BASE_HEADERS };
+  for (const line of (text ?? '').split('\n')) {
+    const match = /^\s+([A-Za-z-]+):\s*(.+?)\s*$/.exec(line);
+    if (match) parsed[match[1]] = match[2];
+  }
+  securityHeaders = parsed;
+}
+
+/** The encoding the client takes best among brotli and gzip, honouring q-values; null for none. */
+function encodingFor(acceptEncoding) {
+  const q = new Map();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(token, Number.isFinite(value) ? value : 0);
+  }
+  const weight = (name) => q.get(name) ?? q.get('*') ?? 0;
+  const [br, gzip] = [weight('br'), weight('gzip')];
+  if (br > 0 && br >= gzip) return 'br';
+  if (gzip > 0) return 'gzip';
   return null;
 }
 
-async function body(file, encoding) {
-  if (!encoding || !compressible.has(extname(file)))
-    return { data: await readFile(file), encoding: null };
-  const key = `${encoding}:${file}`;
+/**
+ * The file for a request path, or null for anything not to be served: paths that do not decode,
+ * leave the root, name a dot-file or dot-folder (or a NUL), or are one of the build's own files.
+ */
+function fileFor(url) {
+  const raw = url.split(/[?#]/, 1)[0];
+  if (!raw.startsWith('/')) return null;
+  let path;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+  if (path.includes('\0') || path.includes('\\')) return null;
+  if (path.endsWith('/')) path += 'index.html';
+  const segments = path.split('/').filter(Boolean);
+  if (segments.some((s) => s.startsWith('.'))) return null;
+  if (segments.length === 1 && UNSERVED.has(segments[0])) return null;
+  return join(root, ...segments);
+}
+
+/** Whether a resolved path lies inside the root (following every link on the way). */
+async function inside(file) {
+  const [real, realRoot] = await Promise.all([realpath(file), realpath(root)]);
+  return real === realRoot || real.startsWith(realRoot + sep);
+}
+
+/** Hashed build assets never change; everything else is checked again on every use. */
+const cacheControl = (file) =>
+  file.startsWith(join(root, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
+function compress(key, raw, encoding) {
   let data = compressed.get(key);
   if (!data) {
-    const raw = await readFile(file);
     data =
       encoding === 'br'
         ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
         : gzipSync(raw, { level: 9 });
+    if (compressed.size >= COMPRESSED_MAX) compressed.delete(compressed.keys().next().value);
     compressed.set(key, data);
   }
-  return { data, encoding };
+  return data;
 }
 
-/** The file for a request path, or null when it would leave dist/. */
-function fileFor(urlPath) {
-  let path;
-  try {
-    path = decodeURIComponent(urlPath.split('?')[0]);
-  } catch {
-    return null;
-  }
-  if (path.endsWith('/')) path += 'index.html';
-  const file = resolve(join(root, normalize(path)));
-  return file === root || file.startsWith(root + sep) ? file : null;
+/** Whether If-None-Match names this entity (a list, weak forms and `*` included). */
+function notModified(ifNoneMatch, etag) {
+  if (!ifNoneMatch) return false;
+  return String(ifNoneMatch)
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === '*' || t === etag);
 }
 
-const server = createServer(async (req, res) => {
+/** A path that names no file is a 404; any other failure to open (say, a refused read) is an error. */
+function missing(error) {
+  if (['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG', 'EISDIR'].includes(error?.code)) return null;
+  throw error;
+}
+
+function plain(res, status, text, extra = {}) {
+  res.writeHead(status, {
+    ...securityHeaders,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...extra,
+  });
+  res.end(text);
+}
+
+async function handle(req, res) {
+  await loadSecurityHeaders();
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+    plain(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     return;
   }
   const file = fileFor(req.url ?? '/');
-  const info = file ? await stat(file).catch(() => null) : null;
-  if (!file || !info?.isFile()) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+  const handle = file ? await open(file, 'r').catch(missing) : null;
+  if (!handle) {
+    plain(res, 404, 'Not found');
     return;
   }
-  const hashed = file.includes(`${sep}assets${sep}`);
-  const { data, encoding } = await body(file, encodingFor(req));
-  res.writeHead(200, {
-    'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-    'Content-Length': data.length,
-    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
-    Vary: 'Accept-Encoding',
-    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+  try {
+    const info = await handle.stat();
+    if (!info.isFile() || !(await inside(file))) {
+      plain(res, 404, 'Not found');
+      return;
+    }
+    const ext = extname(file);
+    const encoding = compressible.has(ext) ? encodingFor(req.headers['accept-encoding']) : null;
+    const identity = `${info.ino.toString(16)}-${info.size.toString(16)}-${Math.floor(info.mtimeMs * 1000).toString(16)}`;
+    const etag = `"${identity}${encoding ? `-${encoding}` : ''}"`;
+    const headers = {
+      ...securityHeaders,
+      'Content-Type': types[ext] ?? 'application/octet-stream',
+      'Cache-Control': cacheControl(file),
+      ETag: etag,
+      ...(compressible.has(ext) ? { Vary: 'Accept-Encoding' } : {}),
+    };
+    if (notModified(req.headers['if-none-match'], etag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    const raw = await handle.readFile();
+    const data = encoding ? compress(`${file}:${identity}:${encoding}`, raw, encoding) : raw;
+    res.writeHead(200, {
+      ...headers,
+      'Content-Length': data.length,
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    });
+    res.end(req.method === 'HEAD' ? undefined : data);
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
+
+const server = createServer((req, res) => {
+  handle(req, res).catch((error) => {
+    console.error(`500 ${req.method} ${req.url}: ${error?.message ?? error}`);
+    if (res.headersSent) res.destroy();
+    else plain(res, 500, 'Internal error');
   });
-  res.end(req.method === 'HEAD' ? undefined : data);
 });
 
 server.listen(port, host, () => {

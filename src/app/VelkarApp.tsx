@@ -21,6 +21,8 @@ const screenOf = (state: unknown): Screen =>
   (state as ScreenHistory | null)?.screen === 'measure' ? 'measure' : 'home';
 
 const MEASURE_UNAVAILABLE = 'پیمائش کا صفحہ نہیں کھل سکا — انٹرنیٹ سے جڑ کر دوبارہ کوشش کریں';
+/** A page transition waits for the new screen at most this long before it goes on regardless. */
+const COMMIT_WAIT_MS = 1000;
 
 /** Asks the browser to keep the app's storage (the offline app itself), once, silently. */
 function keepStorage(): void {
@@ -57,6 +59,7 @@ export function VelkarApp() {
     const update = () =>
       new Promise<void>((resolve) => {
         committed.current = resolve;
+        setTimeout(resolve, COMMIT_WAIT_MS);
         if (module) setMeasure(() => module.MeasureScreen);
         if (next === 'measure') {
           setVisit((v) => v + 1);

@@ -129,6 +129,112 @@ describe('navigation', () => {
   });
 });
 
+describe('navigation without dead ends', () => {
+  it('holds no rendering for a page transition, a back after a reload included', async () => {
+    const { page, context } = await openApp();
+    // How long each page transition kept the old screen frozen, waiting for the new one.
+    await context.addInitScript(() => {
+      const waits: (number | null)[] = [];
+      Object.defineProperty(window, '__waits', { value: waits });
+      const start = document.startViewTransition?.bind(document);
+      if (!start) return;
+      document.startViewTransition = ((update: () => Promise<void>) => {
+        const i = waits.push(null) - 1;
+        const from = performance.now();
+        const transition = start(update);
+        transition.updateCallbackDone.then(
+          () => {
+            waits[i] = performance.now() - from;
+          },
+          () => {},
+        );
+        return transition;
+      }) as typeof document.startViewTransition;
+    });
+    const waits = () => page.evaluate(() => (window as unknown as { __waits: unknown[] }).__waits);
+    await startMeasuring(page);
+    await page.reload();
+    await page.locator('.measure .map canvas').first().waitFor();
+    await page.goBack();
+    await home(page).waitFor();
+    // A history step onto the screen already shown changes nothing, and holds nothing.
+    await page.evaluate(() => {
+      history.pushState(null, '');
+      history.back();
+    });
+    await page.waitForTimeout(1200);
+    const held = (await waits()) as (number | null)[];
+    expect(held.length).toBeGreaterThan(0);
+    for (const ms of held) {
+      expect(ms).not.toBeNull();
+      expect(ms ?? 0).toBeLessThan(500);
+    }
+    expect(await page.locator('.measure').count()).toBe(0);
+  });
+
+  it('says so on the home screen when the measuring screen cannot be loaded, history and all', async () => {
+    const chunk = /\/assets\/MeasureScreen-[^/]+\.js$/;
+    const { page, context } = await openApp({
+      allowConsoleError: (text) => /ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(text),
+    });
+    await context.route(chunk, (route) => route.abort('internetdisconnected'));
+    const notice = page.getByRole('alert');
+    const text = 'پیمائش کا صفحہ نہیں کھل سکا — انٹرنیٹ سے جڑ کر دوبارہ کوشش کریں';
+    await home(page).waitFor();
+    const length = await page.evaluate(() => history.length);
+    await home(page).click();
+    await expect.poll(() => notice.textContent()).toBe(text);
+    expect(await page.evaluate(() => [history.length, history.state?.screen ?? null])).toEqual([
+      length,
+      null,
+    ]);
+
+    // Forward onto a measuring screen that cannot be had: back on home, and the history with it.
+    await page.evaluate(() => {
+      history.pushState({ screen: 'measure' }, '');
+      history.back();
+    });
+    await page.waitForTimeout(300);
+    await page.evaluate(() => history.forward());
+    await expect.poll(() => notice.count()).toBe(1);
+    await expect.poll(() => page.evaluate(() => history.state?.screen ?? null)).toBeNull();
+    expect(await page.locator('.measure').count()).toBe(0);
+    await home(page).waitFor();
+
+    // Once the network is back the same button opens it.
+    await context.unroute(chunk);
+    await home(page).click();
+    await page.locator('.measure .map canvas').first().waitFor();
+  });
+
+  it('asks the browser to keep its storage once the app is used to measure', async () => {
+    const { page, context } = await openApp();
+    await context.addInitScript(() => {
+      const calls: string[] = [];
+      Object.defineProperty(window, '__persist', { value: calls });
+      Object.defineProperty(navigator, 'storage', {
+        value: {
+          persist: async () => {
+            calls.push('persist');
+            return false;
+          },
+        },
+        configurable: true,
+      });
+    });
+    await page.reload();
+    await home(page).waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { __persist: string[] }).__persist),
+    ).toEqual([]);
+    await startMeasuring(page);
+    expect(
+      await page.evaluate(() => (window as unknown as { __persist: string[] }).__persist),
+    ).toEqual(['persist']);
+    expect(await page.locator('.notice').count()).toBe(0);
+  });
+});
+
 describe('installing and working offline', () => {
   it('serves a manifest an installable app needs, and every icon it names', async () => {
     const { page } = await openApp();

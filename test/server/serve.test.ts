@@ -1,0 +1,229 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { headersFile, SECURITY_HEADERS } from '../../src/app/securityHeaders';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+let root = '';
+let port = 0;
+let child: ChildProcess | undefined;
+const errors: string[] = [];
+
+/** One request with the path sent exactly as given. */
+function send(path: string, options: { method?: string; headers?: Record<string, string> } = {}) {
+  return new Promise<Answer>((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decoded = (a: Answer) =>
+  a.headers['content-encoding'] === 'br'
+    ? brotliDecompressSync(a.body).toString()
+    : a.headers['content-encoding'] === 'gzip'
+      ? gunzipSync(a.body).toString()
+      : a.body.toString();
+
+/** Replaces a file the way a rebuild does: a new file under the old name. */
+function rebuild(name: string, text: string) {
+  writeFileSync(join(root, `${name}.new`), text);
+  renameSync(join(root, `${name}.new`), join(root, name));
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'tolvan-serve-'));
+  chmodSync(root, 0o755);
+  mkdirSync(join(root, 'assets'));
+  mkdirSync(join(root, '.git'));
+  writeFileSync(join(root, 'index.html'), '<!doctype html><p>v1</p>'.repeat(20));
+  writeFileSync(join(root, 'assets', 'app-1a2b3c.js'), 'console.log(1);'.repeat(50));
+  writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Tolvan"}');
+  writeFileSync(join(root, 'sw.js'), 'self.x=1;');
+  writeFileSync(join(root, 'icon.png'), Buffer.from([137, 80, 78, 71]));
+  writeFileSync(join(root, '.env'), 'SECRET=1');
+  writeFileSync(join(root, '.git', 'config'), '[core]');
+  writeFileSync(join(root, '_headers'), headersFile());
+  writeFileSync(join(root, 'gone.txt'), 'here for now');
+  writeFileSync(join(root, 'locked.txt'), 'no one may read this');
+  chmodSync(join(root, 'locked.txt'), 0);
+  symlinkSync('/etc/hostname', join(root, 'out'));
+  symlinkSync(join(root, 'index.html'), join(root, 'in.html'));
+  // As root every file is readable: run the server as nobody, as a real host would.
+  const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  child = spawn(process.execPath, ['scripts/serve.mjs'], {
+    env: { ...process.env, ROOT: root, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...asNobody,
+  });
+  child.stderr?.on('data', (c: Buffer) => errors.push(c.toString()));
+  port = await new Promise<number>((resolve, reject) => {
+    child?.stdout?.on('data', (c: Buffer) => {
+      const m = /:(\d+)\//.exec(c.toString());
+      if (m?.[1]) resolve(Number(m[1]));
+    });
+    child?.once('exit', (code) =>
+      reject(new Error(`server exited with ${code}: ${errors.join('')}`)),
+    );
+  });
+});
+
+afterAll(() => {
+  child?.kill('SIGTERM');
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the server', () => {
+  it.each<[string, string, number, Record<string, string>?]>([
+    ['the start page', '/', 200],
+    ['a page by name', '/index.html', 200],
+    ['a link to a file inside', '/in.html', 200],
+    ['a plain climb out', '/../../etc/passwd', 404],
+    ['an encoded climb', '/%2e%2e/%2e%2e/etc/passwd', 404],
+    ['encoded slashes', '/..%2f..%2fetc%2fpasswd', 404],
+    ['a doubly encoded climb', '/%252e%252e/%252e%252e/etc/passwd', 404],
+    ['backslashes', '/..%5c..%5cetc%5cpasswd', 404],
+    ['a NUL byte', '/index.html%00.png', 404],
+    ['a broken escape', '/%E0%A4%A', 404],
+    ['a link out of the root', '/out', 404],
+    ['a dot-file', '/.env', 404],
+    ['a dot-folder', '/.git/config', 404],
+    ['an encoded dot-file', '/%2eenv', 404],
+    ['the header file', '/_headers', 404],
+    ['a folder', '/assets', 404],
+    ['an unknown path', '/nothing-here', 404],
+    ['an absolute-form target', 'http://evil.example/index.html', 404],
+    ['an odd host', '/', 200, { Host: 'evil.example:1' }],
+  ])('answers %s (%s) with %i', async (_name, path, status, headers) => {
+    const answer = await send(path, headers ? { headers } : {});
+    expect(answer.status).toBe(status);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    if (status === 200) expect(decoded(answer)).toContain('<p>v1</p>');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'TRACE'])('refuses %s with 405', async (method) => {
+    const answer = await send('/', { method });
+    expect(answer.status).toBe(405);
+    expect(answer.headers.allow).toBe('GET, HEAD');
+  });
+
+  it('sends every security header, on answers and refusals alike', async () => {
+    for (const path of ['/', '/assets/app-1a2b3c.js', '/nothing-here']) {
+      const answer = await send(path);
+      for (const [name, value] of Object.entries(SECURITY_HEADERS))
+        expect(answer.headers[name.toLowerCase()], `${path} ${name}`).toBe(value);
+    }
+    expect(SECURITY_HEADERS['Content-Security-Policy']).toContain("frame-ancestors 'none'");
+    expect(SECURITY_HEADERS['Permissions-Policy']).toContain('geolocation=(self)');
+  });
+
+  it.each<[string, string | null]>([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['identity', null],
+    ['*', 'br'],
+    ['*;q=0', null],
+    ['', null],
+  ])('honours Accept-Encoding "%s"', async (accept, encoding) => {
+    const answer = await send('/index.html', { headers: { 'Accept-Encoding': accept } });
+    expect(answer.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(decoded(answer)).toContain('<p>v1</p>');
+  });
+
+  it('keeps hashed assets for a year and has the page, worker and manifest checked every time', async () => {
+    expect((await send('/assets/app-1a2b3c.js')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    for (const path of ['/', '/sw.js', '/manifest.webmanifest'])
+      expect((await send(path)).headers['cache-control'], path).toBe('no-cache');
+  });
+
+  it('tags every answer and answers a matching If-None-Match with 304', async () => {
+    const first = await send('/assets/app-1a2b3c.js', { headers: { 'Accept-Encoding': 'gzip' } });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^".+"$/);
+    for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const again = await send('/assets/app-1a2b3c.js', {
+        headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': ifNoneMatch },
+      });
+      expect(again.status, ifNoneMatch).toBe(304);
+      expect(again.body.length).toBe(0);
+    }
+    // Another encoding is another entity.
+    const plainAnswer = await send('/assets/app-1a2b3c.js', { headers: { 'If-None-Match': etag } });
+    expect(plainAnswer.status).toBe(200);
+    const png = await send('/icon.png');
+    expect(png.headers.etag).toBeTruthy();
+  });
+
+  it('answers 404 for a file removed between two requests, 500 for an unreadable one, and goes on', async () => {
+    expect((await send('/gone.txt')).status).toBe(200);
+    rmSync(join(root, 'gone.txt'));
+    expect((await send('/gone.txt')).status).toBe(404);
+    const locked = await send('/locked.txt');
+    expect(locked.status).toBe(500);
+    expect(locked.body.toString()).not.toContain('no one may read');
+    expect(locked.headers['x-content-type-options']).toBe('nosniff');
+    expect((await send('/')).status).toBe(200);
+    await expect.poll(() => errors.join('')).toContain('500 GET /locked.txt');
+    expect(errors.join('').match(/500 GET/g)).toHaveLength(1);
+  });
+
+  it('never serves a stale compressed page after a rebuild, nor mixes files under load', async () => {
+    for (const accept of ['br', 'gzip', '']) {
+      expect(decoded(await send('/', { headers: { 'Accept-Encoding': accept } }))).toContain('v1');
+    }
+    rebuild('index.html', '<!doctype html><p>v2</p>'.repeat(20));
+    for (const accept of ['br', 'gzip', '']) {
+      const page = decoded(await send('/', { headers: { 'Accept-Encoding': accept } }));
+      expect(page, accept).toContain('v2');
+      expect(page).not.toContain('v1');
+    }
+
+    // A burst of requests while the page is rebuilt again and again.
+    const answers: Promise<Answer>[] = [];
+    for (let i = 0; i < 120; i++) {
+      answers.push(send('/', { headers: { 'Accept-Encoding': i % 2 ? 'br' : 'gzip' } }));
+      if (i % 10 === 0) rebuild('index.html', `<!doctype html><p>v${3 + i}</p>`.repeat(20));
+    }
+    for (const answer of await Promise.all(answers)) {
+      expect(answer.status).toBe(200);
+      const page = decoded(answer);
+      const versions = new Set(page.match(/v\d+/g));
+      expect(versions.size).toBe(1);
+    }
+    expect((await send('/')).status).toBe(200);
+  });
+});
