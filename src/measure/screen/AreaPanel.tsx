@@ -7,6 +7,7 @@ import { TILE_ATTRIBUTION } from './tileSource';
 
 const CAPTION = 'رقبہ';
 const LISTEN = 'سنیں';
+const SEND = 'بھیجیں';
 const MY_LOCATION = 'میرا مقام';
 const UNDO = 'واپس';
 const CLEAR = 'صاف';
@@ -28,6 +29,7 @@ export function AreaPanel(props: {
   onMyLocation: () => void;
   onClear: () => void;
   onSpeak: () => void;
+  onShare: () => void;
 }) {
   const { state, notice } = props;
   const n = state.n;
@@ -74,6 +76,17 @@ export function AreaPanel(props: {
             onClick={props.onSpeak}
           >
             <Icon name="volume_up_rounded" size={24} />
+          </button>
+        )}
+        {n > 2 && (
+          <button
+            type="button"
+            class="speaker-btn share-btn"
+            title={SEND}
+            aria-label={SEND}
+            onClick={props.onShare}
+          >
+            <Icon name="share" size={24} />
           </button>
         )}
       </div>

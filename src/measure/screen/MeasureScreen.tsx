@@ -103,6 +103,7 @@ export function MeasureScreen(props: {
         onMyLocation={() => void _addMyPoint(state).then(messages.captured)}
         onClear={messages.clear}
         onSpeak={messages.speak}
+        onShare={messages.share}
       />
     </div>
   );

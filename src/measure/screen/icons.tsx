@@ -4,6 +4,7 @@ import cropFree from '@material-design-icons/svg/filled/crop_free.svg?raw';
 import deleteOutline from '@material-design-icons/svg/filled/delete_outline.svg?raw';
 import fitScreen from '@material-design-icons/svg/filled/fit_screen.svg?raw';
 import myLocation from '@material-design-icons/svg/filled/my_location.svg?raw';
+import share from '@material-design-icons/svg/filled/share.svg?raw';
 import straighten from '@material-design-icons/svg/filled/straighten.svg?raw';
 import undo from '@material-design-icons/svg/filled/undo.svg?raw';
 import volumeUpRounded from '@material-design-icons/svg/round/volume_up.svg?raw';
@@ -16,6 +17,7 @@ const icons = {
   delete_outline: deleteOutline,
   fit_screen: fitScreen,
   my_location: myLocation,
+  share,
   straighten,
   undo,
   volume_up_rounded: volumeUpRounded,

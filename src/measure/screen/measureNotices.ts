@@ -1,6 +1,7 @@
 import type { _MeasureScreenState } from '../core/measureState';
 import type { CaptureResult } from '../services/locationFlow';
 import { STATUS_NOT_FOUND, STATUS_PERMISSION_NEEDED } from '../services/locationFlow';
+import { _shareMeasure } from '../services/shareFlow';
 import { _speakArea } from '../services/voiceFlow';
 import type { NoticeSpec } from './notice';
 
@@ -8,17 +9,21 @@ const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچ
 const CLEARED = 'کونے صاف ہو گئے';
 const PUT_BACK = 'واپس لائیں';
 const NO_URDU_VOICE = 'اس فون پر اردو آواز موجود نہیں';
+const COPIED = 'کاپی ہو گیا';
+const NOT_SENT = 'بھیجا نہیں جا سکا';
 
 /** How long a held back waits for the second one, and how long each notice stays. */
 export const BACK_AGAIN_MS = 4000;
 const CAPTURE_FAILED_MS = 4000;
 const CLEARED_MS = 6000;
 const NO_VOICE_MS = 5000;
+const SHARE_MS = 4000;
 
 /**
  * What the measuring screen says in its notices, and when: a failed "my location", the offer to
  * put cleared corners back, the hold on a back gesture while there are corners to lose, and a phone
- * without an Urdu voice (once an opening for the third corner, every time for the speaker button).
+ * without an Urdu voice (once an opening for the third corner, every time for the speaker button),
+ * and a measurement sent to the clipboard instead of a share sheet, or not at all.
  */
 export function measureNotices(state: _MeasureScreenState, show: (spec: NoticeSpec) => void) {
   let heldAt = Number.NEGATIVE_INFINITY;
@@ -43,6 +48,14 @@ export function measureNotices(state: _MeasureScreenState, show: (spec: NoticeSp
       if (result !== 'denied' && result !== 'failed') return;
       const text = result === 'denied' ? STATUS_PERMISSION_NEEDED : STATUS_NOT_FOUND;
       show({ text, alert: true, ms: CAPTURE_FAILED_MS });
+    },
+
+    /** Started in the press itself: the share sheet needs the user's gesture. */
+    share(): void {
+      void _shareMeasure(state._points.slice()).then((result) => {
+        if (result === 'copied') show({ text: COPIED, ms: SHARE_MS });
+        if (result === 'failed') show({ text: NOT_SENT, alert: true, ms: SHARE_MS });
+      });
     },
 
     clear(): void {

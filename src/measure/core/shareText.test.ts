@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { areaM2 } from './area';
+import { areaText } from './areaText';
+import { GeoPoint } from './geoPoint';
+import { distanceM, perimeterM } from './perimeter';
+import { fieldKml, geoUri, shareText } from './shareText';
+
+/** A square of 0.001° × 0.001° with its south-west corner at 31.5° N, 72.5° E. */
+const square = [
+  new GeoPoint(31.5, 72.5),
+  new GeoPoint(31.5, 72.501),
+  new GeoPoint(31.501, 72.501),
+  new GeoPoint(31.501, 72.5),
+];
+const DEGREE_M = (6378137 * Math.PI) / 180;
+
+describe('the perimeter', () => {
+  it.each<[string, GeoPoint, GeoPoint, number]>([
+    ['a degree of latitude', new GeoPoint(10, 20), new GeoPoint(11, 20), DEGREE_M],
+    ['a degree of longitude on the equator', new GeoPoint(0, 0), new GeoPoint(0, 1), DEGREE_M],
+    ['half the world', new GeoPoint(0, 0), new GeoPoint(0, 180), DEGREE_M * 180],
+    ['no way at all', new GeoPoint(31.5, 72.5), new GeoPoint(31.5, 72.5), 0],
+  ])('of %s', (_name, a, b, metres) => {
+    expect(distanceM(a, b)).toBeCloseTo(metres, 6);
+  });
+
+  it('goes round the closed ring, and is 0 for a single corner', () => {
+    const side = 0.001 * DEGREE_M;
+    const expected =
+      2 * side +
+      side * Math.cos(31.5 * (Math.PI / 180)) +
+      side * Math.cos(31.501 * (Math.PI / 180));
+    expect(perimeterM(square)).toBeCloseTo(expected, 1);
+    expect(perimeterM(square.slice(0, 2))).toBeCloseTo(
+      2 * distanceM(square[0] as GeoPoint, square[1] as GeoPoint),
+      9,
+    );
+    expect(perimeterM(square.slice(0, 1))).toBe(0);
+  });
+});
+
+describe('the shared measurement', () => {
+  it('says the area, the corners, the perimeter and where the field is, a line each', () => {
+    expect(shareText(square).split('\n')).toEqual([
+      `رقبہ ${areaText(areaM2(square))}`,
+      '4 کونے',
+      'گھیر 412 میٹر',
+      'geo:31.500500,72.500500',
+    ]);
+  });
+
+  it.each<[string, GeoPoint[], string]>([
+    ['one corner', [new GeoPoint(-33.8688, 151.2093)], 'geo:-33.868800,151.209300'],
+    ['a triangle', square.slice(0, 3), 'geo:31.500333,72.500667'],
+  ])('links the centre of %s', (_name, points, uri) => {
+    expect(geoUri(points)).toBe(uri);
+  });
+
+  it('writes the field as KML, closed, longitude first, and reads back to the same corners', () => {
+    const kml = fieldKml(square, areaText(areaM2(square)));
+    expect(kml).toBe(readFileSync(new URL('./fixtures/square.kml', import.meta.url), 'utf8'));
+    const coordinates = /<coordinates>([^<]*)<\/coordinates>/.exec(kml)?.[1] ?? '';
+    const back = coordinates.split(' ').map((pair) => {
+      const [lng, lat] = pair.split(',').map(Number);
+      return new GeoPoint(lat as number, lng as number);
+    });
+    expect(back).toEqual([...square, square[0]]);
+  });
+
+  it('escapes the name', () => {
+    expect(fieldKml(square, 'a<b & "c"')).toContain('<name>a&#60;b &#38; &#34;c&#34;</name>');
+  });
+});
