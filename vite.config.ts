@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY, HEADERS_FILE, headersFile } from './src/app/securityHeaders.ts';
@@ -31,9 +32,20 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** OpenLayers modules the measuring screen imports but never runs: see src/measure/screen/olLean. */
+const lean = (file: string) =>
+  fileURLToPath(new URL(`./src/measure/screen/olLean/${file}`, import.meta.url));
+const LEAN_OPENLAYERS = [
+  { find: /^ol\/layer\/BaseVector(\.js)?$/, replacement: lean('baseVector.js') },
+  { find: /^(\.\.\/)+layer\/BaseVector\.js$/, replacement: lean('baseVector.js') },
+  { find: /^(\.\.\/)+reproj\/(Data)?Tile\.js$/, replacement: lean('reprojection.js') },
+  { find: /^\.\/(control|interaction)\/defaults\.js$/, replacement: lean('noDefaults.js') },
+];
+
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 export default defineConfig({
+  resolve: { alias: LEAN_OPENLAYERS },
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },

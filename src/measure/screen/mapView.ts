@@ -1,4 +1,12 @@
-import { defaults as defaultInteractions } from 'ol/interaction/defaults';
+import Collection from 'ol/Collection';
+import DragPan from 'ol/interaction/DragPan';
+import type Interaction from 'ol/interaction/Interaction';
+import KeyboardPan from 'ol/interaction/KeyboardPan';
+import KeyboardZoom from 'ol/interaction/KeyboardZoom';
+import MouseWheelZoom from 'ol/interaction/MouseWheelZoom';
+import PinchRotate from 'ol/interaction/PinchRotate';
+import PinchZoom from 'ol/interaction/PinchZoom';
+import Kinetic from 'ol/Kinetic';
 import TileLayer from 'ol/layer/Tile';
 import OlMap from 'ol/Map';
 import { fromLonLat, toLonLat } from 'ol/proj';
@@ -11,6 +19,21 @@ import { createImagerySource, failedInView, loadRing, pruneTiles, retryTiles } f
 
 export const OPENING_VIEW = { latitude: 31.5, longitude: 72.5, zoom: 5.5 };
 export const MAX_ZOOM = 20;
+
+/**
+ * The map's own gestures: drag with fling, pinch zoom and move, two-finger turn, the wheel and the
+ * keyboard. Double taps are told apart by `TapGestures`, and double-tap-and-drag is our own.
+ */
+function gestures(): Collection<Interaction> {
+  return new Collection<Interaction>([
+    new DragPan({ kinetic: new Kinetic(-0.005, 0.05, 100) }),
+    new PinchRotate(),
+    new PinchZoom(),
+    new MouseWheelZoom(),
+    new KeyboardPan(),
+    new KeyboardZoom(),
+  ]);
+}
 
 export function toMapCoordinate(point: GeoPoint): number[] {
   return fromLonLat([point.longitude, point.latitude]);
@@ -55,7 +78,7 @@ export class MeasureMap {
         multiWorld: true,
         showFullExtent: true,
       }),
-      interactions: defaultInteractions({ doubleClickZoom: false }),
+      interactions: gestures(),
       controls: [],
       moveTolerance: 8,
     });
