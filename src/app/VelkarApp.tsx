@@ -67,7 +67,9 @@ export function VelkarApp() {
         }
         setScreen(next);
       });
-    const start = document.startViewTransition?.bind(document);
+    // Into the map, a transition would first capture the home screen and then hold the map's first
+    // frames; it only runs on the way back home.
+    const start = next === 'home' ? document.startViewTransition?.bind(document) : undefined;
     if (!start || matchMedia('(prefers-reduced-motion: reduce)').matches) {
       void update();
       return;

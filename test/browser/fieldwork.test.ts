@@ -218,8 +218,18 @@ describe('«میرا مقام»', () => {
     await expectPixel(page, x, y - 14, BLUE_A200, 12);
   });
 
+  it('shows the opening view’s imagery after a while when the first fix does not come', async () => {
+    const { page, tiles } = await openWithHandGps();
+    await page.waitForTimeout(1000);
+    expect(tiles).toEqual([]);
+    await expect.poll(() => tiles.length, { timeout: 5000 }).toBeGreaterThan(0);
+    expect(new Set(tiles.map((t) => t.z))).toEqual(new Set([6]));
+  });
+
   it('leaves the camera where the user moved it when the first fix comes late', async () => {
     const { page, tiles } = await openWithHandGps();
+    await page.waitForTimeout(300);
+    expect(tiles).toEqual([]);
     await page.mouse.move(200, 300);
     await page.mouse.down();
     await page.mouse.move(260, 330, { steps: 5 });
@@ -227,6 +237,8 @@ describe('«میرا مقام»', () => {
     await answerFix(page, new GeoPoint(31.45, 73.13));
     await page.locator('.status-chip').waitFor({ state: 'detached' });
     await page.waitForTimeout(800);
+    // Moving the map showed its imagery at once, and the fix did not take it away.
+    expect(tiles.length).toBeGreaterThan(0);
     expect(tiles.some((t) => t.z > 7)).toBe(false);
   });
 });

@@ -104,6 +104,8 @@ describe('the measuring screen', () => {
     await expectBlueDotAtCentre(page);
     await expect.poll(() => tiles.some((t) => t.z === 18)).toBe(true);
     expect(tiles).toContainEqual(tileOf(here, 18));
+    // The opening view, left at once for the fix, fetched no imagery.
+    expect(tiles.filter((t) => t.z !== 18)).toEqual([]);
     expect(await page.locator('.top-row > *').count()).toBe(1);
     await page.screenshot({ path: '/tmp/granted.png' });
   });

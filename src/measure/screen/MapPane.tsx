@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import type { _MeasureScreenState } from '../core/measureState';
+import { type _MeasureScreenState, STATUS_SEARCHING } from '../core/measureState';
 import { MeasureMap } from './mapView';
 import type { MapInsets, OlCamera } from './olCamera';
 
@@ -22,6 +22,7 @@ export function MapPane({
     map.current = view;
     camera.attach(view.map, () => coveredEdges(element));
     view.update(state._points, state._me);
+    view.holdImagery(state._status === STATUS_SEARCHING && state.n === 0);
     return () => {
       camera.detach();
       view.dispose();
@@ -30,6 +31,8 @@ export function MapPane({
   }, [state, camera, onImagery]);
   useEffect(() => {
     map.current?.update(state._points, state._me);
+    // The start-up flow has not answered, and nothing on the map needs the opening view yet.
+    map.current?.holdImagery(state._status === STATUS_SEARCHING && state.n === 0);
   });
   return <div class="map" ref={target} />;
 }

@@ -18,6 +18,8 @@ import { TapGestures } from './tapGestures';
 import { createImagerySource, failedInView, loadRing, pruneTiles, retryTiles } from './tiles';
 
 export const OPENING_VIEW = { latitude: 31.5, longitude: 72.5, zoom: 5.5 };
+/** Imagery for the opening view waits this long at most for the first fix to move the map. */
+export const FIRST_FIX_WAIT_MS = 3000;
 export const MAX_ZOOM = 20;
 
 /**
@@ -52,6 +54,9 @@ export class MeasureMap {
   private _me: GeoPoint | null = null;
   private readonly _taps: TapGestures;
   private _imageryMissing = false;
+  private readonly _imagery: TileLayer<ReturnType<typeof createImagerySource>>;
+  private _imageryHeld = true;
+  private readonly _holdTimer: ReturnType<typeof setTimeout>;
   private readonly _onOnline: () => void;
   private readonly _onOffline: () => void;
 
@@ -64,7 +69,15 @@ export class MeasureMap {
     onTap: (point: GeoPoint) => void,
     private readonly _onImagery: (missing: boolean) => void = () => {},
   ) {
-    const imagery = new TileLayer({ source: createImagerySource(), minZoom: -0.5, preload: 0 });
+    // No imagery yet: the view is likely to jump to the user at once (see `holdImagery`).
+    const imagery = new TileLayer({
+      source: createImagerySource(),
+      minZoom: -0.5,
+      preload: 0,
+      visible: false,
+    });
+    this._imagery = imagery;
+    this._holdTimer = setTimeout(() => this.holdImagery(false), FIRST_FIX_WAIT_MS);
     this.map = new OlMap({
       target,
       layers: [imagery, this._measure.layer],
@@ -81,6 +94,9 @@ export class MeasureMap {
       interactions: gestures(),
       controls: [],
       moveTolerance: 8,
+      // The imagery is 256 px tiles: drawn at the screen's density it only costs twice the pixels
+      // in every frame, and looks the same. The measurement layer keeps the screen's density.
+      pixelRatio: 1,
     });
     let failed: string[] = [];
     this.map.on('postrender', (event) => {
@@ -98,6 +114,10 @@ export class MeasureMap {
     this._onOffline = () => this._setImageryMissing(true);
     window.addEventListener('online', this._onOnline);
     window.addEventListener('offline', this._onOffline);
+    // A user who moves the map wants to see it.
+    this.map.on('movestart', () => {
+      if (this.map.getView().getInteracting()) this.holdImagery(false);
+    });
     this._taps = new TapGestures(this.map, (coordinate) => {
       const [lng, lat] = toLonLat(coordinate) as [number, number];
       onTap(new GeoPoint(lat, wrapLongitude(lng)));
@@ -132,6 +152,17 @@ export class MeasureMap {
     }
   }
 
+  /**
+   * While the first fix is on its way the opening view is about to be left: its imagery would be
+   * fetched for nothing. Once let go (or after a while, or when the user moves the map) it stays.
+   */
+  holdImagery(hold: boolean): void {
+    if (hold || !this._imageryHeld) return;
+    this._imageryHeld = false;
+    clearTimeout(this._holdTimer);
+    this._imagery.setVisible(true);
+  }
+
   private _setImageryMissing(missing: boolean): void {
     if (missing === this._imageryMissing) return;
     this._imageryMissing = missing;
@@ -139,6 +170,7 @@ export class MeasureMap {
   }
 
   dispose(): void {
+    clearTimeout(this._holdTimer);
     window.removeEventListener('online', this._onOnline);
     window.removeEventListener('offline', this._onOffline);
     this._taps.dispose();

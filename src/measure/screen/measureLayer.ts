@@ -70,7 +70,8 @@ export class MeasureLayer {
   private _render(frameState: FrameState): HTMLElement {
     const canvas = this._canvas;
     const ctx = this._ctx;
-    const ratio = frameState.pixelRatio;
+    // The screen's own density, whatever the map draws its imagery at.
+    const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
     const [width, height] = frameState.size as [number, number];
     const w = Math.round(width * ratio);
     const h = Math.round(height * ratio);
