@@ -140,6 +140,29 @@ describe('the measuring screen', () => {
     await expectPixel(page, insideTriangle[0] + 60, insideTriangle[1], GREEN_OVER_TILE, 8);
   });
 
+  it('marks a lifted finger at once, and draws the corner once the tap is told from a double tap', async () => {
+    const { page } = await openMeasure();
+    const mark = page.locator('.tap-mark');
+    // The mark is on screen as soon as the finger is up, long before the double-tap interval.
+    await page.touchscreen.tap(200, 300);
+    expect(await mark.isVisible()).toBe(true);
+    const box = await mark.boundingBox();
+    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(200, 0);
+    expect((box?.y ?? 0) + (box?.height ?? 0) / 2).toBeCloseTo(300, 0);
+    expect(await cornerCount(page)).toBe('0 کونے');
+    await expect.poll(() => cornerCount(page)).toBe('1 کونا');
+    expect(await mark.isVisible()).toBe(false);
+    await expectPixel(page, 200 + 6, 300, BRAND_GREEN, 14);
+
+    // A double tap: the mark goes, and nothing is added.
+    await page.touchscreen.tap(120, 500);
+    expect(await mark.isVisible()).toBe(true);
+    await page.touchscreen.tap(123, 503);
+    expect(await mark.isVisible()).toBe(false);
+    await page.waitForTimeout(400);
+    expect(await cornerCount(page)).toBe('1 کونا');
+  });
+
   it('zooms on a double tap and adds nothing; adds two corners for two quick taps far apart', async () => {
     const { page, tiles } = await openMeasure();
     await page.touchscreen.tap(200, 300);

@@ -118,10 +118,22 @@ export class MeasureMap {
     this.map.on('movestart', () => {
       if (this.map.getView().getInteracting()) this.holdImagery(false);
     });
-    this._taps = new TapGestures(this.map, (coordinate) => {
-      const [lng, lat] = toLonLat(coordinate) as [number, number];
-      onTap(new GeoPoint(lat, wrapLongitude(lng)));
-    });
+    // The answer to a finger lifted: a mark where it was, until the tap is told from a double tap.
+    const mark = document.createElement('div');
+    mark.className = 'tap-mark';
+    mark.hidden = true;
+    (this.map.getViewport() as HTMLElement).appendChild(mark);
+    this._taps = new TapGestures(
+      this.map,
+      (coordinate) => {
+        const [lng, lat] = toLonLat(coordinate) as [number, number];
+        onTap(new GeoPoint(lat, wrapLongitude(lng)));
+      },
+      (pixel) => {
+        mark.hidden = pixel === null;
+        if (pixel) mark.style.transform = `translate(${pixel[0]}px, ${pixel[1]}px)`;
+      },
+    );
     const taps = this._taps;
     this.map.addInteraction(new DoubleTapDragZoom(() => taps.secondTouch));
   }

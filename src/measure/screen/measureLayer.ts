@@ -3,6 +3,7 @@ import type { FrameState } from 'ol/Map';
 import Source from 'ol/source/Source';
 import { toString as cssMatrix, makeInverse, multiply, type Transform } from 'ol/transform';
 import ViewHint from 'ol/ViewHint';
+import { CORNER_PX, CornerStamps } from './cornerStamps';
 
 const BRAND_GREEN = '#1f8a4c';
 const POLYGON_FILL = 'rgba(31, 138, 76, 0.3)';
@@ -10,7 +11,6 @@ const BLUE_A200 = '#448aff';
 const ACCURACY_FILL = 'rgba(68, 138, 255, 0.15)';
 const ACCURACY_EDGE = 'rgba(68, 138, 255, 0.5)';
 const WHITE = '#ffffff';
-const CORNER_PX = 24;
 const ME_PX = 20;
 /**
  * Up to this many corners the drawing is redone on every frame of a zoom or a turn, so that dots,
@@ -23,8 +23,8 @@ const WORLD = 2 * 20037508.342789244;
 /**
  * The measurement drawn over the imagery, bottom to top: the polygon (three corners or more) or the
  * line (two), the numbered corner dots in list order, then the own-position dot. It is one canvas
- * drawn straight from the corner list: no features, no per-corner objects beyond one cached image
- * per corner number. While a gesture or an animation moves the map, the last drawing moves with it
+ * drawn straight from the corner list: no features and no per-corner objects, the dots stamped from
+ * two small shared images. While a gesture or an animation moves the map, the last drawing moves with it
  * as a CSS transform and is drawn afresh when the map comes to rest, so panning costs the same with
  * ten thousand corners as with none. A zoom or a turn redraws on every frame (up to a few thousand
  * corners), so that nothing on the map swells or shrinks under the fingers.
@@ -38,8 +38,7 @@ export class MeasureLayer {
   private _me: number[] | null = null;
   /** The own position's accuracy radius in map units (0 when not known). */
   private _meRadius = 0;
-  private readonly _dots: HTMLCanvasElement[] = [];
-  private _dotRatio = 0;
+  private readonly _stamps = new CornerStamps();
   /** The frame's map-to-screen transform when the canvas was last drawn, and whether it is stale. */
   private _drawnAt: Transform | null = null;
   private _dirty = true;
@@ -181,22 +180,7 @@ export class MeasureLayer {
       const x = px(coords[2 * i] as number, coords[2 * i + 1] as number);
       const y = py(coords[2 * i] as number, coords[2 * i + 1] as number);
       if (x < -size || y < -size || x > w + size || y > h + size) continue;
-      const dot = this._cornerDot(i, ratio);
-      if (rotation === 0) {
-        ctx.drawImage(dot, x - size / 2, y - size / 2, size, size);
-      } else {
-        // Markers turn with the map.
-        ctx.setTransform(
-          Math.cos(rotation),
-          Math.sin(rotation),
-          -Math.sin(rotation),
-          Math.cos(rotation),
-          x,
-          y,
-        );
-        ctx.drawImage(dot, -size / 2, -size / 2, size, size);
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-      }
+      this._stamps.draw(ctx, i, x, y, rotation, ratio);
     }
 
     if (me && !under) this._meDot(ctx, meX, meY, (ME_PX / 2 - 1.5) * ratio, 3 * ratio);
@@ -230,41 +214,6 @@ export class MeasureLayer {
       if (dx * dx + dy * dy < limit) return true;
     }
     return false;
-  }
-
-  /**
-   * A corner: 24 px across, brand green in a 2 px white border, its 1-based number in white, bold
-   * 11. Each number's dot is drawn once at the screen's pixel ratio and kept.
-   */
-  private _cornerDot(index: number, ratio: number): HTMLCanvasElement {
-    if (ratio !== this._dotRatio) {
-      this._dots.length = 0;
-      this._dotRatio = ratio;
-    }
-    let dot = this._dots[index];
-    if (dot) return dot;
-    dot = document.createElement('canvas');
-    const px = Math.ceil(CORNER_PX * ratio);
-    dot.width = px;
-    dot.height = px;
-    const ctx = dot.getContext('2d');
-    if (ctx) {
-      ctx.scale(px / CORNER_PX, px / CORNER_PX);
-      ctx.beginPath();
-      ctx.arc(CORNER_PX / 2, CORNER_PX / 2, CORNER_PX / 2 - 1, 0, 2 * Math.PI);
-      ctx.fillStyle = BRAND_GREEN;
-      ctx.fill();
-      ctx.lineWidth = 2;
-      ctx.strokeStyle = WHITE;
-      ctx.stroke();
-      ctx.fillStyle = WHITE;
-      ctx.font = 'bold 11px sans-serif';
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      ctx.fillText(String(index + 1), CORNER_PX / 2, CORNER_PX / 2 + 0.5);
-    }
-    this._dots[index] = dot;
-    return dot;
   }
 }
 

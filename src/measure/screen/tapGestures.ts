@@ -29,9 +29,14 @@ export class TapGestures {
   private _pressEnd = 0;
   private readonly _viewport: HTMLElement;
 
+  /**
+   * `onPending` hears at once of a tap that may still turn out to be half of a double tap (its
+   * screen pixel), and with null when that is settled either way.
+   */
   constructor(
     private readonly _map: OlMap,
     private readonly _onTap: (coordinate: Coordinate) => void,
+    private readonly _onPending: (pixel: number[] | null) => void = () => {},
   ) {
     this._viewport = _map.getViewport() as HTMLElement;
     // Capturing, so that the interactions already know whether a touch is a second one.
@@ -68,6 +73,7 @@ export class TapGestures {
       clearTimeout(pending.timer);
       this._pending = null;
       this._second = true;
+      this._onPending(null);
     }
   };
 
@@ -98,6 +104,7 @@ export class TapGestures {
     const coordinate = event.coordinate.slice();
     const timer = setTimeout(() => this._flush(), DOUBLE_TAP_MS);
     this._pending = { coordinate, x: e.clientX, y: e.clientY, timer };
+    this._onPending(event.pixel);
   };
 
   private _flush(): void {
@@ -105,6 +112,7 @@ export class TapGestures {
     if (!pending) return;
     clearTimeout(pending.timer);
     this._pending = null;
+    this._onPending(null);
     // A user-timing mark: where the time from a tap to its corner on screen is measured from.
     performance.mark(TAP_MARK);
     this._onTap(pending.coordinate);
