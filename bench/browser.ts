@@ -54,7 +54,11 @@ export class BenchBrowser {
     return this._browser.close();
   }
 
-  async phone(url: string): Promise<{ page: Page; context: BrowserContext; cdp: CDPSession }> {
+  /** A phone-sized page on `url`, with a GPS that answers at once and `init` run before the page. */
+  async phone(
+    url: string,
+    init?: () => void,
+  ): Promise<{ page: Page; context: BrowserContext; cdp: CDPSession }> {
     const context = await this._browser.newContext({
       viewport: PHONE,
       deviceScaleFactor: 2,
@@ -79,6 +83,7 @@ export class BenchBrowser {
     // The bench runs through tsx, whose transform names functions with a helper the page lacks.
     await context.addInitScript('globalThis.__name = (f) => f;');
     await context.addInitScript(fakeGps);
+    if (init) await context.addInitScript(init);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(url);
@@ -94,7 +99,7 @@ async function openMeasure(page: Page): Promise<void> {
 }
 
 /** Adds corners through «میرا مقام», each a fix of the fake GPS. */
-async function addCorners(page: Page, count: number): Promise<void> {
+export async function addCorners(page: Page, count: number): Promise<void> {
   await page.evaluate(async (count) => {
     const button = [...document.querySelectorAll('button')].find((b) =>
       b.textContent?.includes('میرا مقام'),
@@ -172,7 +177,7 @@ async function panFrames(page: Page, seconds: number): Promise<number[]> {
   });
 }
 
-const throttle = (cdp: CDPSession, rate: number) =>
+export const throttle = (cdp: CDPSession, rate: number) =>
   cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
 export async function benchTapToArea(browser: BenchBrowser, url: string, corners: number[]) {
@@ -207,6 +212,21 @@ async function heapMB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize / 2 ** 20;
+}
+
+/** The JS heap and the DOM's (the embedder's heap) and their array buffers, after collection. */
+export async function heapWithDomMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    embedderHeapUsedSize?: number;
+    backingStorageSize?: number;
+  };
+  return (
+    (usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0)) / 2 ** 20
+  );
 }
 
 /** The heap after one visit to the measuring screen, and after twenty. */

@@ -1,5 +1,5 @@
-import turfArea from '@turf/area';
 import { areaM2 } from '../src/measure/core/area';
+import { edgesCross } from '../src/measure/core/crossing';
 import { GeoPoint } from '../src/measure/core/geoPoint';
 
 /** A field-sized, many-cornered polygon: a circle of about 500 m round 31.5° N, 72.5° E. */
@@ -34,41 +34,21 @@ function bytesPerCall(run: () => void, calls: number): number {
 }
 
 export function benchCore() {
-  const n = 1_000_000;
-  const points = polygon(n);
-  const ring = points.map((p) => [p.longitude, p.latitude]);
-  ring.push(ring[0] as number[]);
-  const feature = { type: 'Polygon' as const, coordinates: [ring] };
   // Results go into a typed array: a captured number variable would itself allocate on every write.
   const sink = new Float64Array(1);
-  // Warm both up before timing.
-  for (let i = 0; i < 3; i++) sink[0] += areaM2(points) + turfArea(feature);
-  // Turn about, so that neither gains from what the machine happens to be doing meanwhile.
-  const ours: number[] = [];
-  const turf: number[] = [];
-  for (let i = 0; i < 31; i++) {
-    ours.push(
-      timeMs(() => {
-        sink[0] += areaM2(points);
-      }),
-    );
-    turf.push(
-      timeMs(() => {
-        sink[0] += turfArea(feature);
-      }),
-    );
-  }
   const small = polygon(1000);
   const perCall = bytesPerCall(() => {
     sink[0] += areaM2(small);
   }, 100_000);
-  return {
-    corners: n,
-    areaM2Ms: median(ours),
-    turfMs: median(turf),
-    turfOverOurs: median(turf) / median(ours),
-    bytesPerCall: perCall,
-    agree: Math.abs(areaM2(points) - turfArea(feature)) / areaM2(points),
-    sink: sink[0],
-  };
+  // The crossing test runs on every redraw of the panel: time it on a field of 1000 corners.
+  for (let i = 0; i < 50; i++) sink[0] += edgesCross(small) ? 1 : 0;
+  const crossing: number[] = [];
+  for (let i = 0; i < 101; i++) {
+    crossing.push(
+      timeMs(() => {
+        sink[0] += edgesCross(small) ? 1 : 0;
+      }),
+    );
+  }
+  return { bytesPerCall: perCall, crossingMs: median(crossing), sink: sink[0] };
 }

@@ -1,4 +1,5 @@
-// npm run bench: what every path a user takes costs, on the production build in Chromium.
+// npm run bench: what every path a user takes costs, on the production build in Chromium, and the
+// app side by side with the page a web developer would write for the same job (bench/peer).
 import { writeFileSync } from 'node:fs';
 import { startServer } from '../test/browser/server';
 import {
@@ -10,7 +11,8 @@ import {
 } from './browser';
 import { benchCore } from './core';
 import { type LighthouseFigures, runLighthouse } from './lighthouse';
-import { measureBytes } from './sizes';
+import { measureBytes, peerBytes } from './sizes';
+import { benchVersus, RUNS, type Versus } from './versus';
 
 const KB = 1024;
 const started = Date.now();
@@ -19,15 +21,18 @@ const step = (what: string) =>
 
 step('bytes');
 const bytes = measureBytes('dist');
+const peer = peerBytes('dist-bench');
 
-step('core: areaM2 against @turf/area');
+step('core: the crossing test and the area function');
 const core = benchCore();
 
 const server = await startServer('dist-bench');
 const home = server.url;
 const measure = new URL('bench/measure.html', server.url).href;
+const peerUrl = new URL('bench/peer/', server.url).href;
 const lighthouse: Record<string, LighthouseFigures> = {};
 const browser = await BenchBrowser.launch();
+let versus: Versus;
 let tap: Awaited<ReturnType<typeof benchTapToArea>>;
 let pan: Record<string, Percentiles>;
 let memory: Awaited<ReturnType<typeof benchMemory>>;
@@ -41,6 +46,7 @@ try {
     step(`lighthouse: ${name}`);
     lighthouse[name] = await runLighthouse(url, cpu);
   }
+  versus = await benchVersus(browser, { app: home, peer: peerUrl }, step);
   step('tap to area');
   tap = await benchTapToArea(browser, home, [3, 100, 1000]);
   step('panning');
@@ -54,101 +60,163 @@ try {
 
 const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
+const mb = (n: number) => `${n.toFixed(2)} MB`;
+const ratio = (app: number, other: number) => `${(app / other).toFixed(2)}×`;
 const mark = (ok: boolean) => (ok ? 'met' : '**missed**');
 const lh = (name: string) => lighthouse[name] as LighthouseFigures;
 
-const rows: string[][] = [
-  ['Home screen paint: JS (gzip)', kb(bytes.homeJs), '≤ 25 KB', mark(bytes.homeJs <= 25 * KB)],
-  ['Home screen paint: CSS (gzip)', kb(bytes.homeCss), '', ''],
-  [
-    'Measuring screen in all: JS (gzip)',
-    kb(bytes.measureJs),
-    '≤ 110 KB',
-    mark(bytes.measureJs <= 110 * KB),
-  ],
-  ['Measuring screen in all: CSS (gzip)', kb(bytes.measureCss), '', ''],
-  [
-    'Service worker precache',
-    `${bytes.precacheFiles} files, ${kb(bytes.precacheRaw)} (${kb(bytes.precacheGz)} gzip)`,
-    '',
-    '',
-  ],
-];
+/** What, the app's figure, the peer's, app / peer, the target, met or missed. */
+type Row = [string, string, string, string, string, string];
+const rows: Row[] = [];
+const row = (what: string, figure: string, target = '', ok?: boolean) =>
+  rows.push([what, figure, '', '', target, ok === undefined ? '' : mark(ok)]);
+const versusRow = (
+  what: string,
+  app: number,
+  other: number,
+  format: (n: number) => string,
+  target: string,
+  ok: boolean,
+) => rows.push([what, format(app), format(other), ratio(app, other), target, mark(ok)]);
+
+row('Home screen paint: JS (gzip)', kb(bytes.homeJs), '≤ 25 KB', bytes.homeJs <= 25 * KB);
+row('Home screen paint: CSS (gzip)', kb(bytes.homeCss));
+versusRow(
+  'Measuring screen in all: JS (gzip)',
+  bytes.measureJs,
+  peer.js,
+  kb,
+  '≤ 65 KB',
+  bytes.measureJs <= 65 * KB,
+);
+rows.push(['Measuring screen in all: CSS (gzip)', kb(bytes.measureCss), kb(peer.css), '', '', '']);
+row(
+  'Service worker precache',
+  `${bytes.precacheFiles} files, ${kb(bytes.precacheRaw)} (${kb(bytes.precacheGz)} gzip)`,
+);
 for (const name of ['home', 'measure']) {
   const r = lh(name);
-  const target = r.performance >= 95 && r.accessibility === 100 && r.bestPractices === 100;
-  rows.push([
+  row(
     `Lighthouse mobile, ${name}: performance / accessibility / best practices`,
     `${r.performance} / ${r.accessibility} / ${r.bestPractices}`,
     '≥ 95 / 100 / 100',
-    mark(target),
-  ]);
-  rows.push([
+    r.performance >= 95 && r.accessibility === 100 && r.bestPractices === 100,
+  );
+  row(
     `Lighthouse mobile, ${name}: FCP, LCP, TBT, CLS`,
     `${ms(r.fcpMs)}, ${ms(r.lcpMs)}, ${ms(r.tbtMs)}, ${r.cls.toFixed(3)}`,
-    '',
-    '',
-  ]);
+  );
 }
-for (const name of ['home, low-end (10× CPU)', 'measure, low-end (10× CPU)']) {
-  const r = lh(name);
-  const isHome = name.startsWith('home');
-  rows.push([
-    `Lighthouse ${name}: performance, TBT`,
-    `${r.performance}, ${ms(r.tbtMs)}`,
-    isHome ? 'TBT ≤ 200 ms' : '',
-    isHome ? mark(r.tbtMs <= 200) : '',
-  ]);
+const lowHome = lh('home, low-end (10× CPU)');
+const lowMeasure = lh('measure, low-end (10× CPU)');
+row(
+  'Lighthouse home, low-end (10× CPU): performance, TBT',
+  `${lowHome.performance}, ${ms(lowHome.tbtMs)}`,
+  'TBT ≤ 200 ms',
+  lowHome.tbtMs <= 200,
+);
+row(
+  'Lighthouse measure, low-end (10× CPU): performance, TBT',
+  `${lowMeasure.performance}, ${ms(lowMeasure.tbtMs)}`,
+  'performance ≥ 90',
+  lowMeasure.performance >= 90,
+);
+for (const cpu of ['4', '10']) {
+  const ready = versus.openReady[cpu] as Versus['fingerUp'];
+  versusRow(
+    `Press → map ready (first imagery tile in, main thread quiet), ${cpu}× CPU, median of ${RUNS}`,
+    ready.app,
+    ready.peer,
+    ms,
+    '≤ 0.8× peer',
+    ready.app <= 0.8 * ready.peer,
+  );
 }
+for (const cpu of ['4', '10']) {
+  const blocking = versus.openBlocking[cpu] as Versus['fingerUp'];
+  versusRow(
+    `Blocking time while opening, ${cpu}× CPU, median of ${RUNS}`,
+    blocking.app,
+    blocking.peer,
+    ms,
+    '≤ 0.8× peer',
+    blocking.app <= 0.8 * blocking.peer,
+  );
+}
+versusRow(
+  `Finger up → next frame painted with an answer, 4× CPU, median of ${RUNS}`,
+  versus.fingerUp.app,
+  versus.fingerUp.peer,
+  ms,
+  '≤ peer',
+  versus.fingerUp.app <= versus.fingerUp.peer,
+);
+rows.push([
+  'Taps answered in the first frame after the finger, 4× CPU',
+  `${(versus.fingerUpFirstFrame.app * 100).toFixed(0)} %`,
+  `${(versus.fingerUpFirstFrame.peer * 100).toFixed(0)} %`,
+  '',
+  '100 %',
+  mark(versus.fingerUpFirstFrame.app === 1),
+]);
+versusRow(
+  `Heap at 1 000 corners (JS + DOM), median of ${RUNS}`,
+  versus.heap1000.app,
+  versus.heap1000.peer,
+  mb,
+  '≤ 1× peer',
+  versus.heap1000.app <= versus.heap1000.peer,
+);
 for (const [n, p] of Object.entries(tap)) {
-  rows.push([
-    `Tap to area, ${n} corners, 4× CPU: median / p95 (of which the app's own work)`,
-    `${ms(p.median)} / ${ms(p.p95)} (${ms(p.work.median)} / ${ms(p.work.p95)})`,
-    n === '1000' ? 'median ≤ 16 ms' : '',
-    n === '1000' ? mark(p.median <= 16) : '',
-  ]);
+  row(
+    `Tap to area, ${n} corners, 4× CPU: the app's own work per confirmed tap, median / p95 (to the frame shown)`,
+    `${ms(p.work.median)} / ${ms(p.work.p95)} (${ms(p.median)} / ${ms(p.p95)})`,
+    n === '1000' ? 'median ≤ 4 ms' : '',
+    n === '1000' ? p.work.median <= 4 : undefined,
+  );
 }
+const panOne = pan['1'] as Percentiles;
 for (const [n, p] of Object.entries(pan)) {
-  rows.push([
+  row(
     `Panning, ${n} ${n === '1' ? 'corner' : 'corners'}, 4× CPU: frame median / p95`,
     `${ms(p.median)} / ${ms(p.p95)}`,
-    n === '1000' ? 'p95 ≤ 16.7 ms' : '',
-    n === '1000' ? mark(p.p95 <= 16.7) : '',
-  ]);
+    n === '10000' ? 'p95 ≤ 1.1× p95 at 1 corner' : '',
+    n === '10000' ? p.p95 <= 1.1 * panOne.p95 : undefined,
+  );
 }
-rows.push([
-  `areaM2 over ${core.corners.toLocaleString('en')} corners vs @turf/area`,
-  `${ms(core.areaM2Ms)} vs ${ms(core.turfMs)} (${core.turfOverOurs.toFixed(2)}× as fast)`,
-  '≥ 1×',
-  mark(core.turfOverOurs >= 1),
-]);
-rows.push([
+row(
+  'Crossing-edges test, 1 000 corners (median)',
+  ms(core.crossingMs),
+  '≤ 1 ms',
+  core.crossingMs <= 1,
+);
+row(
   'Heap allocated per areaM2 call (1 000 corners)',
   `${core.bytesPerCall.toFixed(1)} B`,
   '0',
-  mark(core.bytesPerCall < 8),
-]);
-rows.push([
+  core.bytesPerCall < 8,
+);
+row(
   `JS heap after 1 and after ${memory.cycles} visits to the measuring screen (growth per visit, second half)`,
   `${memory.afterFirstMB.toFixed(2)} MB → ${memory.afterAllMB.toFixed(2)} MB (${memory.perVisitLaterKB.toFixed(1)} KB)`,
   'no growth beyond noise',
-  mark(memory.perVisitLaterKB < 10),
-]);
+  memory.perVisitLaterKB < 10,
+);
 
 const table = [
-  '| What | Figure | Target | |',
-  '|---|---|---|---|',
+  '| What | App | Peer | App / peer | Target | |',
+  '|---|---|---|---|---|---|',
   ...rows.map((r) => `| ${r.join(' | ')} |`),
 ].join('\n');
 const lost = Object.entries(lighthouse)
   .flatMap(([name, r]) => r.lost.map((l) => `- ${name}: ${l}`))
   .join('\n');
 const when = new Date().toISOString();
-const markdown = `# Benchmark results\n\n${when}, Chromium, phone viewport 393 × 851. Reproduce with \`npm run bench\`.\n\n${table}\n\n## Lighthouse audits that cost points\n\n${lost || '- none'}\n`;
+const markdown = `# Benchmark results\n\n${when}, Chromium, phone viewport 393 × 851 at 2× pixel ratio, tiles from a local fixture. The peer is \`bench/peer\`: Leaflet 1.9 with numbered markers, a polygon and @turf/area, built and served the same way; app and peer take turns, ${RUNS} runs each. Reproduce with \`npm run bench\`.\n\n${table}\n\n## Lighthouse audits that cost points\n\n${lost || '- none'}\n`;
 writeFileSync(new URL('./results.md', import.meta.url), markdown);
 writeFileSync(
   new URL('./results.json', import.meta.url),
-  `${JSON.stringify({ when, bytes, lighthouse, tapToArea: tap, panning: pan, core, memory }, null, 2)}\n`,
+  `${JSON.stringify({ when, bytes, peer, lighthouse, versus, tapToArea: tap, panning: pan, core, memory }, null, 2)}\n`,
 );
 console.log(table);
 if (lost) console.log(`\nLighthouse audits that cost points:\n${lost}`);

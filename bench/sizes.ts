@@ -20,7 +20,7 @@ const gz = (dir: string, file: string) =>
   gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
 
 /** Gzipped JS and CSS of a chunk and everything it imports statically. */
-function closure(
+export function closure(
   dir: string,
   manifest: Record<string, Chunk>,
   keys: string[],
@@ -73,4 +73,14 @@ export function measureBytes(dir = 'dist') {
     precacheRaw,
     precacheGz,
   };
+}
+
+/** The peer page's JS and CSS (gzip), from the bench build. */
+export function peerBytes(dir = 'dist-bench') {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    Chunk
+  >;
+  const peer = closure(dir, manifest, ['bench/peer/index.html']);
+  return { js: peer.js, css: peer.css };
 }

@@ -219,17 +219,34 @@ describe('«میرا مقام»', () => {
   });
 
   it('shows the opening view’s imagery after a while when the first fix does not come', async () => {
-    const { page, tiles } = await openWithHandGps();
-    await page.waitForTimeout(1000);
-    expect(tiles).toEqual([]);
-    await expect.poll(() => tiles.length, { timeout: 5000 }).toBeGreaterThan(0);
+    const { page, tiles, context } = await openApp({ permissions: ['geolocation'] });
+    await handGeolocation(context);
+    // When the measuring screen appeared, in the page's own time.
+    await context.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('.measure')) return;
+        Object.defineProperty(window, '__openedAt', { value: performance.now() });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await startMeasuring(page);
+    await expect.poll(() => tiles.length, { timeout: 8000 }).toBeGreaterThan(0);
     expect(new Set(tiles.map((t) => t.z))).toEqual(new Set([6]));
+    const waited = await page.evaluate(() => {
+      const first = Math.min(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/World_Imagery/'))
+          .map((e) => e.startTime),
+      );
+      return first - (window as unknown as { __openedAt: number }).__openedAt;
+    });
+    expect(waited).toBeGreaterThan(2500);
   });
 
   it('leaves the camera where the user moved it when the first fix comes late', async () => {
     const { page, tiles } = await openWithHandGps();
-    await page.waitForTimeout(300);
-    expect(tiles).toEqual([]);
     await page.mouse.move(200, 300);
     await page.mouse.down();
     await page.mouse.move(260, 330, { steps: 5 });

@@ -107,6 +107,14 @@ export class MeasureLayer {
     this._drawnAt = frameState.coordinateToPixelTransform.slice() as Transform;
     this._dirty = false;
     canvas.style.transform = '';
+    if (this._coords.length === 0 && !this._me) {
+      // Nothing to draw: no screen-sized canvas to clear and composite in every frame.
+      if (canvas.width !== 0) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
+      return canvas;
+    }
     if (canvas.width !== w || canvas.height !== h) {
       canvas.width = w;
       canvas.height = h;
