@@ -1,3 +1,4 @@
+import { useMemo } from 'preact/hooks';
 import { cornerCountText } from '../core/cornerCount';
 import type { _MeasureScreenState } from '../core/measureState';
 import { _circleBtn, _outlineBtn, FilledBtn } from './controls';
@@ -33,7 +34,8 @@ export function AreaPanel(props: {
 }) {
   const { state, notice } = props;
   const n = state.n;
-  const crossing = state._edgesCross();
+  // The same corners cross as they did: worked out again only after a change.
+  const crossing = useMemo(() => state._edgesCross(), [state, state.version]);
   return (
     <section class="panel">
       <_circleBtn

@@ -56,12 +56,15 @@ export function MeasureScreen(props: {
 
   useEffect(() => {
     const unsubscribe = state.subscribe(() => {
-      store.save(state._points, state._me);
+      store.saveSoon(state._points, state._me);
       messages.changed();
       setVersion(state.version);
     });
+    const flush = () => store.flush();
+    addEventListener('pagehide', flush);
     state._attach();
     return () => {
+      removeEventListener('pagehide', flush);
       unsubscribe();
       state._dispose();
       store.forget();

@@ -3,20 +3,21 @@ const WHITE = '#ffffff';
 /** A corner dot's size, and its number's type, in CSS pixels. */
 export const CORNER_PX = 24;
 const NUMBER_FONT = 'bold 11px sans-serif';
-const DIGIT_BOX_PX = 9;
+/** Stamps are kept in shared sheets of this many by this many. */
+const SHEET_SIDE = 8;
 
 /**
  * The corner dots: 24 px across, brand green in a 2 px white border, the corner's 1-based number in
- * white, bold 11. However many corners there are, they are stamped from two small images made
- * once per pixel ratio: the dot, and a strip of the ten digits.
+ * white, bold 11. Each number's stamp is drawn once, at the screen's pixel ratio, into a shared
+ * sheet of 64 stamps, and copied from there whole: one copy per corner per frame, and a canvas
+ * object for every 64 numbers rather than one for each.
  */
 export class CornerStamps {
   private _ratio = 0;
-  private _dot: HTMLCanvasElement | null = null;
-  private _digits: HTMLCanvasElement | null = null;
-  /** Each digit's left edge and width in the strip, in device pixels. */
-  private readonly _digitX: number[] = [];
-  private readonly _digitW: number[] = [];
+  private _cell = 0;
+  private readonly _sheets: HTMLCanvasElement[] = [];
+  /** How many stamps are drawn into the sheets so far: numbers 1 to this. */
+  private _made = 0;
 
   /** Draws corner `index` centred on (x, y), turned by `rotation` with the map. */
   draw(
@@ -27,77 +28,75 @@ export class CornerStamps {
     rotation: number,
     ratio: number,
   ): void {
-    if (ratio !== this._ratio) this._make(ratio);
-    const dot = this._dot;
-    const digits = this._digits;
-    if (!dot || !digits) return;
-    const size = CORNER_PX * ratio;
-    if (rotation !== 0) {
-      ctx.setTransform(
-        Math.cos(rotation),
-        Math.sin(rotation),
-        -Math.sin(rotation),
-        Math.cos(rotation),
-        x,
-        y,
+    if (ratio !== this._ratio) {
+      this._ratio = ratio;
+      this._cell = Math.ceil(CORNER_PX * ratio);
+      this._sheets.length = 0;
+      this._made = 0;
+    }
+    while (this._made <= index) this._stamp(this._made++);
+    const cell = this._cell;
+    const perSheet = SHEET_SIDE * SHEET_SIDE;
+    const sheet = this._sheets[Math.floor(index / perSheet)] as HTMLCanvasElement;
+    const slot = index % perSheet;
+    const sx = (slot % SHEET_SIDE) * cell;
+    const sy = Math.floor(slot / SHEET_SIDE) * cell;
+    const half = cell / 2;
+    if (rotation === 0) {
+      // Whole pixels: the stamp is copied pixel for pixel, not resampled.
+      ctx.drawImage(
+        sheet,
+        sx,
+        sy,
+        cell,
+        cell,
+        Math.round(x - half),
+        Math.round(y - half),
+        cell,
+        cell,
       );
-    } else {
-      ctx.setTransform(1, 0, 0, 1, x, y);
+      return;
     }
-    ctx.drawImage(dot, -size / 2, -size / 2, size, size);
-    const label = String(index + 1);
-    let width = 0;
-    for (let i = 0; i < label.length; i++)
-      width += this._digitW[label.charCodeAt(i) - 48] as number;
-    const h = digits.height;
-    let left = -width / 2;
-    const top = -h / 2 + 0.5 * ratio;
-    for (let i = 0; i < label.length; i++) {
-      const d = label.charCodeAt(i) - 48;
-      const w = this._digitW[d] as number;
-      ctx.drawImage(digits, this._digitX[d] as number, 0, w, h, left, top, w, h);
-      left += w;
-    }
+    const [cos, sin] = [Math.cos(rotation), Math.sin(rotation)];
+    ctx.setTransform(cos, sin, -sin, cos, x, y);
+    ctx.drawImage(sheet, sx, sy, cell, cell, -half, -half, cell, cell);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
 
-  private _make(ratio: number): void {
-    this._ratio = ratio;
-    const px = Math.ceil(CORNER_PX * ratio);
-    const dot = document.createElement('canvas');
-    dot.width = px;
-    dot.height = px;
-    const d = dot.getContext('2d');
-    if (d) {
-      d.scale(px / CORNER_PX, px / CORNER_PX);
-      d.beginPath();
-      d.arc(CORNER_PX / 2, CORNER_PX / 2, CORNER_PX / 2 - 1, 0, 2 * Math.PI);
-      d.fillStyle = BRAND_GREEN;
-      d.fill();
-      d.lineWidth = 2;
-      d.strokeStyle = WHITE;
-      d.stroke();
+  /** Draws the stamp of corner `index` into its place on its sheet. */
+  private _stamp(index: number): void {
+    const perSheet = SHEET_SIDE * SHEET_SIDE;
+    const cell = this._cell;
+    let sheet = this._sheets[Math.floor(index / perSheet)];
+    if (!sheet) {
+      sheet = document.createElement('canvas');
+      sheet.width = cell * SHEET_SIDE;
+      sheet.height = cell * SHEET_SIDE;
+      this._sheets.push(sheet);
     }
-    const strip = document.createElement('canvas');
-    const cell = Math.ceil(DIGIT_BOX_PX * ratio);
-    strip.width = cell * 10;
-    strip.height = Math.ceil(14 * ratio);
-    const s = strip.getContext('2d');
-    this._digitX.length = 0;
-    this._digitW.length = 0;
-    if (s) {
-      s.scale(ratio, ratio);
-      s.font = NUMBER_FONT;
-      s.fillStyle = WHITE;
-      s.textBaseline = 'middle';
-      for (let i = 0; i < 10; i++) {
-        const w = Math.ceil(s.measureText(String(i)).width * ratio);
-        this._digitX.push(i * cell);
-        this._digitW.push(Math.min(w, cell));
-        s.fillText(String(i), (i * cell) / ratio, 7);
-      }
-    }
-    this._dot = dot;
-    this._digits = strip;
+    const ctx = sheet.getContext('2d');
+    if (!ctx) return;
+    const slot = index % perSheet;
+    const scale = cell / CORNER_PX;
+    ctx.setTransform(
+      scale,
+      0,
+      0,
+      scale,
+      (slot % SHEET_SIDE) * cell,
+      Math.floor(slot / SHEET_SIDE) * cell,
+    );
+    ctx.beginPath();
+    ctx.arc(CORNER_PX / 2, CORNER_PX / 2, CORNER_PX / 2 - 1, 0, 2 * Math.PI);
+    ctx.fillStyle = BRAND_GREEN;
+    ctx.fill();
+    ctx.lineWidth = 2;
+    ctx.strokeStyle = WHITE;
+    ctx.stroke();
+    ctx.fillStyle = WHITE;
+    ctx.font = NUMBER_FONT;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillText(String(index + 1), CORNER_PX / 2, CORNER_PX / 2 + 0.5);
   }
 }

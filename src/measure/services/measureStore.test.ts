@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GeoFix, GeoPoint } from '../core/geoPoint';
 import { decodeMeasure, encodeMeasure, MeasureStore } from './measureStore';
 
@@ -53,6 +53,34 @@ describe('the kept measurement', () => {
     ['a missing own position', JSON.stringify({ v: 1, points: [] })],
   ])('ignores %s', (_name, text) => {
     expect(decodeMeasure(text)).toBeNull();
+  });
+
+  it('writes a burst of changes once, after the task, as they stand then; a forget drops it', () => {
+    vi.useFakeTimers();
+    try {
+      const storage = memoryStorage();
+      const setItem = vi.spyOn(storage, 'setItem');
+      const store = new MeasureStore(() => storage);
+      const live = [corners[0] as GeoPoint];
+      store.saveSoon(live, null);
+      live.push(corners[1] as GeoPoint);
+      store.saveSoon(live, null);
+      expect(setItem).not.toHaveBeenCalled();
+      vi.runAllTimers();
+      expect(setItem).toHaveBeenCalledTimes(1);
+      expect(store.load()?.points).toEqual(corners.slice(0, 2));
+
+      store.saveSoon(corners, null);
+      store.forget();
+      vi.runAllTimers();
+      expect(store.load()).toBeNull();
+
+      store.saveSoon(corners, null);
+      store.flush();
+      expect(store.load()?.points).toEqual(corners);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps, loads and forgets through the storage, and stays silent where storage is refused', () => {

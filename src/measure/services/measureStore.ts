@@ -52,9 +52,31 @@ export function decodeMeasure(text: string | null): SavedMeasure | null {
  * A browser that refuses storage (private modes, a full quota) keeps nothing, and says nothing.
  */
 export class MeasureStore {
+  private _pending: SavedMeasure | null = null;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(
     private readonly _storage: () => Storage | undefined = () => globalThis.sessionStorage,
   ) {}
+
+  /**
+   * Keeps the measurement once the current task is over: a burst of changes is written once, and
+   * the writing stays out of the way of the frame that shows a new corner. `points` may be the live
+   * list; what it holds when the write happens is kept.
+   */
+  saveSoon(points: readonly GeoPoint[], me: GeoPoint | null): void {
+    this._pending = { points: points as GeoPoint[], me };
+    this._timer ??= setTimeout(() => this.flush(), 0);
+  }
+
+  /** Writes a change still waiting, at once (the page is going away). */
+  flush(): void {
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    const pending = this._pending;
+    this._pending = null;
+    if (pending) this.save(pending.points, pending.me);
+  }
 
   load(): SavedMeasure | null {
     return decodeMeasure(this._try((s) => s.getItem(KEY)) ?? null);
@@ -66,6 +88,9 @@ export class MeasureStore {
   }
 
   forget(): void {
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    this._pending = null;
     this._try((s) => s.removeItem(KEY));
   }
 
