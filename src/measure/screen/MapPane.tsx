@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { type _MeasureScreenState, STATUS_SEARCHING } from '../core/measureState';
 import { MeasureMap } from './mapView';
 import type { MapInsets, OlCamera } from './olCamera';
@@ -15,7 +15,8 @@ export function MapPane({
 }) {
   const target = useRef<HTMLDivElement>(null);
   const map = useRef<MeasureMap | null>(null);
-  useEffect(() => {
+  // Made before the screen's first paint, so that the map is there in its first frame.
+  useLayoutEffect(() => {
     const element = target.current;
     if (!element) return;
     const view = new MeasureMap(element, (point) => state._addPoint(point), onImagery);

@@ -103,7 +103,8 @@ export class MeasureMap {
       const frameState = event.frameState;
       if (!frameState) return;
       pruneTiles(this.map, imagery, frameState);
-      loadRing(imagery, frameState);
+      // The ring around the view once the view itself is in: it must not hold up what is seen.
+      if (frameState.tileQueue.getTilesLoading() === 0) loadRing(imagery, frameState);
       failed = failedInView(imagery, frameState);
       this._setImageryMissing(failed.length > 0 || !navigator.onLine);
     });

@@ -138,7 +138,8 @@ function viewTiles(layer: TileLayer<ImageTileSource>, frameState: FrameState) {
 
 /**
  * Asks, besides the tiles the map draws, for the ring of tiles around the view (nearest to the
- * centre first, as the map's queue orders them), so that a short pan finds them loaded.
+ * centre first, as the map's queue orders them), so that a short pan finds them loaded. Called once
+ * the view's own tiles are in.
  */
 export function loadRing(layer: TileLayer<ImageTileSource>, frameState: FrameState): void {
   const renderer = layer.getRenderer() as unknown as TileRenderer;
