@@ -32,7 +32,11 @@ export function edgesCross(points: readonly GeoPoint[]): boolean {
   const cellH = (maxY - minY) / side || 1;
   const cell = (v: number, min: number, size: number) =>
     Math.min(side - 1, Math.floor((v - min) / size));
-  const cells: number[][] = Array.from({ length: side * side }, () => []);
+  // Each cell's edges as a linked list in flat arrays: no array per cell to make and collect.
+  const head = new Int32Array(side * side).fill(-1);
+  let edge = new Int32Array(2 * n);
+  let next = new Int32Array(2 * n);
+  let used = 0;
   for (let i = 0; i < n; i++) {
     const j = i + 1 === n ? 0 : i + 1;
     const c0 = cell(Math.min(xs[i] as number, xs[j] as number), minX, cellW);
@@ -41,15 +45,28 @@ export function edgesCross(points: readonly GeoPoint[]): boolean {
     const r1 = cell(Math.max(ys[i] as number, ys[j] as number), minY, cellH);
     for (let r = r0; r <= r1; r++) {
       for (let c = c0; c <= c1; c++) {
-        const bucket = cells[r * side + c] as number[];
-        for (const k of bucket) {
+        const at = r * side + c;
+        for (let e = head[at] as number; e !== -1; e = next[e] as number) {
+          const k = edge[e] as number;
           if (!neighbours(i, k, n) && cross(xs, ys, i, k, n)) return true;
         }
-        bucket.push(i);
+        if (used === edge.length) {
+          edge = grow(edge);
+          next = grow(next);
+        }
+        edge[used] = i;
+        next[used] = head[at] as number;
+        head[at] = used++;
       }
     }
   }
   return false;
+}
+
+function grow(array: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
+  const bigger = new Int32Array(array.length * 2);
+  bigger.set(array);
+  return bigger;
 }
 
 /** Edges i and k (from corner i to the next) share a corner. */
