@@ -9,7 +9,7 @@ import {
   areaText,
   clearArea,
   cornerCount,
-  drawnBox,
+  expectDrawnInClearArea,
   expectPixel,
   failFix,
   fixesWaiting,
@@ -65,17 +65,7 @@ describe('a measurement kept for the tab', () => {
     await page.locator('.measure .map canvas').first().waitFor();
     expect(await cornerCount(page)).toBe('4 کونے');
     expect(await areaText(page)).toBe(text);
-    const box = await drawnBox(page);
-    const clear = await clearArea(page);
-    expect(box).not.toBeNull();
-    if (box) {
-      expect(box.top).toBeGreaterThanOrEqual(clear.top);
-      expect(box.bottom).toBeLessThanOrEqual(clear.bottom);
-      expect(box.left).toBeGreaterThanOrEqual(0);
-      expect(box.right).toBeLessThanOrEqual(clear.width);
-      // Fitted, not left as a speck.
-      expect(box.right - box.left).toBeGreaterThan(clear.width / 2);
-    }
+    await expectDrawnInClearArea(page);
     // Undo takes the last corner: the order came back too.
     await button(page, 'واپس').click();
     expect(await areaText(page)).toBe(

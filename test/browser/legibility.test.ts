@@ -2,8 +2,8 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
 import {
-  clearArea,
   drawnBox,
+  expectDrawnInClearArea,
   expectPixel,
   GROUND_RGB,
   openApp,
@@ -293,14 +293,6 @@ describe('the field’s shape', () => {
     }
     await expect.poll(() => drawnBox(page)).toBeNull();
     await show.click();
-    await expect.poll(() => drawnBox(page)).not.toBeNull();
-    const box = await drawnBox(page);
-    const clear = await clearArea(page);
-    expect(box).not.toBeNull();
-    if (box) {
-      expect(box.top).toBeGreaterThanOrEqual(clear.top);
-      expect(box.bottom).toBeLessThanOrEqual(clear.bottom);
-      expect(box.right - box.left).toBeGreaterThan(clear.width / 2);
-    }
+    await expectDrawnInClearArea(page);
   });
 });

@@ -309,3 +309,16 @@ export async function clearArea(page: Page) {
     width: window.innerWidth,
   }));
 }
+
+/** Everything the measurement layer drew lies in the clear part of the map, and fills much of it. */
+export async function expectDrawnInClearArea(page: Page): Promise<void> {
+  await expect.poll(() => drawnBox(page)).not.toBeNull();
+  const box = await drawnBox(page);
+  const clear = await clearArea(page);
+  expect(box?.top).toBeGreaterThanOrEqual(clear.top);
+  expect(box?.bottom).toBeLessThanOrEqual(clear.bottom);
+  expect(box?.left).toBeGreaterThanOrEqual(0);
+  expect(box?.right).toBeLessThanOrEqual(clear.width);
+  // Fitted, not left as a speck.
+  expect((box?.right ?? 0) - (box?.left ?? 0)).toBeGreaterThan(clear.width / 2);
+}

@@ -2,7 +2,7 @@ import { useMemo } from 'preact/hooks';
 import { cornerCountText } from '../core/cornerCount';
 import type { _MeasureScreenState } from '../core/measureState';
 import { _circleBtn, _outlineBtn, FilledBtn } from './controls';
-import { Icon } from './icons';
+import { Icon, type IconName } from './icons';
 import { Notice, type NoticeSpec } from './notice';
 import { TILE_ATTRIBUTION } from './tileSource';
 
@@ -69,28 +69,8 @@ export function AreaPanel(props: {
         <output class="area-text" aria-live="polite">
           {state._areaText()}
         </output>
-        {n > 2 && (
-          <button
-            type="button"
-            class="speaker-btn"
-            title={LISTEN}
-            aria-label={LISTEN}
-            onClick={props.onSpeak}
-          >
-            <Icon name="volume_up_rounded" size={24} />
-          </button>
-        )}
-        {n > 2 && (
-          <button
-            type="button"
-            class="speaker-btn share-btn"
-            title={SEND}
-            aria-label={SEND}
-            onClick={props.onShare}
-          >
-            <Icon name="share" size={24} />
-          </button>
-        )}
+        {n > 2 && <AreaBtn icon="volume_up_rounded" label={LISTEN} onPress={props.onSpeak} />}
+        {n > 2 && <AreaBtn icon="share" label={SEND} onPress={props.onShare} />}
       </div>
       <div class="corner-count">{cornerCountText(n)}</div>
       <div class="button-row">
@@ -108,5 +88,20 @@ export function AreaPanel(props: {
       </div>
       <p class={crossing ? 'hint hint-warning' : 'hint'}>{crossing ? CROSSING_HINT : HINT}</p>
     </section>
+  );
+}
+
+/** A mint round button beside the area: listen, send. */
+function AreaBtn(props: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      class="speaker-btn"
+      title={props.label}
+      aria-label={props.label}
+      onClick={props.onPress}
+    >
+      <Icon name={props.icon} size={24} />
+    </button>
   );
 }
