@@ -51,9 +51,6 @@ interface Opening {
   blockingMs: number;
 }
 
-/** Where each page's home screen shows the button that opens the map. */
-const pageOf = (urls: Record<Kind, string>, kind: Kind) => urls[kind];
-
 async function opening(browser: BenchBrowser, url: string, cpu: number): Promise<Opening> {
   const { page, context, cdp } = await browser.phone(url, observeOpening);
   try {
@@ -202,7 +199,7 @@ export async function benchVersus(
     step(`app / peer: opening the map at ${cpu}× CPU`);
     const runs: Record<Kind, Opening[]> = { app: [], peer: [] };
     await alternate(async (kind) => {
-      const result = await opening(browser, pageOf(urls, kind), cpu);
+      const result = await opening(browser, urls[kind], cpu);
       runs[kind].push(result);
       return result.readyMs;
     });
@@ -219,12 +216,12 @@ export async function benchVersus(
   step('app / peer: finger up to the screen at 4× CPU');
   const frames: Record<Kind, number[]> = { app: [], peer: [] };
   const up = await alternate(async (kind) => {
-    const result = await fingerUp(browser, pageOf(urls, kind), 4);
+    const result = await fingerUp(browser, urls[kind], 4);
     frames[kind].push(result.firstFrame);
     return result.ms;
   });
   const fingerUpFirstFrame = { app: median(frames.app), peer: median(frames.peer) };
   step('app / peer: heap at 1000 corners');
-  const heap = await alternate((kind) => heapAt(browser, pageOf(urls, kind), 1000));
+  const heap = await alternate((kind) => heapAt(browser, urls[kind], 1000));
   return { openReady, openBlocking, fingerUp: up, fingerUpFirstFrame, heap1000: heap };
 }

@@ -249,7 +249,7 @@ describe('honest about what the phone lacks', () => {
 
   it('gives up a tile request that hangs, and says imagery is missing', async () => {
     const held: Route[] = [];
-    const { page, context } = await openApp({
+    const { page } = await openApp({
       tiles: (route) => void held.push(route),
     });
     await page.clock.install();
@@ -261,7 +261,6 @@ describe('honest about what the phone lacks', () => {
     await page.clock.fastForward(21_000);
     await expect.poll(() => aborted.length).toBeGreaterThan(3);
     await expect.poll(() => page.locator('.imagery-chip').count()).toBe(1);
-    void context;
   });
 });
 
