@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import {
   chmodSync,
+  copyFileSync,
   mkdirSync,
   mkdtempSync,
   renameSync,
@@ -21,6 +22,7 @@ interface Answer {
   body: Buffer;
 }
 
+let home = '';
 let root = '';
 let port = 0;
 let child: ChildProcess | undefined;
@@ -62,8 +64,12 @@ function rebuild(name: string, text: string) {
 }
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'tolvan-serve-'));
-  chmodSync(root, 0o755);
+  // The server and what it serves live in a folder anyone may read: the server runs as nobody.
+  home = mkdtempSync(join(tmpdir(), 'tolvan-serve-'));
+  chmodSync(home, 0o755);
+  root = join(home, 'dist');
+  mkdirSync(root);
+  copyFileSync('scripts/serve.mjs', join(home, 'serve.mjs'));
   mkdirSync(join(root, 'assets'));
   mkdirSync(join(root, '.git'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><p>v1</p>'.repeat(20));
@@ -81,7 +87,8 @@ beforeAll(async () => {
   symlinkSync(join(root, 'index.html'), join(root, 'in.html'));
   // As root every file is readable: run the server as nobody, as a real host would.
   const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-  child = spawn(process.execPath, ['scripts/serve.mjs'], {
+  child = spawn(process.execPath, [join(home, 'serve.mjs')], {
+    cwd: home,
     env: { ...process.env, ROOT: root, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...asNobody,
@@ -100,7 +107,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   child?.kill('SIGTERM');
-  rmSync(root, { recursive: true, force: true });
+  rmSync(home, { recursive: true, force: true });
 });
 
 describe('the server', () => {
