@@ -191,7 +191,6 @@ export async function benchVersus(
   browser: BenchBrowser,
   urls: Record<Kind, string>,
   step: (what: string) => void,
-  openingOnly = false,
 ): Promise<Versus> {
   const openReady: Versus['openReady'] = {};
   const openBlocking: Versus['openBlocking'] = {};
@@ -212,7 +211,6 @@ export async function benchVersus(
       peer: median(runs.peer.map((r) => r.blockingMs)),
     };
   }
-  if (openingOnly) return { openReady, openBlocking } as Versus;
   step('app / peer: finger up to the screen at 4× CPU');
   const frames: Record<Kind, number[]> = { app: [], peer: [] };
   const up = await alternate(async (kind) => {

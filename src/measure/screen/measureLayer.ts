@@ -147,15 +147,7 @@ export class MeasureLayer {
     if (me && this._meRadius > 0) {
       // How far off the fix may be: a faint disc on the ground, under everything else.
       const r = (this._meRadius / frameState.viewState.resolution) * ratio;
-      if (r > (ME_PX / 2) * ratio) {
-        ctx.beginPath();
-        ctx.arc(meX, meY, r, 0, 2 * Math.PI);
-        ctx.fillStyle = ACCURACY_FILL;
-        ctx.fill();
-        ctx.lineWidth = ratio;
-        ctx.strokeStyle = ACCURACY_EDGE;
-        ctx.stroke();
-      }
+      if (r > (ME_PX / 2) * ratio) disc(ctx, meX, meY, r, ACCURACY_FILL, ACCURACY_EDGE, ratio);
     }
     if (n >= 2) {
       ctx.beginPath();
@@ -183,7 +175,7 @@ export class MeasureLayer {
     // corners as a blue halo, so that the corner's number stays readable.
     const under =
       me !== null && this._coversCorner(meX, meY, (CORNER_PX / 2 + ME_PX / 2) * ratio, px, py);
-    if (me && under) this._meDot(ctx, meX, meY, (CORNER_PX / 2 + 4) * ratio, 2 * ratio);
+    if (me && under) disc(ctx, meX, meY, (CORNER_PX / 2 + 4) * ratio, BLUE_A200, WHITE, 2 * ratio);
     for (let i = 0; i < n; i++) {
       const x = px(coords[2 * i] as number, coords[2 * i + 1] as number);
       const y = py(coords[2 * i] as number, coords[2 * i + 1] as number);
@@ -191,19 +183,9 @@ export class MeasureLayer {
       this._stamps.draw(ctx, i, x, y, rotation, ratio);
     }
 
-    if (me && !under) this._meDot(ctx, meX, meY, (ME_PX / 2 - 1.5) * ratio, 3 * ratio);
+    // The own-position dot: Blue A200 in a white border.
+    if (me && !under) disc(ctx, meX, meY, (ME_PX / 2 - 1.5) * ratio, BLUE_A200, WHITE, 3 * ratio);
     return canvas;
-  }
-
-  /** The own-position dot: Blue A200 in a white border. */
-  private _meDot(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, border: number) {
-    ctx.beginPath();
-    ctx.arc(x, y, r, 0, 2 * Math.PI);
-    ctx.fillStyle = BLUE_A200;
-    ctx.fill();
-    ctx.lineWidth = border;
-    ctx.strokeStyle = WHITE;
-    ctx.stroke();
   }
 
   /** Whether any corner's pixel lies within `distance` of (x, y). */
@@ -233,4 +215,23 @@ function onlyShifted(a: Transform, b: Transform): boolean {
     if (Math.abs(x - y) > 1e-9 * Math.max(Math.abs(x), Math.abs(y))) return false;
   }
   return true;
+}
+
+/** A filled circle in a border. */
+function disc(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  r: number,
+  fill: string,
+  edge: string,
+  width: number,
+): void {
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, 2 * Math.PI);
+  ctx.fillStyle = fill;
+  ctx.fill();
+  ctx.lineWidth = width;
+  ctx.strokeStyle = edge;
+  ctx.stroke();
 }
