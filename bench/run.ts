@@ -52,7 +52,8 @@ try {
   step('panning');
   pan = await benchPanning(browser, home, [1, 1000, 10000]);
   step('memory');
-  memory = await benchMemory(browser, home);
+  // Forty visits: over the first twenty the heap still grows with compiled code as the page warms up.
+  memory = await benchMemory(browser, home, 40);
 } finally {
   await browser.close();
   await server.stop();
