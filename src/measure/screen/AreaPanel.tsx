@@ -1,4 +1,4 @@
-import { useMemo } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { cornerCountText } from '../core/cornerCount';
 import type { _MeasureScreenState } from '../core/measureState';
 import { _circleBtn, _outlineBtn, FilledBtn } from './controls';
@@ -34,8 +34,9 @@ export function AreaPanel(props: {
 }) {
   const { state, notice } = props;
   const n = state.n;
-  // The same corners cross as they did: worked out again only after a change.
-  const crossing = useMemo(() => state._edgesCross(), [state, state.version]);
+  // Worked out after the frame that shows a change, so that a new corner is not held up by it.
+  const [crossing, setCrossing] = useState(false);
+  useEffect(() => setCrossing(state._edgesCross()), [state, state.version]);
   return (
     <section class="panel">
       <_circleBtn
