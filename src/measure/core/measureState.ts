@@ -118,10 +118,7 @@ export class _MeasureScreenState {
 
   _addPoint(point: GeoPoint): void {
     if (this._disposedValue) return;
-    this._points.push(point);
-    this._cleared = null;
-    this._changed();
-    if (this._points.length === 3) this._speakArea();
+    this._append(point);
   }
 
   /**
@@ -131,7 +128,7 @@ export class _MeasureScreenState {
   _restore(points: readonly GeoPoint[], me: GeoPoint | null): void {
     if (this._disposedValue) return;
     this._points.length = 0;
-    this._points.push(...points);
+    for (const point of points) this._points.push(point);
     if (me) this._meValue = me;
     this._cleared = null;
     this._changed();
@@ -154,14 +151,9 @@ export class _MeasureScreenState {
     if (this._disposedValue) return false;
     const live = this._captures.delete(ticket);
     if (fix) this._meValue = fix;
-    const added = live && fix !== null;
-    if (added) {
-      this._points.push(fix);
-      this._cleared = null;
-    }
-    this._changed();
-    if (added && this._points.length === 3) this._speakArea();
-    return added;
+    if (live && fix) this._append(fix);
+    else this._changed();
+    return live && fix !== null;
   }
 
   _undo(): void {
@@ -184,8 +176,16 @@ export class _MeasureScreenState {
     const cleared = this._cleared;
     if (this._disposedValue || !cleared) return;
     this._cleared = null;
-    this._points.push(...cleared);
+    for (const point of cleared) this._points.push(point);
     this._changed();
+  }
+
+  /** Appends a corner, ending the offer to put cleared ones back; the third is announced. */
+  private _append(point: GeoPoint): void {
+    this._points.push(point);
+    this._cleared = null;
+    this._changed();
+    if (this._points.length === 3) this._speakArea();
   }
 
   /** Records what the location and voice flows learnt, as one change. */
