@@ -42,6 +42,19 @@ const LEAN_OPENLAYERS = [
   { find: /^\.\/(control|interaction)\/defaults\.js$/, replacement: lean('noDefaults.js') },
 ];
 
+/** Compiles the measuring screen's code eagerly, off the main thread, as it streams in. */
+function compileHint(): Plugin {
+  return {
+    name: 'tolvan-compile-hint',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && chunk.name === 'MeasureScreen')
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    },
+  };
+}
+
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 export default defineConfig({
@@ -66,6 +79,7 @@ export default defineConfig({
   plugins: [
     theme(),
     contentSecurityPolicy(),
+    compileHint(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -134,10 +134,14 @@ describe('the measuring screen', () => {
     await page.mouse.move(300, 150);
     await page.mouse.down();
     await page.mouse.move(360, 150, { steps: 6 });
-    // Held still before the lift, so that the map does not fling on.
+    // Held still before the lift, so that the map does not fling on; under the finger the last
+    // drawing is moved with the map, once lifted it is drawn afresh, both in the same place.
     await page.waitForTimeout(300);
+    await expectPixel(page, insideTriangle[0] + 60, insideTriangle[1], GREEN_OVER_TILE, 8);
+    await expectPixel(page, 200 + 60, 255, BRAND_GREEN, 12);
     await page.mouse.up();
     await expectPixel(page, insideTriangle[0] + 60, insideTriangle[1], GREEN_OVER_TILE, 8);
+    await expectPixel(page, 200 + 60, 255, BRAND_GREEN, 12);
   });
 
   it('marks a lifted finger at once, and draws the corner once the tap is told from a double tap', async () => {

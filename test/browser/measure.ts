@@ -296,8 +296,15 @@ export async function drawnBox(page: Page) {
       }
     }
     if (maxX < 0) return null;
-    const ratio = canvas.width / canvas.getBoundingClientRect().width;
-    return { left: minX / ratio, top: minY / ratio, right: maxX / ratio, bottom: maxY / ratio };
+    // The canvas covers only what it draws: its place on the screen counts too.
+    const at = canvas.getBoundingClientRect();
+    const ratio = canvas.width / at.width;
+    return {
+      left: at.left + minX / ratio,
+      top: at.top + minY / ratio,
+      right: at.left + maxX / ratio,
+      bottom: at.top + maxY / ratio,
+    };
   });
 }
 

@@ -17,6 +17,8 @@ const ME_PX = 20;
  * numbers and lines keep their size on the screen; beyond it the last drawing is scaled instead.
  */
 const REDRAW_WHILE_ZOOMING = 2000;
+/** The canvas's edges snap to this many device pixels. */
+const GRID = 64;
 /** The width of the world in map units (Web Mercator metres). */
 const WORLD = 2 * 20037508.342789244;
 
@@ -42,6 +44,12 @@ export class MeasureLayer {
   /** The frame's map-to-screen transform when the canvas was last drawn, and whether it is stale. */
   private _drawnAt: Transform | null = null;
   private _dirty = true;
+  /** The screen's size in device pixels when last drawn. */
+  private _screen: [number, number] = [0, 0];
+  /** Where the canvas lies on the screen, in device pixels. */
+  private _offset: [number, number] = [0, 0];
+  /** Whether the last drawing is shown moved (a CSS transform) rather than as drawn. */
+  private _moved = false;
 
   constructor() {
     this._canvas.className = 'measure-layer';
@@ -78,13 +86,13 @@ export class MeasureLayer {
       frameState.viewHints[ViewHint.ANIMATING] || frameState.viewHints[ViewHint.INTERACTING];
     const drawnAt = this._drawnAt;
     const current = frameState.coordinateToPixelTransform;
-    const sameSize = canvas.width === w && canvas.height === h;
+    const sameSize = this._screen[0] === w && this._screen[1] === h;
     // Frames for other reasons (a tile fading in) leave an unchanged drawing as it is.
     if (
       !this._dirty &&
       drawnAt &&
       sameSize &&
-      !canvas.style.transform &&
+      !this._moved &&
       drawnAt.every((v, i) => v === current[i])
     ) {
       return canvas;
@@ -96,36 +104,28 @@ export class MeasureLayer {
       sameSize &&
       (onlyShifted(drawnAt, current) || this._coords.length / 2 > REDRAW_WHILE_ZOOMING)
     ) {
-      // Old screen position → map → new screen position.
+      // Old screen position → map → new screen position, for the canvas where it lies.
       const move = multiply(
         frameState.coordinateToPixelTransform.slice() as Transform,
         makeInverse([1, 0, 0, 1, 0, 0], drawnAt),
       );
+      const [ox, oy] = this._offset;
+      move[4] += move[0] * ox + move[2] * oy - ox;
+      move[5] += move[1] * ox + move[3] * oy - oy;
       canvas.style.transform = cssMatrix(move);
+      this._moved = true;
       return canvas;
     }
     this._drawnAt = frameState.coordinateToPixelTransform.slice() as Transform;
     this._dirty = false;
-    canvas.style.transform = '';
-    if (this._coords.length === 0 && !this._me) {
-      // Nothing to draw: no screen-sized canvas to clear and composite in every frame.
-      if (canvas.width !== 0) {
-        canvas.width = 0;
-        canvas.height = 0;
-      }
-      return canvas;
+    this._screen = [w, h];
+    if (this._moved) {
+      canvas.style.transform = '';
+      this._moved = false;
     }
-    if (canvas.width !== w || canvas.height !== h) {
-      canvas.width = w;
-      canvas.height = h;
-      canvas.style.width = `${width}px`;
-      canvas.style.height = `${height}px`;
-    }
-    if (!ctx) return canvas;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, w, h);
 
-    // Map coordinates to canvas pixels: the frame's transform (rotation included), then the ratio.
+    // Map coordinates to canvas pixels: the frame's transform (rotation included), then the ratio,
+    // less where the canvas lies on the screen.
     const [a, b, c, d, e, f] = frameState.coordinateToPixelTransform as [
       number,
       number,
@@ -136,8 +136,37 @@ export class MeasureLayer {
     ];
     // Draw the copy of the world the view is looking at.
     const shift = WORLD * Math.round((frameState.viewState.center[0] ?? 0) / WORLD);
-    const px = (x: number, y: number) => (a * (x + shift) + c * y + e) * ratio;
-    const py = (x: number, y: number) => (b * (x + shift) + d * y + f) * ratio;
+    let ox = 0;
+    let oy = 0;
+    const px = (x: number, y: number) => (a * (x + shift) + c * y + e) * ratio - ox;
+    const py = (x: number, y: number) => (b * (x + shift) + d * y + f) * ratio - oy;
+    const [left, top, right, bottom] = this._bounds(frameState, px, py, w, h);
+    if (right <= left || bottom <= top) {
+      // Nothing on the screen: no canvas to clear and composite in every frame.
+      if (canvas.width !== 0) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
+      return canvas;
+    }
+    ox = left;
+    oy = top;
+    const cw = right - left;
+    const ch = bottom - top;
+    if (canvas.width !== cw || canvas.height !== ch) {
+      canvas.width = cw;
+      canvas.height = ch;
+      canvas.style.width = `${cw / ratio}px`;
+      canvas.style.height = `${ch / ratio}px`;
+    }
+    if (this._offset[0] !== ox || this._offset[1] !== oy) {
+      this._offset = [ox, oy];
+      canvas.style.left = `${ox / ratio}px`;
+      canvas.style.top = `${oy / ratio}px`;
+    }
+    if (!ctx) return canvas;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, cw, ch);
 
     const coords = this._coords;
     const n = coords.length / 2;
@@ -179,13 +208,60 @@ export class MeasureLayer {
     for (let i = 0; i < n; i++) {
       const x = px(coords[2 * i] as number, coords[2 * i + 1] as number);
       const y = py(coords[2 * i] as number, coords[2 * i + 1] as number);
-      if (x < -size || y < -size || x > w + size || y > h + size) continue;
+      if (x < -size || y < -size || x > cw + size || y > ch + size) continue;
       this._stamps.draw(ctx, i, x, y, rotation, ratio);
     }
 
     // The own-position dot: Blue A200 in a white border.
     if (me && !under) disc(ctx, meX, meY, (ME_PX / 2 - 1.5) * ratio, BLUE_A200, WHITE, 3 * ratio);
     return canvas;
+  }
+
+  /**
+   * The part of the screen (device pixels, `px` and `py` unshifted) that the drawing reaches, on a
+   * grid so that small changes keep the canvas: the canvas covers it alone, so that a dot costs
+   * what a dot costs to clear and composite, not the screen's worth.
+   */
+  private _bounds(
+    frameState: FrameState,
+    px: (x: number, y: number) => number,
+    py: (x: number, y: number) => number,
+    w: number,
+    h: number,
+  ): [number, number, number, number] {
+    const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
+    let left = Number.POSITIVE_INFINITY;
+    let top = Number.POSITIVE_INFINITY;
+    let right = Number.NEGATIVE_INFINITY;
+    let bottom = Number.NEGATIVE_INFINITY;
+    const reach = (x: number, y: number, r: number) => {
+      if (x - r < left) left = x - r;
+      if (x + r > right) right = x + r;
+      if (y - r < top) top = y - r;
+      if (y + r > bottom) bottom = y + r;
+    };
+    const coords = this._coords;
+    // A corner's stamp, and the line's width about it.
+    const corner = (CORNER_PX / 2 + 3) * ratio;
+    for (let i = 0; i < coords.length; i += 2) {
+      reach(
+        px(coords[i] as number, coords[i + 1] as number),
+        py(coords[i] as number, coords[i + 1] as number),
+        corner,
+      );
+    }
+    const me = this._me;
+    if (me) {
+      const accuracy = (this._meRadius / frameState.viewState.resolution) * ratio;
+      const r = Math.max(accuracy, (CORNER_PX / 2 + 4) * ratio, (ME_PX / 2) * ratio) + 3 * ratio;
+      reach(px(me[0] as number, me[1] as number), py(me[0] as number, me[1] as number), r);
+    }
+    return [
+      Math.max(0, Math.floor(left / GRID) * GRID),
+      Math.max(0, Math.floor(top / GRID) * GRID),
+      Math.min(w, Math.ceil(right / GRID) * GRID),
+      Math.min(h, Math.ceil(bottom / GRID) * GRID),
+    ];
   }
 
   /** Whether any corner's pixel lies within `distance` of (x, y). */

@@ -61,7 +61,7 @@ export function createImagerySource(): ImageTileSource {
   return new ImageTileSource({
     loader: loadTile,
     maxZoom: TILE_MAX_LEVEL,
-    transition: 100,
+    transition: 0,
     zDirection: roundZoom,
     wrapX: true,
   });
