@@ -25,7 +25,7 @@ async function alternate(measure: (kind: Kind) => Promise<number>): Promise<Reco
 }
 
 /** Records, from the press on the open button, long tasks and when imagery tiles arrive. */
-function observeOpening() {
+export function observeOpening() {
   const open = { press: 0, tiles: [] as number[], long: [] as [number, number][] };
   Object.defineProperty(window, '__open', { value: open });
   new PerformanceObserver((list) => {
@@ -51,7 +51,7 @@ interface Opening {
   blockingMs: number;
 }
 
-async function opening(browser: BenchBrowser, url: string, cpu: number): Promise<Opening> {
+export async function opening(browser: BenchBrowser, url: string, cpu: number): Promise<Opening> {
   const { page, context, cdp } = await browser.phone(url, observeOpening);
   try {
     // The way a user meets it: the home screen has been up a moment (and fetched what it preloads).

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { type _MeasureScreenState, STATUS_SEARCHING } from '../core/measureState';
 import { MeasureMap } from './mapView';
 import type { MapInsets, OlCamera } from './olCamera';
@@ -15,8 +15,9 @@ export function MapPane({
 }) {
   const target = useRef<HTMLDivElement>(null);
   const map = useRef<MeasureMap | null>(null);
-  // Made before the screen's first paint, so that the map is there in its first frame.
-  useLayoutEffect(() => {
+  // Made once the screen has painted: the opening press paints the screen in one short task, and
+  // the map follows in its own.
+  useEffect(() => {
     const element = target.current;
     if (!element) return;
     const view = new MeasureMap(element, (point) => state._addPoint(point), onImagery);
