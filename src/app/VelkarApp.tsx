@@ -126,7 +126,10 @@ export function VelkarApp() {
       );
     };
     window.addEventListener('popstate', onPop);
-    const cancelPreload = preloadWhenIdle();
+    // With the code in, the home screen takes the fix the map will open on (where allowed).
+    const cancelPreload = preloadWhenIdle((module) => {
+      if (shown.current === 'home') module.warmUpLocation();
+    });
     return () => {
       window.removeEventListener('popstate', onPop);
       cancelPreload();
@@ -137,12 +140,18 @@ export function VelkarApp() {
   const openMeasure = useCallback(() => {
     if (opening.current) return;
     opening.current = true;
-    keepStorage();
     withMeasure(
       (module) => {
-        opening.current = false;
+        // The imagery is asked for at once; the screen is drawn in a task of its own, so that the
+        // press is answered in short tasks.
+        module.prefetchOpening();
         history.pushState({ screen: 'measure' } satisfies ScreenHistory, '');
-        show('measure', module);
+        setTimeout(() => {
+          opening.current = false;
+          // Unless a back came first.
+          if (screenOf(history.state) === 'measure') show('measure', module);
+          setTimeout(keepStorage, 0);
+        }, 0);
       },
       () => {
         opening.current = false;

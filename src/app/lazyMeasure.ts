@@ -14,9 +14,14 @@ export function loadMeasureScreen(): Promise<MeasureScreenModule> {
   return loading;
 }
 
-/** Fetches the measuring screen once the home screen has painted and the phone is idle. */
-export function preloadWhenIdle(): () => void {
-  const load = () => void loadMeasureScreen().catch(() => {});
+/**
+ * Fetches the measuring screen once the home screen has painted and the phone is idle, and hands it
+ * to `then`.
+ */
+export function preloadWhenIdle(
+  then: (module: MeasureScreenModule) => void = () => {},
+): () => void {
+  const load = () => void loadMeasureScreen().then(then, () => {});
   if ('requestIdleCallback' in window) {
     const id = requestIdleCallback(load, { timeout: 3000 });
     return () => cancelIdleCallback(id);

@@ -228,9 +228,9 @@ describe('navigation without dead ends', () => {
       await page.evaluate(() => (window as unknown as { __persist: string[] }).__persist),
     ).toEqual([]);
     await startMeasuring(page);
-    expect(
-      await page.evaluate(() => (window as unknown as { __persist: string[] }).__persist),
-    ).toEqual(['persist']);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __persist: string[] }).__persist))
+      .toEqual(['persist']);
     expect(await page.locator('.notice').count()).toBe(0);
   });
 });

@@ -24,7 +24,7 @@ export function MapPane({
     map.current = view;
     camera.attach(view.map, () => coveredEdges(element));
     view.update(state._points, state._me);
-    view.holdImagery(state._status === STATUS_SEARCHING && state.n === 0);
+    view.holdImagery(waitsForFirstFix(state));
     return () => {
       camera.detach();
       view.dispose();
@@ -33,11 +33,14 @@ export function MapPane({
   }, [state, camera, onImagery]);
   useEffect(() => {
     map.current?.update(state._points, state._me);
-    // The start-up flow has not answered, and nothing on the map needs the opening view yet.
-    map.current?.holdImagery(state._status === STATUS_SEARCHING && state.n === 0);
+    map.current?.holdImagery(waitsForFirstFix(state));
   });
   return <div class="map" ref={target} />;
 }
+
+/** The start-up flow has not answered, and nothing on the map needs the opening view yet. */
+const waitsForFirstFix = (state: _MeasureScreenState) =>
+  state._status === STATUS_SEARCHING && state.n === 0 && state._me === null;
 
 /** How far the top row and the area panel reach over the map. */
 function coveredEdges(map: HTMLElement): MapInsets {

@@ -1,17 +1,32 @@
 import type { MutableRef } from 'preact/hooks';
 import { useEffect, useState } from 'preact/hooks';
 import type { _MeasureScreenState } from '../core/measureState';
-import { _addMyPoint, _recenter, _showField } from '../services/locationFlow';
+import { _addMyPoint, _recenter, _showField, ME_ZOOM } from '../services/locationFlow';
 import { createMeasureState } from '../services/measureSession';
+
+export { warmUpLocation } from '../services/measureSession';
+
 import { MeasureStore } from '../services/measureStore';
+import { recentStartFix } from '../services/startFix';
 import { AreaPanel } from './AreaPanel';
 import { _circleBtn } from './controls';
 import { MapPane } from './MapPane';
+import { toMapCoordinate } from './mapView';
 import { measureNotices } from './measureNotices';
 import { Notice, useNotice } from './notice';
 import { OlCamera } from './olCamera';
+import { prefetchView } from './tiles';
 import 'ol/ol.css';
 import './measure.css';
+
+/**
+ * Asks for the imagery of the view a new measuring screen will open on, where that is known (a
+ * fix taken from the home screen), with the press that opens it.
+ */
+export function prefetchOpening(): void {
+  const start = recentStartFix();
+  if (start) prefetchView(toMapCoordinate(start), ME_ZOOM, innerWidth, innerHeight);
+}
 
 /** Name of the icon-only back button, for screen readers. */
 const BACK_LABEL = 'واپس جائیں';
@@ -41,11 +56,17 @@ export function MeasureScreen(props: {
     const state = createMeasureState(camera);
     const store = new MeasureStore();
     const saved = props.restore ? store.load() : null;
+    const start = saved ? null : recentStartFix();
     if (saved) {
       state._restore(saved.points, saved.me);
       camera.fit(saved.points);
+    } else if (start) {
+      // Where the user is is known already: the map opens there, with no search to wait for.
+      state._report({ me: start, status: '' });
+      camera.moveTo(start, ME_ZOOM);
     }
-    store.save(state._points, state._me);
+    // Kept right after this task, which has the screen to draw.
+    store.saveSoon(state._points, state._me);
     return { camera, state, store };
   });
   const [, setVersion] = useState(state.version);

@@ -15,7 +15,14 @@ import { accuracyOf, GeoPoint, wrapLongitude } from '../core/geoPoint';
 import { DoubleTapDragZoom } from './doubleTapDragZoom';
 import { MeasureLayer } from './measureLayer';
 import { TapGestures } from './tapGestures';
-import { createImagerySource, failedInView, loadRing, pruneTiles, retryTiles } from './tiles';
+import {
+  createImagerySource,
+  failedInView,
+  forgetEarlyTiles,
+  loadRing,
+  pruneTiles,
+  retryTiles,
+} from './tiles';
 
 export const OPENING_VIEW = { latitude: 31.5, longitude: 72.5, zoom: 5.5 };
 /** Imagery for the opening view waits this long at most for the first fix to move the map. */
@@ -187,6 +194,7 @@ export class MeasureMap {
     window.removeEventListener('online', this._onOnline);
     window.removeEventListener('offline', this._onOffline);
     this._taps.dispose();
+    forgetEarlyTiles();
     this.map.setTarget(undefined);
     this.map.dispose();
   }

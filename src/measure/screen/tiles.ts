@@ -6,8 +6,15 @@ import type { LoaderOptions } from 'ol/source/DataTile';
 import ImageTileSource from 'ol/source/ImageTile';
 import type LRUCache from 'ol/structs/LRUCache';
 import type Tile from 'ol/Tile';
+import type TileRange from 'ol/TileRange';
 import TileState from 'ol/TileState';
+import { createXYZ } from 'ol/tilegrid';
 import { TILE_MAX_LEVEL, tileUrl } from './tileSource';
+
+/** Web Mercator's square world, in map units. */
+const WORLD_EXTENT = [
+  -20037508.342789244, -20037508.342789244, 20037508.342789244, 20037508.342789244,
+];
 
 /** Tiles further outside the view than this many rings are given up. */
 const KEEP_RINGS = 2;
@@ -16,11 +23,104 @@ export const TILE_TIMEOUT_MS = 20_000;
 /** Zoom fractions this close to one half round as one half (up): the engine's last bit aside. */
 const HALF_TOLERANCE = 1e-9;
 
+/** A tile asked for ahead of the map: its image bytes once they are in, and how to call it off. */
+interface Early {
+  z: number;
+  x: number;
+  y: number;
+  image: Promise<Blob>;
+  controller: AbortController;
+  expiry: ReturnType<typeof setTimeout>;
+}
+
 /**
- * Loads one tile with `fetch`, so that a tile abandoned before its image arrives is aborted through
- * the signal. The browser's own User-Agent goes out; no header is added (one would also cost a CORS
- * preflight per tile). A failure rejects, and the tile stays empty; so does a request that hangs
- * past the time limit, which is aborted.
+ * Tiles asked for before the map draws them, by address, until the map takes them: the view a map
+ * opens on, and the ring around the view. Their requests stay out of the map's own queue, so that
+ * a tile arriving off the screen costs no frame.
+ */
+const early = new Map<string, Early>();
+/** An early tile the map has not taken by then is given up. */
+export const EARLY_TILE_MS = 30_000;
+/** Early requests made in one task: each costs the main thread about a millisecond. */
+const EARLY_PER_TASK = 2;
+
+const request = (url: string, signal: AbortSignal) =>
+  fetch(url, { signal, credentials: 'omit', referrerPolicy: 'no-referrer' });
+
+/**
+ * Asks for the tiles of the view a map of `width` × `height` CSS pixels will open on (centred on
+ * `center`, in map coordinates, at a whole `zoom`), before the map exists: the requests then go out
+ * with the press that opens it, not after the map's first frames. The map's loader takes them.
+ */
+export function prefetchView(center: number[], zoom: number, width: number, height: number): void {
+  const grid = createXYZ({ extent: WORLD_EXTENT, maxZoom: TILE_MAX_LEVEL });
+  const z = Math.min(Math.round(zoom), TILE_MAX_LEVEL);
+  const resolution = grid.getResolution(z) * 2 ** (z - zoom);
+  const [cx, cy] = center as [number, number];
+  const half = [(width / 2) * resolution, (height / 2) * resolution] as const;
+  const range = grid.getTileRangeForExtentAndZ(
+    [cx - half[0], cy - half[1], cx + half[0], cy + half[1]],
+    z,
+  );
+  askEarly(z, nearestFirst(range, 2 ** z));
+}
+
+/** The tiles of a range (x wrapped round the world), nearest its middle first. */
+function nearestFirst(range: TileRange, span: number, skip?: TileRange): [number, number][] {
+  const tiles: [number, number, number][] = [];
+  const [mx, my] = [(range.minX + range.maxX) / 2, (range.minY + range.maxY) / 2];
+  for (let x = range.minX; x <= range.maxX; x++) {
+    for (let y = Math.max(0, range.minY); y <= Math.min(span - 1, range.maxY); y++) {
+      if (skip?.containsXY(x, y)) continue;
+      tiles.push([(x - mx) ** 2 + (y - my) ** 2, ((x % span) + span) % span, y]);
+    }
+  }
+  return tiles.sort((a, b) => a[0] - b[0]).map(([, x, y]) => [x, y]);
+}
+
+/** Asks for tiles ahead of the map, a few per task so that no task grows long. */
+function askEarly(z: number, tiles: readonly (readonly [number, number])[]): void {
+  for (const [x, y] of tiles.slice(0, EARLY_PER_TASK)) {
+    const url = tileUrl(z, x, y);
+    if (early.has(url)) continue;
+    const controller = new AbortController();
+    const image = request(url, controller.signal).then((response) => {
+      if (!response.ok) throw new Error(`tile ${z}/${y}/${x}: HTTP ${response.status}`);
+      return response.blob();
+    });
+    const entry: Early = {
+      z,
+      x,
+      y,
+      image,
+      controller,
+      expiry: setTimeout(() => forgetEarly(url, entry), EARLY_TILE_MS),
+    };
+    // A failure waits for the map like an image does (it shows ground there, as for a failure of
+    // its own); never an unhandled rejection.
+    image.catch(() => {});
+    early.set(url, entry);
+  }
+  if (tiles.length > EARLY_PER_TASK) setTimeout(() => askEarly(z, tiles.slice(EARLY_PER_TASK)), 0);
+}
+
+/** Gives up every tile asked for ahead: the map they were for is gone. */
+export function forgetEarlyTiles(): void {
+  for (const [url, entry] of early) forgetEarly(url, entry);
+}
+
+function forgetEarly(url: string, entry: Early): void {
+  if (early.get(url) !== entry) return;
+  early.delete(url);
+  clearTimeout(entry.expiry);
+  entry.controller.abort();
+}
+
+/**
+ * Loads one tile with `fetch` (or takes it from those asked for ahead), so that a tile abandoned
+ * before its image arrives is aborted through the signal. The browser's own User-Agent goes out; no
+ * header is added (one would also cost a CORS preflight per tile). A failure rejects, and the tile
+ * stays empty; so does a request that hangs past the time limit, which is aborted.
  */
 export async function loadTile(
   z: number,
@@ -28,17 +128,20 @@ export async function loadTile(
   y: number,
   options: LoaderOptions,
 ): Promise<ImageBitmap> {
-  const controller = new AbortController();
+  const url = tileUrl(z, x, y);
+  const ahead = early.get(url);
+  if (ahead) {
+    early.delete(url);
+    clearTimeout(ahead.expiry);
+  }
+  const controller = ahead?.controller ?? new AbortController();
   const abort = () => controller.abort();
   const timer = setTimeout(abort, TILE_TIMEOUT_MS);
   options.signal.addEventListener('abort', abort);
   if (options.signal.aborted) abort();
   try {
-    const response = await fetch(tileUrl(z, x, y), {
-      signal: controller.signal,
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-    });
+    if (ahead) return await createImageBitmap(await ahead.image);
+    const response = await request(url, controller.signal);
     if (!response.ok) throw new Error(`tile ${z}/${y}/${x}: HTTP ${response.status}`);
     const blob = await response.blob();
     return await createImageBitmap(blob);
@@ -103,6 +206,16 @@ export function pruneTiles(
     if (!near) stale.push(key);
   });
   for (const key of stale) cache.remove(key).dispose();
+  // So are tiles asked for ahead that the view has left.
+  for (const [url, tile] of early) {
+    const near =
+      visible &&
+      tile.z === z &&
+      tile.y >= range.minY - KEEP_RINGS &&
+      tile.y <= range.maxY + KEEP_RINGS &&
+      columnNear(tile.x, range.minX, range.maxX, worldTiles);
+    if (!near) forgetEarly(url, tile);
+  }
 }
 
 /** Columns wrap around the world: a column is near when any of its copies is. */
@@ -117,13 +230,6 @@ function columnNear(x: number, minX: number, maxX: number, worldTiles: number): 
 /** The tile renderer's own parts this module works with. */
 interface TileRenderer {
   getTileCache?: () => LRUCache<Tile>;
-  enqueueTiles?: (
-    frameState: FrameState,
-    extent: number[],
-    z: number,
-    tilesByZ: Record<number, unknown>,
-    preload: number,
-  ) => void;
 }
 
 /** The level drawn for the frame, and the range of its tiles that covers the view. */
@@ -136,18 +242,37 @@ function viewTiles(layer: TileLayer<ImageTileSource>, frameState: FrameState) {
   return { grid, z, range: grid.getTileRangeForExtentAndZ(extent, z) };
 }
 
+/** The ring each layer last asked for, so that frames over the same view ask nothing more. */
+const ringAsked = new WeakMap<TileLayer<ImageTileSource>, string>();
+
 /**
  * Asks, besides the tiles the map draws, for the ring of tiles around the view (nearest to the
- * centre first, as the map's queue orders them), so that a short pan finds them loaded. Called once
- * the view's own tiles are in.
+ * centre first), so that a short pan finds them in. Called once the view's own tiles are in; the
+ * ring's tiles are held until the map draws them, outside its queue.
  */
 export function loadRing(layer: TileLayer<ImageTileSource>, frameState: FrameState): void {
-  const renderer = layer.getRenderer() as unknown as TileRenderer;
   const tiles = viewTiles(layer, frameState);
-  if (!tiles || !renderer.enqueueTiles || !frameState.extent) return;
+  if (!tiles || !frameState.extent) return;
   if (tiles.z < 0 || !layer.isVisible(layer.getMapInternal()?.getView())) return;
-  const ring = buffer(frameState.extent, tiles.grid.getResolution(tiles.z) * 256);
-  renderer.enqueueTiles(frameState, ring, tiles.z, {}, 0);
+  const { grid, z, range } = tiles;
+  const ring = grid.getTileRangeForExtentAndZ(
+    buffer(frameState.extent, grid.getResolution(z) * 256),
+    z,
+  );
+  const key = `${z}/${ring.minX}/${ring.maxX}/${ring.minY}/${ring.maxY}`;
+  if (ringAsked.get(layer) === key) return;
+  ringAsked.set(layer, key);
+  const cache = (layer.getRenderer() as unknown as TileRenderer).getTileCache?.();
+  // The map's own tiles (in, on their way, or failed while in view) are not asked twice.
+  const held = new Set<string>();
+  cache?.forEach((tile) => {
+    const [tz, tx, ty] = tile.tileCoord;
+    if (tz === z) held.add(`${tx}/${ty}`);
+  });
+  askEarly(
+    z,
+    nearestFirst(ring, 2 ** z, range).filter(([x, y]) => !held.has(`${x}/${y}`)),
+  );
 }
 
 /** The failed tiles in view at the frame's level (their cache keys). */

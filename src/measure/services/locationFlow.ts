@@ -1,6 +1,7 @@
 import { fieldViewPoints } from '../core/fieldView';
 import type { _MeasureScreenState } from '../core/measureState';
 import { LocationError } from '../core/platform';
+import { takeStartFix } from './startFix';
 
 export const STATUS_LOCATION_OFF = 'براہ کرم فون کی لوکیشن آن کریں';
 export const STATUS_PERMISSION_NEEDED = 'لوکیشن کی اجازت درکار ہے';
@@ -33,7 +34,8 @@ export async function _initLocation(state: _MeasureScreenState): Promise<void> {
       state._report({ status: STATUS_PERMISSION_NEEDED });
       return;
     }
-    const me = await location.getCurrentPosition();
+    // A fix asked for from the home screen serves, where there is one.
+    const me = await (takeStartFix() ?? location.getCurrentPosition());
     if (state.disposed) return;
     state._report({ me, status: '' });
     // The camera stays where the user put it, or on the corners already placed (or restored).

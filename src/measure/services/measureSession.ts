@@ -3,6 +3,7 @@ import type { MapCamera } from '../core/platform';
 import { BrowserLocationService } from './browserLocation';
 import { BrowserSpeechEngine } from './browserSpeech';
 import { _initLocation } from './locationFlow';
+import { warmStartFix } from './startFix';
 import { _initVoice, _speakArea } from './voiceFlow';
 
 export const measureFlows: MeasureFlows = {
@@ -19,4 +20,9 @@ export function createMeasureState(map: MapCamera): _MeasureScreenState {
     location: new BrowserLocationService(),
     flows: measureFlows,
   });
+}
+
+/** Takes the fix the measuring screen will open on, where location is allowed already. */
+export function warmUpLocation(): void {
+  void warmStartFix(new BrowserLocationService());
 }
