@@ -10,11 +10,13 @@ import {
   cornerCount,
   expectPixel,
   GROUND_RGB,
+  openApp,
   openMeasure,
   pixelOf,
   pointAt,
   serveFixture,
   spoken,
+  startMeasuring,
   TILE_RGB,
   type TileRequest,
   tapMap,
@@ -107,7 +109,70 @@ describe('the measuring screen', () => {
     // The opening view, left at once for the fix, fetched no imagery.
     expect(tiles.filter((t) => t.z !== 18)).toEqual([]);
     expect(await page.locator('.top-row > *').count()).toBe(1);
-    await page.screenshot({ path: '/tmp/granted.png' });
+  });
+
+  it('opens on a fix taken from the home screen, asks its imagery with the press, and holds the ring for a pan', async () => {
+    const here = new GeoPoint(31.4504, 73.135);
+    let answering = true;
+    const { page, context, tiles } = await openApp({
+      permissions: ['geolocation'],
+      geolocation: { latitude: here.latitude, longitude: here.longitude },
+      // Once the ring is in, no tile asked for comes: what a pan shows is what was held.
+      tiles: (route, tile) => (answering ? serveFixture(route, tile) : undefined),
+    });
+    await context.addInitScript(() => {
+      const seen = { fixes: 0, chip: false, screen: 0 };
+      Object.defineProperty(window, '__seen', { value: seen });
+      const ask = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+      navigator.geolocation.getCurrentPosition = (...args) => {
+        seen.fixes++;
+        ask(...args);
+      };
+      new MutationObserver(() => {
+        if (document.querySelector('.status-chip')) seen.chip = true;
+        if (!seen.screen && document.querySelector('.measure')) seen.screen = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    const seen = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __seen: { fixes: number; chip: boolean; screen: number } })
+            .__seen,
+      );
+    // The home screen has taken its fix.
+    await expect.poll(async () => (await seen()).fixes).toBe(1);
+    await page.waitForTimeout(300);
+    await startMeasuring(page);
+    await expectBlueDotAtCentre(page);
+    const firstTile = await page.evaluate(() =>
+      Math.min(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/tile/18/'))
+          .map((e) => e.startTime),
+      ),
+    );
+    const after = await seen();
+    // No search to wait for, no second fix, and the imagery asked for before the screen was drawn.
+    expect(after).toMatchObject({ fixes: 1, chip: false });
+    expect(firstTile).toBeLessThan(after.screen);
+    expect(tiles).toContainEqual(tileOf(here, 18));
+    expect(tiles.filter((t) => t.z !== 18)).toEqual([]);
+
+    // The ring around the view is in: a short pan shows imagery from it.
+    const centre = tileOf(here, 18);
+    await expect
+      .poll(() => tiles.some((t) => t.x === centre.x - 2 || t.x === centre.x + 2))
+      .toBe(true);
+    await page.waitForTimeout(500);
+    answering = false;
+    await page.mouse.move(100, 400);
+    await page.mouse.down();
+    await page.mouse.move(300, 420, { steps: 6 });
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await expectPixel(page, 20, 400, TILE_RGB);
   });
 
   it('draws the polygon of three taps, shows and speaks their area once, and not again at four', async () => {
