@@ -15,6 +15,7 @@ import { measureBytes, peerBytes } from './sizes';
 import { benchVersus, RUNS, type Versus } from './versus';
 
 const KB = 1024;
+const LIGHTHOUSE_RUNS = 3;
 const started = Date.now();
 const step = (what: string) =>
   console.error(`[${((Date.now() - started) / 1000).toFixed(0)} s] ${what}`);
@@ -44,7 +45,11 @@ try {
     ['measure, low-end (10× CPU)', measure, 10],
   ] as const) {
     step(`lighthouse: ${name}`);
-    lighthouse[name] = await runLighthouse(url, cpu);
+    // One run's blocking time swings with when the idle work lands: the median run of three.
+    const runs: LighthouseFigures[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await runLighthouse(url, cpu));
+    runs.sort((a, b) => a.tbtMs - b.tbtMs);
+    lighthouse[name] = runs[Math.floor(runs.length / 2)] as LighthouseFigures;
   }
   versus = await benchVersus(browser, { app: home, peer: peerUrl }, step);
   step('tap to area');
@@ -213,7 +218,7 @@ const lost = Object.entries(lighthouse)
   .flatMap(([name, r]) => r.lost.map((l) => `- ${name}: ${l}`))
   .join('\n');
 const when = new Date().toISOString();
-const markdown = `# Benchmark results\n\n${when}, Chromium, phone viewport 393 × 851 at 2× pixel ratio, tiles from a local fixture. The peer is \`bench/peer\`: Leaflet 1.9 with numbered markers, a polygon and @turf/area, built and served the same way; app and peer take turns, ${RUNS} runs each. Reproduce with \`npm run bench\`.\n\n${table}\n\n## Lighthouse audits that cost points\n\n${lost || '- none'}\n`;
+const markdown = `# Benchmark results\n\n${when}, Chromium, phone viewport 393 × 851 at 2× pixel ratio, tiles from a local fixture. Lighthouse figures are the median run of ${LIGHTHOUSE_RUNS} by blocking time. The peer is \`bench/peer\`: Leaflet 1.9 with numbered markers, a polygon and @turf/area, built and served the same way; app and peer take turns, ${RUNS} runs each. Reproduce with \`npm run bench\`.\n\n${table}\n\n## Lighthouse audits that cost points\n\n${lost || '- none'}\n`;
 writeFileSync(new URL('./results.md', import.meta.url), markdown);
 writeFileSync(
   new URL('./results.json', import.meta.url),

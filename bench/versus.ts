@@ -106,6 +106,8 @@ function observeFingerUp() {
   addEventListener(
     'pointerup',
     (e) => {
+      // Taps on the map only (the app's and the peer's): not the press that opens it.
+      if (!(e.target as Element).closest?.('.map, #map')) return;
       upAt = e.timeStamp;
       armed = true;
       framePassed = false;
@@ -145,7 +147,7 @@ interface FingerUp {
   firstFrame: number;
 }
 
-async function fingerUp(browser: BenchBrowser, url: string, cpu: number): Promise<FingerUp> {
+export async function fingerUp(browser: BenchBrowser, url: string, cpu: number): Promise<FingerUp> {
   const { page, context, cdp } = await browser.phone(url, observeFingerUp);
   try {
     await openMap(page);
