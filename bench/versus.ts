@@ -25,7 +25,7 @@ async function alternate(measure: (kind: Kind) => Promise<number>): Promise<Reco
 }
 
 /** Records, from the press on the open button, long tasks and when imagery tiles arrive. */
-export function observeOpening() {
+function observeOpening() {
   const open = { press: 0, tiles: [] as number[], long: [] as [number, number][] };
   Object.defineProperty(window, '__open', { value: open });
   new PerformanceObserver((list) => {
@@ -51,7 +51,7 @@ interface Opening {
   blockingMs: number;
 }
 
-export async function opening(browser: BenchBrowser, url: string, cpu: number): Promise<Opening> {
+async function opening(browser: BenchBrowser, url: string, cpu: number): Promise<Opening> {
   const { page, context, cdp } = await browser.phone(url, observeOpening);
   try {
     // The way a user meets it: the home screen has been up a moment (and fetched what it preloads).
@@ -147,7 +147,7 @@ interface FingerUp {
   firstFrame: number;
 }
 
-export async function fingerUp(browser: BenchBrowser, url: string, cpu: number): Promise<FingerUp> {
+async function fingerUp(browser: BenchBrowser, url: string, cpu: number): Promise<FingerUp> {
   const { page, context, cdp } = await browser.phone(url, observeFingerUp);
   try {
     await openMap(page);
