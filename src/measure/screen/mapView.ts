@@ -64,6 +64,7 @@ export class MeasureMap {
   private readonly _imagery: TileLayer<ReturnType<typeof createImagerySource>>;
   private _imageryHeld = true;
   private readonly _holdTimer: ReturnType<typeof setTimeout>;
+  private _ringTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _onOnline: () => void;
   private readonly _onOffline: () => void;
 
@@ -110,8 +111,12 @@ export class MeasureMap {
       const frameState = event.frameState;
       if (!frameState) return;
       pruneTiles(this.map, imagery, frameState);
-      // The ring around the view once the view itself is in: it must not hold up what is seen.
-      if (frameState.tileQueue.getTilesLoading() === 0) loadRing(imagery, frameState);
+      // The ring around the view once the view itself is in, after the frame: it must not hold up
+      // what is seen.
+      if (frameState.tileQueue.getTilesLoading() === 0) {
+        clearTimeout(this._ringTimer);
+        this._ringTimer = setTimeout(() => loadRing(imagery, frameState), 0);
+      }
       failed = failedInView(imagery, frameState);
       this._setImageryMissing(failed.length > 0 || !navigator.onLine);
     });
@@ -191,6 +196,7 @@ export class MeasureMap {
 
   dispose(): void {
     clearTimeout(this._holdTimer);
+    clearTimeout(this._ringTimer);
     window.removeEventListener('online', this._onOnline);
     window.removeEventListener('offline', this._onOffline);
     this._taps.dispose();
