@@ -23,12 +23,15 @@ export const TILE_TIMEOUT_MS = 20_000;
 /** Zoom fractions this close to one half round as one half (up): the engine's last bit aside. */
 const HALF_TOLERANCE = 1e-9;
 
-/** A tile asked for ahead of the map: its image bytes once they are in, and how to call it off. */
+/**
+ * A tile asked for ahead of the map: its image once it is in (decoded, or still as bytes), and how
+ * to call it off.
+ */
 interface Early {
   z: number;
   x: number;
   y: number;
-  image: Promise<Blob>;
+  image: Promise<Blob | ImageBitmap>;
   controller: AbortController;
   expiry: ReturnType<typeof setTimeout>;
 }
@@ -62,7 +65,8 @@ export function prefetchView(center: number[], zoom: number, width: number, heig
     [cx - half[0], cy - half[1], cx + half[0], cy + half[1]],
     z,
   );
-  askEarly(z, nearestFirst(range, 2 ** z));
+  // Decoded as they come, so that the map's first frames find them ready and draw them together.
+  askEarly(z, nearestFirst(range, 2 ** z), true);
 }
 
 /** The tiles of a range (x wrapped round the world), nearest its middle first. */
@@ -78,16 +82,20 @@ function nearestFirst(range: TileRange, span: number, skip?: TileRange): [number
   return tiles.sort((a, b) => a[0] - b[0]).map(([, x, y]) => [x, y]);
 }
 
-/** Asks for tiles ahead of the map, a few per task so that no task grows long. */
-function askEarly(z: number, tiles: readonly (readonly [number, number])[]): void {
+/**
+ * Asks for tiles ahead of the map, a few per task so that no task grows long; `decode` decodes
+ * them too (for the view about to be drawn; the ring waits as bytes, which take less memory).
+ */
+function askEarly(z: number, tiles: readonly (readonly [number, number])[], decode = false): void {
   for (const [x, y] of tiles.slice(0, EARLY_PER_TASK)) {
     const url = tileUrl(z, x, y);
     if (early.has(url)) continue;
     const controller = new AbortController();
-    const image = request(url, controller.signal).then((response) => {
+    const bytes = request(url, controller.signal).then((response) => {
       if (!response.ok) throw new Error(`tile ${z}/${y}/${x}: HTTP ${response.status}`);
       return response.blob();
     });
+    const image = decode ? bytes.then((blob) => createImageBitmap(blob)) : bytes;
     const entry: Early = {
       z,
       x,
@@ -101,7 +109,8 @@ function askEarly(z: number, tiles: readonly (readonly [number, number])[]): voi
     image.catch(() => {});
     early.set(url, entry);
   }
-  if (tiles.length > EARLY_PER_TASK) setTimeout(() => askEarly(z, tiles.slice(EARLY_PER_TASK)), 0);
+  if (tiles.length > EARLY_PER_TASK)
+    setTimeout(() => askEarly(z, tiles.slice(EARLY_PER_TASK), decode), 0);
 }
 
 /** Gives up every tile asked for ahead: the map they were for is gone. */
@@ -114,6 +123,13 @@ function forgetEarly(url: string, entry: Early): void {
   early.delete(url);
   clearTimeout(entry.expiry);
   entry.controller.abort();
+  // A decoded image no map will draw is let go at once.
+  entry.image.then(
+    (image) => {
+      if (image instanceof ImageBitmap) image.close();
+    },
+    () => {},
+  );
 }
 
 /**
@@ -140,7 +156,10 @@ export async function loadTile(
   options.signal.addEventListener('abort', abort);
   if (options.signal.aborted) abort();
   try {
-    if (ahead) return await createImageBitmap(await ahead.image);
+    if (ahead) {
+      const image = await ahead.image;
+      return image instanceof Blob ? await createImageBitmap(image) : image;
+    }
     const response = await request(url, controller.signal);
     if (!response.ok) throw new Error(`tile ${z}/${y}/${x}: HTTP ${response.status}`);
     const blob = await response.blob();
