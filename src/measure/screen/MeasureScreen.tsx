@@ -3,9 +3,6 @@ import { useEffect, useState } from 'preact/hooks';
 import type { _MeasureScreenState } from '../core/measureState';
 import { _addMyPoint, _recenter, _showField, ME_ZOOM } from '../services/locationFlow';
 import { createMeasureState } from '../services/measureSession';
-
-export { warmUpLocation } from '../services/measureSession';
-
 import { MeasureStore } from '../services/measureStore';
 import { recentStartFix } from '../services/startFix';
 import { AreaPanel } from './AreaPanel';
@@ -18,6 +15,8 @@ import { OlCamera } from './olCamera';
 import { prefetchView } from './tiles';
 import 'ol/ol.css';
 import './measure.css';
+
+export { warmUpLocation } from '../services/measureSession';
 
 /**
  * Asks for the imagery of the view a new measuring screen will open on, where that is known (a
