@@ -8,13 +8,8 @@ import type LRUCache from 'ol/structs/LRUCache';
 import type Tile from 'ol/Tile';
 import type TileRange from 'ol/TileRange';
 import TileState from 'ol/TileState';
-import { createXYZ } from 'ol/tilegrid';
+import { createXYZ, extentFromProjection } from 'ol/tilegrid';
 import { TILE_MAX_LEVEL, tileUrl } from './tileSource';
-
-/** Web Mercator's square world, in map units. */
-const WORLD_EXTENT = [
-  -20037508.342789244, -20037508.342789244, 20037508.342789244, 20037508.342789244,
-];
 
 /** Tiles further outside the view than this many rings are given up. */
 const KEEP_RINGS = 2;
@@ -56,7 +51,7 @@ const request = (url: string, signal: AbortSignal) =>
  * with the press that opens it, not after the map's first frames. The map's loader takes them.
  */
 export function prefetchView(center: number[], zoom: number, width: number, height: number): void {
-  const grid = createXYZ({ extent: WORLD_EXTENT, maxZoom: TILE_MAX_LEVEL });
+  const grid = createXYZ({ extent: extentFromProjection('EPSG:3857'), maxZoom: TILE_MAX_LEVEL });
   const z = Math.min(Math.round(zoom), TILE_MAX_LEVEL);
   const resolution = grid.getResolution(z) * 2 ** (z - zoom);
   const [cx, cy] = center as [number, number];
