@@ -93,7 +93,7 @@ export class BenchBrowser {
 
 async function openMeasure(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'زمین ناپیں' }).click();
-  await page.locator('.measure .map canvas').first().waitFor();
+  await page.locator('.measure .map .ol-viewport').first().waitFor();
   await page.locator('.status-chip').waitFor({ state: 'detached' });
   await page.waitForTimeout(300);
 }

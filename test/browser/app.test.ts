@@ -119,7 +119,7 @@ describe('navigation', () => {
     const { page } = await openApp();
     await startMeasuring(page);
     await page.reload();
-    await page.locator('.measure .map canvas').first().waitFor();
+    await page.locator('.measure .map .ol-viewport').first().waitFor();
     // And the way back still leads home, not off the app.
     await page.getByRole('button', { name: 'واپس جائیں' }).click();
     await home(page).waitFor();
@@ -154,7 +154,7 @@ describe('navigation without dead ends', () => {
     const waits = () => page.evaluate(() => (window as unknown as { __waits: unknown[] }).__waits);
     await startMeasuring(page);
     await page.reload();
-    await page.locator('.measure .map canvas').first().waitFor();
+    await page.locator('.measure .map .ol-viewport').first().waitFor();
     await page.goBack();
     await home(page).waitFor();
     // A history step onto the screen already shown changes nothing, and holds nothing.
@@ -204,7 +204,7 @@ describe('navigation without dead ends', () => {
     // Once the network is back the same button opens it.
     await context.unroute(chunk);
     await home(page).click();
-    await page.locator('.measure .map canvas').first().waitFor();
+    await page.locator('.measure .map .ol-viewport').first().waitFor();
   });
 
   it('asks the browser to keep its storage once the app is used to measure', async () => {

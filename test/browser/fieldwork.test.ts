@@ -62,7 +62,7 @@ describe('a measurement kept for the tab', () => {
     await expect.poll(async () => (await spoken(page)).length).toBe(1);
 
     await page.reload();
-    await page.locator('.measure .map canvas').first().waitFor();
+    await page.locator('.measure .map .ol-viewport').first().waitFor();
     expect(await cornerCount(page)).toBe('4 کونے');
     expect(await areaText(page)).toBe(text);
     await expectDrawnInClearArea(page);
@@ -92,7 +92,7 @@ describe('a measurement kept for the tab', () => {
       history.replaceState({ screen: 'measure' }, '');
     }, kept);
     await page.reload();
-    await page.locator('.measure .map canvas').first().waitFor();
+    await page.locator('.measure .map .ol-viewport').first().waitFor();
     expect(await cornerCount(page)).toBe('0 کونے');
     expect(await areaText(page)).toBe('—');
   });

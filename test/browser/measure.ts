@@ -126,7 +126,7 @@ export async function openMeasure(options: MeasureOptions = {}): Promise<Measure
 
 export async function startMeasuring(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'زمین ناپیں' }).click();
-  await page.locator('.measure .map canvas').first().waitFor();
+  await page.locator('.measure .map .ol-viewport').first().waitFor();
   await transitionsDone(page);
 }
 

@@ -7,22 +7,14 @@ import MouseWheelZoom from 'ol/interaction/MouseWheelZoom';
 import PinchRotate from 'ol/interaction/PinchRotate';
 import PinchZoom from 'ol/interaction/PinchZoom';
 import Kinetic from 'ol/Kinetic';
-import TileLayer from 'ol/layer/Tile';
 import OlMap from 'ol/Map';
 import { fromLonLat, toLonLat } from 'ol/proj';
 import View from 'ol/View';
 import { accuracyOf, GeoPoint, wrapLongitude } from '../core/geoPoint';
 import { DoubleTapDragZoom } from './doubleTapDragZoom';
+import { ImageryLayer } from './imageryLayer';
 import { MeasureLayer } from './measureLayer';
 import { TapGestures } from './tapGestures';
-import {
-  createImagerySource,
-  failedInView,
-  forgetEarlyTiles,
-  loadRing,
-  pruneTiles,
-  retryTiles,
-} from './tiles';
 
 export const OPENING_VIEW = { latitude: 31.5, longitude: 72.5, zoom: 5.5 };
 /** Imagery for the opening view waits this long at most for the first fix to move the map. */
@@ -60,11 +52,9 @@ export class MeasureMap {
   private readonly _coords: number[] = [];
   private _me: GeoPoint | null = null;
   private readonly _taps: TapGestures;
-  private _imageryMissing = false;
-  private readonly _imagery: TileLayer<ReturnType<typeof createImagerySource>>;
+  private readonly _imagery: ImageryLayer;
   private _imageryHeld = true;
   private readonly _holdTimer: ReturnType<typeof setTimeout>;
-  private _ringTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _onOnline: () => void;
   private readonly _onOffline: () => void;
 
@@ -75,20 +65,15 @@ export class MeasureMap {
   constructor(
     target: HTMLElement,
     onTap: (point: GeoPoint) => void,
-    private readonly _onImagery: (missing: boolean) => void = () => {},
+    onImagery: (missing: boolean) => void = () => {},
   ) {
     // No imagery yet: the view is likely to jump to the user at once (see `holdImagery`).
-    const imagery = new TileLayer({
-      source: createImagerySource(),
-      minZoom: -0.5,
-      preload: 0,
-      visible: false,
-    });
+    const imagery = new ImageryLayer(onImagery);
     this._imagery = imagery;
     this._holdTimer = setTimeout(() => this.holdImagery(false), FIRST_FIX_WAIT_MS);
     this.map = new OlMap({
       target,
-      layers: [imagery, this._measure.layer],
+      layers: [imagery.layer, this._measure.layer],
       view: new View({
         center: toMapCoordinate(new GeoPoint(OPENING_VIEW.latitude, OPENING_VIEW.longitude)),
         zoom: OPENING_VIEW.zoom,
@@ -102,29 +87,12 @@ export class MeasureMap {
       interactions: gestures(),
       controls: [],
       moveTolerance: 8,
-      // The imagery is 256 px tiles: drawn at the screen's density it only costs twice the pixels
-      // in every frame, and looks the same. The measurement layer keeps the screen's density.
+      // OpenLayers draws no canvas of its own here: the imagery is image elements, and the
+      // measurement layer keeps the screen's density by itself.
       pixelRatio: 1,
     });
-    let failed: string[] = [];
-    this.map.on('postrender', (event) => {
-      const frameState = event.frameState;
-      if (!frameState) return;
-      pruneTiles(this.map, imagery, frameState);
-      // The ring around the view once the view itself is in, after the frame: it must not hold up
-      // what is seen.
-      if (frameState.tileQueue.getTilesLoading() === 0) {
-        clearTimeout(this._ringTimer);
-        this._ringTimer = setTimeout(() => loadRing(imagery, frameState), 0);
-      }
-      failed = failedInView(imagery, frameState);
-      this._setImageryMissing(failed.length > 0 || !navigator.onLine);
-    });
-    this._onOnline = () => {
-      retryTiles(imagery, failed);
-      this._setImageryMissing(failed.length > 0);
-    };
-    this._onOffline = () => this._setImageryMissing(true);
+    this._onOnline = () => imagery.retryFailed();
+    this._onOffline = () => imagery.checkMissing();
     window.addEventListener('online', this._onOnline);
     window.addEventListener('offline', this._onOffline);
     // A user who moves the map wants to see it.
@@ -185,22 +153,15 @@ export class MeasureMap {
     if (hold || !this._imageryHeld) return;
     this._imageryHeld = false;
     clearTimeout(this._holdTimer);
-    this._imagery.setVisible(true);
-  }
-
-  private _setImageryMissing(missing: boolean): void {
-    if (missing === this._imageryMissing) return;
-    this._imageryMissing = missing;
-    this._onImagery(missing);
+    this._imagery.layer.setVisible(true);
   }
 
   dispose(): void {
     clearTimeout(this._holdTimer);
-    clearTimeout(this._ringTimer);
     window.removeEventListener('online', this._onOnline);
     window.removeEventListener('offline', this._onOffline);
     this._taps.dispose();
-    forgetEarlyTiles();
+    this._imagery.dispose();
     this.map.setTarget(undefined);
     this.map.dispose();
   }
