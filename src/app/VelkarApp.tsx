@@ -128,7 +128,7 @@ export function VelkarApp() {
     window.addEventListener('popstate', onPop);
     // With the code in, the home screen takes the fix the map will open on (where allowed).
     const cancelPreload = preloadWhenIdle((module) => {
-      if (shown.current === 'home') module.warmUpLocation();
+      if (shown.current === 'home') module.warmUp();
     });
     return () => {
       window.removeEventListener('popstate', onPop);
@@ -142,9 +142,9 @@ export function VelkarApp() {
     opening.current = true;
     withMeasure(
       (module) => {
-        // The imagery is asked for at once; the screen is drawn in a task of its own, so that the
-        // press is answered in short tasks.
-        module.prefetchOpening();
+        // The imagery is asked for first, and the screen drawn next, each in a task of its own, so
+        // that the press is answered in short tasks.
+        setTimeout(module.prefetchOpening, 0);
         history.pushState({ screen: 'measure' } satisfies ScreenHistory, '');
         setTimeout(() => {
           opening.current = false;

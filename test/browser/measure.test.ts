@@ -8,6 +8,7 @@ import { PHONE, useBrowser } from './harness';
 import {
   areaText,
   cornerCount,
+  devicePixels,
   expectPixel,
   GROUND_RGB,
   openApp,
@@ -358,6 +359,55 @@ describe('the measuring screen', () => {
     await drag(page, 5, 1);
     await drag(page, 5, -1);
     await expect.poll(() => asked(failed[0] as TileRequest)).toBe(2);
+  });
+
+  it('keeps the level it leaves under a zoom until the new tiles are in, and shows no seams', async () => {
+    let answering = true;
+    const held: Route[] = [];
+    const { page } = await openMeasure({
+      tiles: (route, tile) => (answering ? serveFixture(route, tile) : void held.push(route)),
+    });
+    const [cx, cy] = [Math.round(PHONE.width / 2), Math.round(PHONE.height / 2)];
+    await expectPixel(page, cx, cy, TILE_RGB);
+    answering = false;
+    await page.touchscreen.tap(cx, cy);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(cx, cy);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.waitForTimeout(600);
+    // Level 7 is held back: level 6 still shows, scaled up.
+    await expectPixel(page, cx, cy, TILE_RGB);
+    expect(await page.locator('.imagery-level').count()).toBe(2);
+    answering = true;
+    for (const route of held.splice(0)) await serveFixture(route, { z: 0, x: 0, y: 0 });
+    await expect.poll(() => page.locator('.imagery-level').count()).toBe(1);
+
+    // Between two levels the tiles are scaled: where they meet there is imagery, not ground.
+    await page.mouse.move(cx, cy);
+    await page.mouse.wheel(0, -137);
+    await page.waitForTimeout(800);
+    const edges = await page.evaluate(() => {
+      const xs = new Set<number>();
+      const ys = new Set<number>();
+      for (const img of document.querySelectorAll('.imagery-level img')) {
+        const box = img.getBoundingClientRect();
+        if (box.left > 0 && box.left < innerWidth) xs.add(box.left);
+        if (box.top > 0 && box.top < innerHeight * 0.6) ys.add(box.top);
+      }
+      return { xs: [...xs], ys: [...ys] };
+    });
+    expect(edges.xs.length + edges.ys.length).toBeGreaterThan(1);
+    const seen: number[][] = [];
+    for (const x of edges.xs) {
+      for (const dx of [-1, 0, 1])
+        seen.push(...(await devicePixels(page, Math.floor(x) + dx, 400)));
+    }
+    for (const y of edges.ys) {
+      for (const dy of [-1, 0, 1])
+        seen.push(...(await devicePixels(page, 200, Math.floor(y) + dy)));
+    }
+    const off = seen.filter((rgb) => rgb.some((c, i) => Math.abs(c - (TILE_RGB[i] ?? 0)) > 6));
+    expect(off).toEqual([]);
   });
 
   it('aborts tiles held back by the server once the map is panned away from them', async () => {

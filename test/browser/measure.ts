@@ -192,6 +192,16 @@ export async function pixel(page: Page, x: number, y: number): Promise<number[]>
   return decodeOnePixel(png);
 }
 
+/** The colours of the device pixels (at the phone's pixel ratio) under one CSS pixel. */
+export async function devicePixels(page: Page, x: number, y: number): Promise<number[][]> {
+  const png = await page.screenshot({
+    clip: { x, y, width: 1, height: 1 },
+    scale: 'device',
+    animations: 'disabled',
+  });
+  return decodePixels(png);
+}
+
 export async function expectPixel(
   page: Page,
   x: number,
@@ -212,21 +222,48 @@ export async function expectPixel(
 
 /** Decodes the first pixel of a PNG (8-bit RGB or RGBA, as screenshots are). */
 function decodeOnePixel(png: Buffer): number[] {
+  return decodePixels(png)[0] ?? [];
+}
+
+/** Decodes a small PNG (8-bit RGB or RGBA, as screenshots are) into its pixels, row by row. */
+function decodePixels(png: Buffer): number[][] {
   let offset = 8;
-  let colorType = 6;
+  let [width, height, colorType] = [0, 0, 6];
   const data: Buffer[] = [];
   while (offset < png.length) {
     const length = png.readUInt32BE(offset);
     const type = png.toString('latin1', offset + 4, offset + 8);
     const body = png.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') colorType = body[9] ?? 6;
+    if (type === 'IHDR')
+      [width, height, colorType] = [body.readUInt32BE(0), body.readUInt32BE(4), body[9] ?? 6];
     if (type === 'IDAT') data.push(body);
     offset += 12 + length;
   }
   const raw = inflateSync(Buffer.concat(data));
-  // One pixel wide: every filter leaves the first row's first pixel as it is.
   const channels = colorType === 6 ? 4 : 3;
-  return [...raw.subarray(1, 1 + channels)].slice(0, 3);
+  const stride = width * channels;
+  const rows: Uint8Array[] = [];
+  for (let r = 0; r < height; r++) {
+    const filter = raw[r * (stride + 1)];
+    const line = Uint8Array.from(raw.subarray(r * (stride + 1) + 1, (r + 1) * (stride + 1)));
+    const up = rows[r - 1] ?? new Uint8Array(stride);
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? (line[i - channels] as number) : 0;
+      const b = up[i] as number;
+      const c = i >= channels ? (up[i - channels] as number) : 0;
+      const p = a + b - c;
+      const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      const add = [0, a, b, (a + b) >> 1, paeth][filter ?? 0] ?? 0;
+      line[i] = ((line[i] as number) + add) & 0xff;
+    }
+    rows.push(line);
+  }
+  const pixels: number[][] = [];
+  for (const line of rows) {
+    for (let i = 0; i < stride; i += channels) pixels.push([...line.subarray(i, i + 3)]);
+  }
+  return pixels;
 }
 
 /**

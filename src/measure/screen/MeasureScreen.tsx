@@ -2,7 +2,7 @@ import type { MutableRef } from 'preact/hooks';
 import { useEffect, useState } from 'preact/hooks';
 import type { _MeasureScreenState } from '../core/measureState';
 import { _addMyPoint, _recenter, _showField, ME_ZOOM } from '../services/locationFlow';
-import { createMeasureState } from '../services/measureSession';
+import { createMeasureState, warmUpLocation } from '../services/measureSession';
 import { MeasureStore } from '../services/measureStore';
 import { recentStartFix } from '../services/startFix';
 import { AreaPanel } from './AreaPanel';
@@ -12,11 +12,18 @@ import { toMapCoordinate } from './mapView';
 import { measureNotices } from './measureNotices';
 import { Notice, useNotice } from './notice';
 import { OlCamera } from './olCamera';
-import { prefetchView } from './tiles';
+import { imageryGrid, prefetchView } from './tiles';
 import 'ol/ol.css';
 import './measure.css';
 
-export { warmUpLocation } from '../services/measureSession';
+/**
+ * With the code in, on the home screen: takes the fix the map will open on (where location is
+ * allowed already), and lays out the imagery's grid.
+ */
+export function warmUp(): void {
+  warmUpLocation();
+  imageryGrid();
+}
 
 /**
  * Asks for the imagery of the view a new measuring screen will open on, where that is known (a

@@ -1,6 +1,6 @@
-import type TileGrid from 'ol/tilegrid/TileGrid';
 import type TileRange from 'ol/TileRange';
 import { createXYZ, extentFromProjection } from 'ol/tilegrid';
+import type TileGrid from 'ol/tilegrid/TileGrid';
 import { TILE_MAX_LEVEL, tileUrl } from './tileSource';
 
 /** A tile request that has not finished by then is given up, and the tile counts as failed. */
@@ -112,25 +112,32 @@ export class TileImage {
 }
 
 const waiting: TileImage[] = [];
-let pumping = false;
+let scheduled = false;
 
 function queueRequest(tile: TileImage): void {
   waiting.push(tile);
-  if (pumping) return;
-  pumping = true;
   // After the task that made the tile: its caller may make more, nearest first.
-  setTimeout(pump, 0);
+  schedule();
 }
 
-function pump(): void {
+function schedule(): void {
+  if (scheduled || waiting.length === 0) return;
+  scheduled = true;
+  setTimeout(() => {
+    scheduled = false;
+    startRequests();
+  }, 0);
+}
+
+/** Starts the next few requests waiting, and leaves the rest to a later task. */
+function startRequests(): void {
   for (let started = 0; started < REQUESTS_PER_TASK && waiting.length > 0; ) {
     const tile = waiting.shift() as TileImage;
     if (tile.state !== 'waiting') continue;
     tile.start();
     started++;
   }
-  if (waiting.length > 0) setTimeout(pump, 0);
-  else pumping = false;
+  schedule();
 }
 
 /** A tile asked for before any map takes it, and when it is given up. */
@@ -172,6 +179,8 @@ export function prefetchView(center: number[], zoom: number, width: number, heig
     };
     early.set(url, entry);
   }
+  // The nearest go out in this very task.
+  startRequests();
 }
 
 /** The tile asked for ahead at this address, handed over once. */

@@ -1,1 +1,0 @@
-import{i as r,u as e}from"./icons-DSEQbC_A.js";import{t as a}from"./MeasureScreen--gqkVP-E.js";var o=document.getElementById("app");o&&e(r(a,{onBack(){return history.back()}}),o);
