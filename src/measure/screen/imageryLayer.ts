@@ -3,6 +3,7 @@ import type { FrameState } from 'ol/Map';
 import Source from 'ol/source/Source';
 import TileRange from 'ol/TileRange';
 import ViewHint from 'ol/ViewHint';
+import { tileUrl } from './tileSource';
 import {
   forgetEarlyOutside,
   forgetEarlyTiles,
@@ -13,7 +14,6 @@ import {
   takeEarly,
   wrapColumn,
 } from './tiles';
-import { tileUrl } from './tileSource';
 
 const TILE_PX = 256;
 /** Tiles further outside the view than this many rings are given up. */
@@ -214,7 +214,10 @@ export class ImageryLayer {
     this._ringTimer = setTimeout(() => {
       const now = this._view;
       if (now && !now.moving && this._level === level)
-        this._fill(level, new TileRange(now.ring.minX, now.ring.maxX, now.ring.minY, now.ring.maxY));
+        this._fill(
+          level,
+          new TileRange(now.ring.minX, now.ring.maxX, now.ring.minY, now.ring.maxY),
+        );
     }, 0);
   }
 
