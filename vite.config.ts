@@ -38,7 +38,6 @@ const lean = (file: string) =>
 const LEAN_OPENLAYERS = [
   { find: /^ol\/layer\/BaseVector(\.js)?$/, replacement: lean('baseVector.js') },
   { find: /^(\.\.\/)+layer\/BaseVector\.js$/, replacement: lean('baseVector.js') },
-  { find: /^(\.\.\/)+reproj\/(Data)?Tile\.js$/, replacement: lean('reprojection.js') },
   { find: /^\.\/(control|interaction)\/defaults\.js$/, replacement: lean('noDefaults.js') },
 ];
 
