@@ -51,11 +51,14 @@ export function VelkarApp() {
   const leaving = useRef(false);
   const notices = useNotice();
   const { show: notify } = notices;
+  /** Stops the measuring screen's unseen warm-up on the home screen, if it still runs. */
+  const stopWarmUp = useRef<() => void>(() => {});
 
   /** Shows `next`, with the browser's page transition where it has one; nothing if it is shown. */
   const show = useCallback((next: Screen, module?: MeasureScreenModule, restoring = false) => {
     if (next === shown.current) return;
     shown.current = next;
+    stopWarmUp.current();
     const update = () =>
       new Promise<void>((resolve) => {
         committed.current = resolve;
@@ -128,11 +131,12 @@ export function VelkarApp() {
     window.addEventListener('popstate', onPop);
     // With the code in, the home screen takes the fix the map will open on (where allowed).
     const cancelPreload = preloadWhenIdle((module) => {
-      if (shown.current === 'home') module.warmUp();
+      if (shown.current === 'home') stopWarmUp.current = module.warmUp();
     });
     return () => {
       window.removeEventListener('popstate', onPop);
       cancelPreload();
+      stopWarmUp.current();
     };
   }, [show, withMeasure]);
 
@@ -140,17 +144,20 @@ export function VelkarApp() {
   const openMeasure = useCallback(() => {
     if (opening.current) return;
     opening.current = true;
+    stopWarmUp.current();
     withMeasure(
       (module) => {
-        // The imagery is asked for first, and the screen drawn next, each in a task of its own, so
-        // that the press is answered in short tasks.
-        setTimeout(module.prefetchOpening, 0);
-        history.pushState({ screen: 'measure' } satisfies ScreenHistory, '');
+        // The press is answered in short tasks: first the imagery is asked for and the history
+        // entry made, then the screen is drawn in the next frame, laid out and painted with it.
         setTimeout(() => {
-          opening.current = false;
-          // Unless a back came first.
-          if (screenOf(history.state) === 'measure') show('measure', module);
-          setTimeout(keepStorage, 0);
+          module.prefetchOpening();
+          history.pushState({ screen: 'measure' } satisfies ScreenHistory, '');
+          requestAnimationFrame(() => {
+            opening.current = false;
+            // Unless a back came first.
+            if (screenOf(history.state) === 'measure') show('measure', module);
+            setTimeout(keepStorage, 0);
+          });
         }, 0);
       },
       () => {

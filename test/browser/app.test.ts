@@ -78,6 +78,48 @@ describe('the home screen', () => {
   );
 });
 
+describe('the measuring screen laid out ahead', () => {
+  /** Records each unseen copy of the measuring screen as it comes; `press` opens the screen then. */
+  const watchWarmUp = (press: boolean) => {
+    const seen: { inert: boolean; hidden: string | null }[] = [];
+    Object.defineProperty(window, '__warm', { value: seen });
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (!(node instanceof HTMLElement) || !node.classList.contains('warm-up')) continue;
+          seen.push({ inert: node.inert, hidden: node.getAttribute('aria-hidden') });
+          if (press) (document.querySelector('.home-measure') as HTMLElement).click();
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  };
+  const warmUps = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __warm: { inert: boolean }[] }).__warm);
+
+  it('comes once the home screen is idle, unseen, asking nothing, and goes', async () => {
+    const { page, context, tiles } = await openApp();
+    await context.addInitScript(watchWarmUp, false);
+    await page.reload();
+    await expect.poll(async () => (await warmUps(page)).length).toBe(1);
+    expect((await warmUps(page))[0]).toMatchObject({ inert: true, hidden: 'true' });
+    await expect.poll(() => page.locator('.warm-up').count()).toBe(0);
+    expect(await page.locator('.measure').count()).toBe(0);
+    expect(tiles).toEqual([]);
+    expect(await home(page).isVisible()).toBe(true);
+  });
+
+  it('stops at once when the screen opens, leaving the one screen', async () => {
+    const { page, context } = await openApp();
+    await context.addInitScript(watchWarmUp, true);
+    await page.reload();
+    await page.locator('.measure .map .ol-viewport').waitFor();
+    await transitionsDone(page);
+    expect(await page.locator('.warm-up').count()).toBe(0);
+    expect(await page.locator('.measure').count()).toBe(1);
+    expect(await page.locator('.panel').count()).toBe(1);
+  });
+});
+
 describe('navigation', () => {
   it('goes home by the back arrow and by the browser back, and each visit starts afresh', async () => {
     const { page } = await openApp({

@@ -129,9 +129,12 @@ describe('the measuring screen', () => {
         seen.fixes++;
         ask(...args);
       };
+      // The screen itself: not its unseen copy laid out on the home screen ahead of it.
+      const shown = (selector: string) =>
+        [...document.querySelectorAll(selector)].some((e) => !e.closest('.warm-up'));
       new MutationObserver(() => {
-        if (document.querySelector('.status-chip')) seen.chip = true;
-        if (!seen.screen && document.querySelector('.measure')) seen.screen = performance.now();
+        if (shown('.status-chip')) seen.chip = true;
+        if (!seen.screen && shown('.measure')) seen.screen = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();

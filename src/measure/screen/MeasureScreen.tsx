@@ -8,21 +8,28 @@ import { recentStartFix } from '../services/startFix';
 import { AreaPanel } from './AreaPanel';
 import { _circleBtn } from './controls';
 import { MapPane } from './MapPane';
-import { toMapCoordinate } from './mapView';
+import { MeasureMap, toMapCoordinate } from './mapView';
 import { measureNotices } from './measureNotices';
 import { Notice, useNotice } from './notice';
 import { OlCamera } from './olCamera';
 import { imageryGrid, prefetchView } from './tiles';
+import { warmUpLayout } from './warmUp';
 import 'ol/ol.css';
 import './measure.css';
 
 /**
  * With the code in, on the home screen: takes the fix the map will open on (where location is
- * allowed already), and lays out the imagery's grid.
+ * allowed already), works out the imagery's grid, and lays the screen out once unseen. Returns how
+ * to stop the last at once.
  */
-export function warmUp(): void {
+export function warmUp(): () => void {
   warmUpLocation();
   imageryGrid();
+  return warmUpLayout(<OpeningLook state={createMeasureState(new OlCamera())} />, () => {
+    // A map on no page: its code runs, nothing is drawn and no imagery is asked for.
+    const map = new MeasureMap(document.createElement('div'), nothing);
+    return () => map.dispose();
+  });
 }
 
 /**
@@ -116,14 +123,7 @@ export function MeasureScreen(props: {
     <div class="measure" dir="rtl" lang="ur">
       <MapPane state={state} camera={camera} onImagery={setImageryMissing} />
       {imageryMissing && <Notice kind="chip" class="imagery-chip" text={NO_IMAGERY} />}
-      <div class="top-row">
-        <_circleBtn icon="arrow_forward" label={BACK_LABEL} onPress={props.onBack} />
-        {state._status !== '' && (
-          <div class="status-chip" role="status">
-            {state._status}
-          </div>
-        )}
-      </div>
+      <TopRow status={state._status} onBack={props.onBack} />
       <AreaPanel
         state={state}
         notice={notice}
@@ -134,6 +134,43 @@ export function MeasureScreen(props: {
         onClear={messages.clear}
         onSpeak={messages.speak}
         onShare={messages.share}
+      />
+    </div>
+  );
+}
+
+/** The back arrow, and the start-up flow's status while it has one. */
+function TopRow(props: { status: string; onBack: () => void }) {
+  return (
+    <div class="top-row">
+      <_circleBtn icon="arrow_forward" label={BACK_LABEL} onPress={props.onBack} />
+      {props.status !== '' && (
+        <div class="status-chip" role="status">
+          {props.status}
+        </div>
+      )}
+    </div>
+  );
+}
+
+const nothing = () => {};
+
+/** The screen as a new measurement opens, without its map: for `warmUp` alone. */
+function OpeningLook({ state }: { state: _MeasureScreenState }) {
+  return (
+    <div class="measure" dir="rtl" lang="ur">
+      <div class="map" />
+      <TopRow status={state._status} onBack={nothing} />
+      <AreaPanel
+        state={state}
+        notice={null}
+        onNoticeAction={nothing}
+        onRecenter={nothing}
+        onShowField={nothing}
+        onMyLocation={nothing}
+        onClear={nothing}
+        onSpeak={nothing}
+        onShare={nothing}
       />
     </div>
   );

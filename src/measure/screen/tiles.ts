@@ -130,8 +130,8 @@ function schedule(): void {
 }
 
 /** Starts the next few requests waiting, and leaves the rest to a later task. */
-function startRequests(): void {
-  for (let started = 0; started < REQUESTS_PER_TASK && waiting.length > 0; ) {
+function startRequests(count = REQUESTS_PER_TASK): void {
+  for (let started = 0; started < count && waiting.length > 0; ) {
     const tile = waiting.shift() as TileImage;
     if (tile.state !== 'waiting') continue;
     tile.start();
@@ -179,8 +179,8 @@ export function prefetchView(center: number[], zoom: number, width: number, heig
     };
     early.set(url, entry);
   }
-  // The nearest go out in this very task.
-  startRequests();
+  // All go out in this very task: the screen's first frames come next, and would hold them.
+  startRequests(Number.POSITIVE_INFINITY);
 }
 
 /** The tile asked for ahead at this address, handed over once. */
