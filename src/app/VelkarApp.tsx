@@ -147,18 +147,16 @@ export function VelkarApp() {
     stopWarmUp.current();
     withMeasure(
       (module) => {
-        // The press is answered in short tasks: first the imagery is asked for and the history
-        // entry made, then the screen is drawn in the next frame, laid out and painted with it.
-        setTimeout(() => {
-          module.prefetchOpening();
-          history.pushState({ screen: 'measure' } satisfies ScreenHistory, '');
-          requestAnimationFrame(() => {
-            opening.current = false;
-            // Unless a back came first.
-            if (screenOf(history.state) === 'measure') show('measure', module);
-            setTimeout(keepStorage, 0);
-          });
-        }, 0);
+        // With the press: the imagery is asked for and the history entry made. The screen is
+        // drawn in the next frame, laid out and painted with it, and its map in a later one.
+        module.prefetchOpening();
+        history.pushState({ screen: 'measure' } satisfies ScreenHistory, '');
+        requestAnimationFrame(() => {
+          opening.current = false;
+          // Unless a back came first.
+          if (screenOf(history.state) === 'measure') show('measure', module);
+          setTimeout(keepStorage, 0);
+        });
       },
       () => {
         opening.current = false;

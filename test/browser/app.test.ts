@@ -7,6 +7,7 @@ import {
   isTileUrl,
   openApp,
   pixel,
+  SCREEN,
   spoken,
   startMeasuring,
   tapMap,
@@ -103,7 +104,7 @@ describe('the measuring screen laid out ahead', () => {
     await expect.poll(async () => (await warmUps(page)).length).toBe(1);
     expect((await warmUps(page))[0]).toMatchObject({ inert: true, hidden: 'true' });
     await expect.poll(() => page.locator('.warm-up').count()).toBe(0);
-    expect(await page.locator('.measure').count()).toBe(0);
+    expect(await page.locator(SCREEN).count()).toBe(0);
     expect(tiles).toEqual([]);
     expect(await home(page).isVisible()).toBe(true);
   });
@@ -115,7 +116,7 @@ describe('the measuring screen laid out ahead', () => {
     await page.locator('.measure .map .ol-viewport').waitFor();
     await transitionsDone(page);
     expect(await page.locator('.warm-up').count()).toBe(0);
-    expect(await page.locator('.measure').count()).toBe(1);
+    expect(await page.locator(SCREEN).count()).toBe(1);
     expect(await page.locator('.panel').count()).toBe(1);
   });
 });
@@ -134,7 +135,7 @@ describe('navigation', () => {
 
     await page.getByRole('button', { name: 'واپس جائیں' }).click();
     await home(page).waitFor();
-    expect(await page.locator('.measure').count()).toBe(0);
+    expect(await page.locator(SCREEN).count()).toBe(0);
 
     // A GPS that does not answer this time: the second visit shows how it starts, searching, with
     // no corners and no blue dot.
@@ -154,7 +155,7 @@ describe('navigation', () => {
     await page.goBack();
     await home(page).waitFor();
     await transitionsDone(page);
-    expect(await page.locator('.measure').count()).toBe(0);
+    expect(await page.locator(SCREEN).count()).toBe(0);
   });
 
   it('comes back to the measuring screen after a reload, and home after a reload there', async () => {
@@ -167,7 +168,7 @@ describe('navigation', () => {
     await home(page).waitFor();
     await page.reload();
     await home(page).waitFor();
-    expect(await page.locator('.measure').count()).toBe(0);
+    expect(await page.locator(SCREEN).count()).toBe(0);
   });
 });
 
@@ -211,7 +212,7 @@ describe('navigation without dead ends', () => {
       expect(ms).not.toBeNull();
       expect(ms ?? 0).toBeLessThan(500);
     }
-    expect(await page.locator('.measure').count()).toBe(0);
+    expect(await page.locator(SCREEN).count()).toBe(0);
   });
 
   it('says so on the home screen when the measuring screen cannot be loaded, history and all', async () => {
@@ -240,7 +241,7 @@ describe('navigation without dead ends', () => {
     await page.evaluate(() => history.forward());
     await expect.poll(() => notice.count()).toBe(1);
     await expect.poll(() => page.evaluate(() => history.state?.screen ?? null)).toBeNull();
-    expect(await page.locator('.measure').count()).toBe(0);
+    expect(await page.locator(SCREEN).count()).toBe(0);
     await home(page).waitFor();
 
     // Once the network is back the same button opens it.

@@ -17,6 +17,7 @@ import {
   openApp,
   openMeasure,
   pointAt,
+  SCREEN,
   spoken,
   startMeasuring,
   TILE_RGB,
@@ -108,7 +109,7 @@ describe('the back gesture', () => {
     expect(await cornerCount(page)).toBe('1 کونا');
     await page.goBack();
     await home(page).waitFor();
-    expect(await page.locator('.measure').count()).toBe(0);
+    expect(await page.locator(SCREEN).count()).toBe(0);
 
     await startMeasuring(page);
     await page.goBack();
@@ -214,7 +215,7 @@ describe('«میرا مقام»', () => {
     // When the measuring screen appeared, in the page's own time.
     await context.addInitScript(() => {
       new MutationObserver((_records, observer) => {
-        if (!document.querySelector('.measure')) return;
+        if (!document.querySelector('.measure:not(.warm-up *)')) return;
         Object.defineProperty(window, '__openedAt', { value: performance.now() });
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });

@@ -130,11 +130,10 @@ describe('the measuring screen', () => {
         ask(...args);
       };
       // The screen itself: not its unseen copy laid out on the home screen ahead of it.
-      const shown = (selector: string) =>
-        [...document.querySelectorAll(selector)].some((e) => !e.closest('.warm-up'));
       new MutationObserver(() => {
-        if (shown('.status-chip')) seen.chip = true;
-        if (!seen.screen && shown('.measure')) seen.screen = performance.now();
+        if (document.querySelector('.status-chip:not(.warm-up *)')) seen.chip = true;
+        if (!seen.screen && document.querySelector('.measure:not(.warm-up *)'))
+          seen.screen = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();

@@ -96,8 +96,10 @@ export function MeasureScreen(props: {
     });
     const flush = () => store.flush();
     addEventListener('pagehide', flush);
-    state._attach();
+    // The start-up flows in a task of their own: this one has the map to make.
+    const attach = setTimeout(() => state._attach(), 0);
     return () => {
+      clearTimeout(attach);
       removeEventListener('pagehide', flush);
       unsubscribe();
       state._dispose();
