@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { type _MeasureScreenState, STATUS_SEARCHING } from '../core/measureState';
 import { MeasureMap } from './mapView';
 import type { MapInsets, OlCamera } from './olCamera';
@@ -15,17 +15,22 @@ export function MapPane({
 }) {
   const target = useRef<HTMLDivElement>(null);
   const map = useRef<MeasureMap | null>(null);
-  // Made once the screen has painted: the opening press paints the screen in one short task, and
-  // the map follows in its own.
-  useEffect(() => {
+  // Made in the task right after the frame that draws the screen: the press is answered in short
+  // tasks, and the map does not wait a further frame.
+  useLayoutEffect(() => {
     const element = target.current;
     if (!element) return;
-    const view = new MeasureMap(element, (point) => state._addPoint(point), onImagery);
-    map.current = view;
-    camera.attach(view.map, () => coveredEdges(element));
-    view.update(state._points, state._me);
-    view.holdImagery(waitsForFirstFix(state));
+    let view: MeasureMap | null = null;
+    const make = setTimeout(() => {
+      view = new MeasureMap(element, (point) => state._addPoint(point), onImagery);
+      map.current = view;
+      camera.attach(view.map, () => coveredEdges(element));
+      view.update(state._points, state._me);
+      view.holdImagery(waitsForFirstFix(state));
+    }, 0);
     return () => {
+      clearTimeout(make);
+      if (!view) return;
       camera.detach();
       view.dispose();
       map.current = null;
