@@ -27,6 +27,8 @@ export function MapPane({
       camera.attach(view.map, () => coveredEdges(element));
       view.update(state._points, state._me);
       view.holdImagery(waitsForFirstFix(state));
+      // Its first frame's work at once, in this task: the next frame only paints it.
+      view.map.renderSync();
     }, 0);
     return () => {
       clearTimeout(make);
