@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { type _MeasureScreenState, STATUS_SEARCHING } from '../core/measureState';
-import { MeasureMap } from './mapView';
+import { type MeasureMap, takeMap } from './mapView';
 import type { MapInsets, OlCamera } from './olCamera';
 
 /** The map, made once per screen; each render hands it the state's corners and own position. */
@@ -15,14 +15,16 @@ export function MapPane({
 }) {
   const target = useRef<HTMLDivElement>(null);
   const map = useRef<MeasureMap | null>(null);
-  // Made in the task right after the frame that draws the screen: the press is answered in short
-  // tasks, and the map does not wait a further frame.
+  // Made ahead where it could be (see `prepareMap`), and put on the page in the task right after
+  // the frame that draws the screen: the press is answered in short tasks, and the map does not
+  // wait a further frame.
   useLayoutEffect(() => {
     const element = target.current;
     if (!element) return;
     let view: MeasureMap | null = null;
     const make = setTimeout(() => {
-      view = new MeasureMap(element, (point) => state._addPoint(point), onImagery);
+      view = takeMap();
+      view.open(element, (point) => state._addPoint(point), onImagery);
       map.current = view;
       camera.attach(view.map, () => coveredEdges(element));
       view.update(state._points, state._me);

@@ -8,7 +8,7 @@ import { recentStartFix } from '../services/startFix';
 import { AreaPanel } from './AreaPanel';
 import { _circleBtn } from './controls';
 import { MapPane } from './MapPane';
-import { MeasureMap, toMapCoordinate } from './mapView';
+import { prepareMap, toMapCoordinate } from './mapView';
 import { measureNotices } from './measureNotices';
 import { Notice, useNotice } from './notice';
 import { OlCamera } from './olCamera';
@@ -19,17 +19,14 @@ import './measure.css';
 
 /**
  * With the code in, on the home screen: takes the fix the map will open on (where location is
- * allowed already), works out the imagery's grid, and lays the screen out once unseen. Returns how
- * to stop the last at once.
+ * allowed already), works out the imagery's grid, lays the screen out once unseen, and makes its
+ * map. Returns how to stop at once.
  */
 export function warmUp(): () => void {
   warmUpLocation();
   imageryGrid();
-  return warmUpLayout(<OpeningLook state={createMeasureState(new OlCamera())} />, () => {
-    // A map on no page: its code runs, nothing is drawn and no imagery is asked for.
-    const map = new MeasureMap(document.createElement('div'), nothing);
-    return () => map.dispose();
-  });
+  // Then the map, on no page yet: nothing is drawn and no imagery is asked for until it opens.
+  return warmUpLayout(<OpeningLook state={createMeasureState(new OlCamera())} />, prepareMap);
 }
 
 /**

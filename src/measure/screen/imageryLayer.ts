@@ -58,8 +58,10 @@ export class ImageryLayer {
   private _ringTimer: ReturnType<typeof setTimeout> | undefined;
   private _missing = false;
 
-  /** `onMissing` hears whether imagery in view is missing: failed tiles, or the browser offline. */
-  constructor(private readonly _onMissing: (missing: boolean) => void) {
+  /** Hears whether imagery in view is missing: failed tiles, or the browser offline. */
+  onMissing: (missing: boolean) => void = () => {};
+
+  constructor() {
     this._element.className = 'imagery';
     this.layer = new Layer({
       source: new Source({}),
@@ -224,7 +226,7 @@ export class ImageryLayer {
   private _setMissing(missing: boolean): void {
     if (missing === this._missing) return;
     this._missing = missing;
-    this._onMissing(missing);
+    this.onMissing(missing);
   }
 }
 

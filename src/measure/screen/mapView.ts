@@ -42,7 +42,8 @@ export function toMapCoordinate(point: GeoPoint): number[] {
 
 /**
  * The satellite map with the measurement on it. It owns its OpenLayers objects: they are made once,
- * and each `update` only hands the measurement layer what changed.
+ * before the map has a place on the page (`prepareMap` makes them ahead), and each `update` only
+ * hands the measurement layer what changed.
  */
 export class MeasureMap {
   readonly map: OlMap;
@@ -51,29 +52,16 @@ export class MeasureMap {
   private readonly _drawn: GeoPoint[] = [];
   private readonly _coords: number[] = [];
   private _me: GeoPoint | null = null;
-  private readonly _taps: TapGestures;
-  private readonly _imagery: ImageryLayer;
+  private _taps: TapGestures | null = null;
+  private readonly _imagery = new ImageryLayer();
   private _imageryHeld = true;
-  private readonly _holdTimer: ReturnType<typeof setTimeout>;
-  private readonly _onOnline: () => void;
-  private readonly _onOffline: () => void;
+  private _holdTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _onOnline = () => this._imagery.retryFailed();
+  private readonly _onOffline = () => this._imagery.checkMissing();
 
-  /**
-   * `onImagery` hears whether imagery is missing: tiles in view have failed, or the browser is
-   * offline. When the browser comes back online, each failed tile in view is asked for once more.
-   */
-  constructor(
-    target: HTMLElement,
-    onTap: (point: GeoPoint) => void,
-    onImagery: (missing: boolean) => void = () => {},
-  ) {
-    // No imagery yet: the view is likely to jump to the user at once (see `holdImagery`).
-    const imagery = new ImageryLayer(onImagery);
-    this._imagery = imagery;
-    this._holdTimer = setTimeout(() => this.holdImagery(false), FIRST_FIX_WAIT_MS);
+  constructor() {
     this.map = new OlMap({
-      target,
-      layers: [imagery.layer, this._measure.layer],
+      layers: [this._imagery.layer, this._measure.layer],
       view: new View({
         center: toMapCoordinate(new GeoPoint(OPENING_VIEW.latitude, OPENING_VIEW.longitude)),
         zoom: OPENING_VIEW.zoom,
@@ -91,20 +79,33 @@ export class MeasureMap {
       // measurement layer keeps the screen's density by itself.
       pixelRatio: 1,
     });
-    this._onOnline = () => imagery.retryFailed();
-    this._onOffline = () => imagery.checkMissing();
-    window.addEventListener('online', this._onOnline);
-    window.addEventListener('offline', this._onOffline);
     // A user who moves the map wants to see it.
     this.map.on('movestart', () => {
       if (this.map.getView().getInteracting()) this.holdImagery(false);
     });
+  }
+
+  /**
+   * Puts the map on the page in `target`. `onImagery` hears whether imagery is missing: tiles in
+   * view have failed, or the browser is offline. When the browser comes back online, each failed
+   * tile in view is asked for once more.
+   */
+  open(
+    target: HTMLElement,
+    onTap: (point: GeoPoint) => void,
+    onImagery: (missing: boolean) => void = () => {},
+  ): void {
+    // No imagery yet: the view is likely to jump to the user at once (see `holdImagery`).
+    this._imagery.onMissing = onImagery;
+    this._holdTimer = setTimeout(() => this.holdImagery(false), FIRST_FIX_WAIT_MS);
+    window.addEventListener('online', this._onOnline);
+    window.addEventListener('offline', this._onOffline);
     // The answer to a finger lifted: a mark where it was, until the tap is told from a double tap.
     const mark = document.createElement('div');
     mark.className = 'tap-mark';
     mark.hidden = true;
     (this.map.getViewport() as HTMLElement).appendChild(mark);
-    this._taps = new TapGestures(
+    const taps = new TapGestures(
       this.map,
       (coordinate) => {
         const [lng, lat] = toLonLat(coordinate) as [number, number];
@@ -115,8 +116,9 @@ export class MeasureMap {
         if (pixel) mark.style.transform = `translate(${pixel[0]}px, ${pixel[1]}px)`;
       },
     );
-    const taps = this._taps;
+    this._taps = taps;
     this.map.addInteraction(new DoubleTapDragZoom(() => taps.secondTouch));
+    this.map.setTarget(target);
   }
 
   /** Shows `points` (the polygon for three or more, the line for two) and the own position. */
@@ -160,9 +162,23 @@ export class MeasureMap {
     clearTimeout(this._holdTimer);
     window.removeEventListener('online', this._onOnline);
     window.removeEventListener('offline', this._onOffline);
-    this._taps.dispose();
+    this._taps?.dispose();
     this._imagery.dispose();
     this.map.setTarget(undefined);
     this.map.dispose();
   }
+}
+
+let prepared: MeasureMap | null = null;
+
+/** Makes the next measuring screen's map ahead, while the phone is idle: it opens without waiting. */
+export function prepareMap(): void {
+  prepared ??= new MeasureMap();
+}
+
+/** The map made ahead, or a new one: each is opened once. */
+export function takeMap(): MeasureMap {
+  const map = prepared ?? new MeasureMap();
+  prepared = null;
+  return map;
 }

@@ -5,12 +5,11 @@ const PARTS = '.top-row > *, .panel > :not(.button-row), .panel > .button-row > 
 
 /**
  * Draws `look` (the measuring screen as it opens, without its map) hidden and inert, and lays it
- * out a part per idle moment, then runs `exercise` (which returns how to undo it), then lets it
- * all go: the first real opening then finds its styles matched, its Urdu shaped and its code run
- * once, and lays out in about half the time on a slow phone. Returns how to stop at once (the
- * user is opening the screen, or leaving).
+ * out a part per idle moment, then lets it go and runs `then`: the first real opening then finds
+ * its styles matched, its Urdu shaped and its code run once, and lays out in about half the time
+ * on a slow phone. Returns how to stop at once (the user is opening the screen, or leaving).
  */
-export function warmUpLayout(look: VNode, exercise?: () => () => void): () => void {
+export function warmUpLayout(look: VNode, then?: () => void): () => void {
   const holder = document.createElement('div');
   holder.className = 'warm-up';
   holder.setAttribute('aria-hidden', 'true');
@@ -20,12 +19,11 @@ export function warmUpLayout(look: VNode, exercise?: () => () => void): () => vo
   let next = 0;
   let pending = 0;
   let done = false;
-  let undo: (() => void) | null = null;
+  let thenDone = false;
   const stop = () => {
     if (done) return;
     done = true;
     cancelIdle(pending);
-    undo?.();
     render(null, holder);
     holder.remove();
   };
@@ -42,9 +40,10 @@ export function warmUpLayout(look: VNode, exercise?: () => () => void): () => vo
       const part = parts[next++] as HTMLElement;
       part.style.display = '';
       part.getBoundingClientRect();
-    } else if (exercise && !undo) {
-      // Then the rest of the screen's code, once, in a moment of its own.
-      undo = exercise();
+    } else if (then && !thenDone) {
+      // Then what else there is to do ahead, in a moment of its own.
+      thenDone = true;
+      then();
     } else {
       stop();
       return;
