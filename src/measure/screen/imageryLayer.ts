@@ -215,11 +215,7 @@ export class ImageryLayer {
     clearTimeout(this._ringTimer);
     this._ringTimer = setTimeout(() => {
       const now = this._view;
-      if (now && !now.moving && this._level === level)
-        this._fill(
-          level,
-          new TileRange(now.ring.minX, now.ring.maxX, now.ring.minY, now.ring.maxY),
-        );
+      if (now && !now.moving && this._level === level) this._fill(level, now.ring);
     }, 0);
   }
 

@@ -4,13 +4,13 @@ import type TileGrid from 'ol/tilegrid/TileGrid';
 import { TILE_MAX_LEVEL, tileUrl } from './tileSource';
 
 /** A tile request that has not finished by then is given up, and the tile counts as failed. */
-export const TILE_TIMEOUT_MS = 20_000;
+const TILE_TIMEOUT_MS = 20_000;
 /** Zoom fractions this close to one half round as one half (up): the engine's last bit aside. */
 const HALF_TOLERANCE = 1e-9;
 /** Tile requests started in one task: each costs the main thread a little. */
 const REQUESTS_PER_TASK = 3;
 /** A tile asked for ahead that no map has taken by then is given up. */
-export const EARLY_TILE_MS = 30_000;
+const EARLY_TILE_MS = 30_000;
 
 let grid: TileGrid | null = null;
 
@@ -216,16 +216,14 @@ export function wrapColumn(x: number, z: number): number {
 
 /**
  * The tiles of a range, nearest its middle first; rows beyond the poles are left out, columns are
- * as in the range (a copy of the world to either side keeps its own columns). `skip` leaves out a
- * range within it.
+ * as in the range (a copy of the world to either side keeps its own columns).
  */
-export function nearestFirst(range: TileRange, z: number, skip?: TileRange): [number, number][] {
+export function nearestFirst(range: TileRange, z: number): [number, number][] {
   const rows = 2 ** z;
   const tiles: [number, number, number][] = [];
   const [mx, my] = [(range.minX + range.maxX) / 2, (range.minY + range.maxY) / 2];
   for (let x = range.minX; x <= range.maxX; x++) {
     for (let y = Math.max(0, range.minY); y <= Math.min(rows - 1, range.maxY); y++) {
-      if (skip?.containsXY(x, y)) continue;
       tiles.push([(x - mx) ** 2 + (y - my) ** 2, x, y]);
     }
   }
