@@ -129,7 +129,7 @@ export function VelkarApp() {
       );
     };
     window.addEventListener('popstate', onPop);
-    // With the code in, the home screen takes the fix the map will open on (where allowed).
+    // With the code in, the home screen readies the measuring screen's opening (see `warmUp`).
     const cancelPreload = preloadWhenIdle((module) => {
       if (shown.current === 'home') stopWarmUp.current = module.warmUp();
     });

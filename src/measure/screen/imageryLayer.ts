@@ -12,6 +12,7 @@ import {
   nearestFirst,
   TileImage,
   takeEarly,
+  tilesOf,
   wrapColumn,
 } from './tiles';
 
@@ -83,7 +84,7 @@ export class ImageryLayer {
     this._check();
   }
 
-  /** Whether imagery is missing: tiles in view failed, or the browser is offline. */
+  /** Says again whether imagery is missing (the browser went offline). */
   checkMissing(): void {
     this._check();
   }
@@ -199,7 +200,7 @@ export class ImageryLayer {
     if (!level || !view) return;
     let settled = true;
     let failed = false;
-    for (const [x, y] of nearestFirst(view.range, level.z)) {
+    for (const [x, y] of tilesOf(view.range, level.z)) {
       const tile = level.tiles.get(keyOf(x, y));
       if (!tile?.settled) settled = false;
       else if (tile.state === 'failed') failed = true;

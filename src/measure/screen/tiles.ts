@@ -215,17 +215,19 @@ export function wrapColumn(x: number, z: number): number {
 }
 
 /**
- * The tiles of a range, nearest its middle first; rows beyond the poles are left out, columns are
- * as in the range (a copy of the world to either side keeps its own columns).
+ * The tiles of a range at level `z`, in no order; rows beyond the poles are left out, columns are as
+ * in the range (a copy of the world to either side keeps its own columns).
  */
-export function nearestFirst(range: TileRange, z: number): [number, number][] {
+export function* tilesOf(range: TileRange, z: number): Generator<[number, number]> {
   const rows = 2 ** z;
-  const tiles: [number, number, number][] = [];
-  const [mx, my] = [(range.minX + range.maxX) / 2, (range.minY + range.maxY) / 2];
   for (let x = range.minX; x <= range.maxX; x++) {
-    for (let y = Math.max(0, range.minY); y <= Math.min(rows - 1, range.maxY); y++) {
-      tiles.push([(x - mx) ** 2 + (y - my) ** 2, x, y]);
-    }
+    for (let y = Math.max(0, range.minY); y <= Math.min(rows - 1, range.maxY); y++) yield [x, y];
   }
-  return tiles.sort((a, b) => a[0] - b[0]).map(([, x, y]) => [x, y]);
+}
+
+/** The tiles of a range (as `tilesOf`), nearest its middle first. */
+export function nearestFirst(range: TileRange, z: number): [number, number][] {
+  const [mx, my] = [(range.minX + range.maxX) / 2, (range.minY + range.maxY) / 2];
+  const distance = ([x, y]: [number, number]) => (x - mx) ** 2 + (y - my) ** 2;
+  return [...tilesOf(range, z)].sort((a, b) => distance(a) - distance(b));
 }
