@@ -32,9 +32,9 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-/** OpenLayers modules the measuring screen imports but never runs: see src/measure/screen/olLean. */
+/** OpenLayers modules the measuring screen imports but never runs: see src/measure/map/olLean. */
 const lean = (file: string) =>
-  fileURLToPath(new URL(`./src/measure/screen/olLean/${file}`, import.meta.url));
+  fileURLToPath(new URL(`./src/measure/map/olLean/${file}`, import.meta.url));
 const LEAN_OPENLAYERS = [
   { find: /^ol\/layer\/BaseVector(\.js)?$/, replacement: lean('baseVector.js') },
   { find: /^(\.\.\/)+layer\/BaseVector\.js$/, replacement: lean('baseVector.js') },

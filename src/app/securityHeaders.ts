@@ -1,4 +1,4 @@
-import { TILE_ORIGIN } from '../measure/screen/tileSource.ts';
+import { TILE_ORIGIN } from '../measure/map/tileSource.ts';
 
 /** The page's Content-Security-Policy: everything from the app itself but the imagery. */
 export const CONTENT_SECURITY_POLICY = [

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'preact/hooks';
 import { cornerCountText } from '../core/cornerCount';
 import type { _MeasureScreenState } from '../core/measureState';
+import { TILE_ATTRIBUTION } from '../map/tileSource';
 import { _circleBtn, _outlineBtn, FilledBtn } from './controls';
 import { Icon, type IconName } from './icons';
 import { Notice, type NoticeSpec } from './notice';
-import { TILE_ATTRIBUTION } from './tileSource';
 
 const CAPTION = 'رقبہ';
 const LISTEN = 'سنیں';
