@@ -3,18 +3,9 @@ import type { FrameState } from 'ol/Map';
 import Source from 'ol/source/Source';
 import TileRange from 'ol/TileRange';
 import ViewHint from 'ol/ViewHint';
+import { imageryGrid, levelFor, nearestFirst, tilesOf, wrapColumn } from './tileGrid';
+import { forgetEarlyOutside, forgetEarlyTiles, TileImage, takeEarly } from './tileImage';
 import { tileUrl } from './tileSource';
-import {
-  forgetEarlyOutside,
-  forgetEarlyTiles,
-  imageryGrid,
-  levelFor,
-  nearestFirst,
-  TileImage,
-  takeEarly,
-  tilesOf,
-  wrapColumn,
-} from './tiles';
 
 const TILE_PX = 256;
 /** Tiles further outside the view than this many rings are given up. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundZoom } from './tiles';
+import { roundZoom } from './tileGrid';
 
 /** Web Mercator resolution at level 0, metres per pixel. */
 const BASE = (2 * 20037508.342789244) / 256;
