@@ -2,7 +2,7 @@ import { boundingExtent } from 'ol/extent';
 import type OlMap from 'ol/Map';
 import { GeoPoint, wrapLongitude } from '../core/geoPoint';
 import type { MapCamera } from '../core/platform';
-import { MAX_ZOOM, toMapCoordinate } from './mapView';
+import { MAX_ZOOM, toMapCoordinate } from './measureMap';
 
 /** What covers the map's edges, in CSS pixels: the top row and the area panel. */
 export interface MapInsets {

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { type _MeasureScreenState, STATUS_SEARCHING } from '../core/measureState';
-import { type MeasureMap, takeMap } from '../map/mapView';
+import { type MeasureMap, takeMap } from '../map/measureMap';
 import type { MapInsets, OlCamera } from '../map/olCamera';
 
 /** The map, made once per screen; each render hands it the state's corners and own position. */

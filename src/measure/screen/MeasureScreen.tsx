@@ -1,7 +1,7 @@
 import type { MutableRef } from 'preact/hooks';
 import { useEffect, useState } from 'preact/hooks';
 import type { _MeasureScreenState } from '../core/measureState';
-import { prepareMap, toMapCoordinate } from '../map/mapView';
+import { prepareMap, toMapCoordinate } from '../map/measureMap';
 import { OlCamera } from '../map/olCamera';
 import { imageryGrid } from '../map/tileGrid';
 import { prefetchView } from '../map/tileImage';
