@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeCamera, FakeLocation, FakeSpeech, fix } from '../../../test/support/fakes';
 import { GeoPoint } from './geoPoint';
 import { _MeasureScreenState, type MeasureFlows, STATUS_SEARCHING } from './measureState';
-import { FakeCamera, FakeLocation, FakeSpeech, fix } from './testFakes';
 
 function setup(flows: Partial<MeasureFlows> = {}) {
   const speakArea = vi.fn((_s: _MeasureScreenState) => new Promise<void>(() => {}));

@@ -105,14 +105,6 @@ describe('the browser speech engine', () => {
     }
   });
 
-  it('keeps the speaking utterance referenced until it ends', async () => {
-    const { engine, queued } = fakeSynth([urdu]);
-    await engine.speak('x', { audioFocus: false });
-    expect(engine.speaking).toBe(queued[0]);
-    queued[0]?.onend?.();
-    expect(engine.speaking).toBeNull();
-  });
-
   it('stops by cancelling', async () => {
     const { engine, cancels } = fakeSynth([urdu]);
     await engine.stop();

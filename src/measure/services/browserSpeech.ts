@@ -88,10 +88,6 @@ export class BrowserSpeechEngine implements SpeechEngine {
     this._engine().cancel();
   }
 
-  get speaking(): SpeechSynthesisUtterance | null {
-    return this._speaking;
-  }
-
   private _engine(): Synth {
     if (!this._synth) throw new Error('no speech engine');
     return this._synth;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { fakeSession } from '../../../test/support/fakeSession';
+import { fix, flush } from '../../../test/support/fakes';
 import { STATUS_SEARCHING } from '../core/measureState';
 import { LocationError } from '../core/platform';
-import { fix, flush } from '../core/testFakes';
 import {
   _addMyPoint,
   _initLocation,
@@ -12,7 +13,6 @@ import {
   STATUS_NOT_FOUND,
   STATUS_PERMISSION_NEEDED,
 } from './locationFlow';
-import { fakeSession } from './testState';
 
 type Step = [op: string, answer: unknown | Error];
 const here = fix(31.52, 74.35);

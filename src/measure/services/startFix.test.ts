@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLocation, fix } from '../core/testFakes';
+import { FakeLocation, fix } from '../../../test/support/fakes';
 
 // The fix is kept for the whole page: each test starts with a fresh copy of the module.
 let startFix: typeof import('./startFix');

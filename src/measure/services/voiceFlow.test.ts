@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { fakeSession } from '../../../test/support/fakeSession';
+import { type FakeSpeech, fix, flush } from '../../../test/support/fakes';
 import { NoVoiceError } from '../core/platform';
-import { type FakeSpeech, fix, flush } from '../core/testFakes';
-import { fakeSession } from './testState';
 import { _initVoice, _speakArea } from './voiceFlow';
 
 const field = [fix(31.5, 72.5), fix(31.5, 72.501), fix(31.501, 72.501)];

@@ -1,5 +1,10 @@
-import { GeoPoint } from './geoPoint';
-import type { LocationPermission, LocationService, MapCamera, SpeechEngine } from './platform';
+import { GeoPoint } from '../../src/measure/core/geoPoint';
+import type {
+  LocationPermission,
+  LocationService,
+  MapCamera,
+  SpeechEngine,
+} from '../../src/measure/core/platform';
 
 /** Test doubles of the platform interfaces, recording every call in order. */
 

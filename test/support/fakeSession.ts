@@ -1,6 +1,6 @@
-import { _MeasureScreenState } from '../core/measureState';
-import { FakeCamera, FakeLocation, FakeSpeech } from '../core/testFakes';
-import { measureFlows } from './measureSession';
+import { _MeasureScreenState } from '../../src/measure/core/measureState';
+import { measureFlows } from '../../src/measure/services/measureSession';
+import { FakeCamera, FakeLocation, FakeSpeech } from './fakes';
 
 /** A measurement wired to fakes of the platform and the real flows. */
 export function fakeSession() {
