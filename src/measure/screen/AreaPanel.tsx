@@ -4,7 +4,7 @@ import type { _MeasureScreenState } from '../core/measureState';
 import { TILE_ATTRIBUTION } from '../map/tileSource';
 import { _circleBtn, _outlineBtn, FilledBtn } from './controls';
 import { Icon, type IconName } from './icons';
-import { Notice, type NoticeSpec } from './notice';
+import { Notice, type NoticeContent } from './notice';
 
 const CAPTION = 'رقبہ';
 const LISTEN = 'سنیں';
@@ -23,7 +23,7 @@ const SHOW_FIELD = 'پورا کھیت دکھائیں';
  */
 export function AreaPanel(props: {
   state: _MeasureScreenState;
-  notice: NoticeSpec | null;
+  notice: NoticeContent | null;
   onNoticeAction: () => void;
   onRecenter: () => void;
   onShowField: () => void;

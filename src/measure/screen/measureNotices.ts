@@ -3,7 +3,7 @@ import type { CaptureResult } from '../services/locationFlow';
 import { STATUS_NOT_FOUND, STATUS_PERMISSION_NEEDED } from '../services/locationFlow';
 import { _shareMeasure } from '../services/shareFlow';
 import { _speakArea } from '../services/voiceFlow';
-import type { NoticeSpec } from './notice';
+import type { NoticeContent } from './notice';
 
 const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
 const CLEARED = 'کونے صاف ہو گئے';
@@ -25,7 +25,7 @@ const SHARE_MS = 4000;
  * without an Urdu voice (once an opening for the third corner, every time for the speaker button),
  * and a measurement sent to the clipboard instead of a share sheet, or not at all.
  */
-export function measureNotices(state: _MeasureScreenState, show: (spec: NoticeSpec) => void) {
+export function measureNotices(state: _MeasureScreenState, show: (spec: NoticeContent) => void) {
   let heldAt = Number.NEGATIVE_INFINITY;
   let toldNoVoice = false;
   const noVoice = () => show({ text: NO_URDU_VOICE, ms: NO_VOICE_MS });

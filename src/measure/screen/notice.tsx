@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 
 /** A message the app adds over a screen: a line of text, and at most one action. */
-export interface NoticeSpec {
+export interface NoticeContent {
   text: string;
   /** How long it stays, in milliseconds. */
   ms: number;
@@ -12,7 +12,7 @@ export interface NoticeSpec {
   topic?: string;
 }
 
-interface Shown extends NoticeSpec {
+interface Shown extends NoticeContent {
   id: number;
 }
 
@@ -32,7 +32,7 @@ export function useNotice() {
       return null;
     });
   }, []);
-  const show = useCallback((spec: NoticeSpec) => {
+  const show = useCallback((spec: NoticeContent) => {
     clearTimeout(timer.current);
     const shown = { ...spec, id: ++shownCount };
     setNotice(shown);
@@ -52,7 +52,7 @@ export function useNotice() {
 export function Notice(props: {
   text: string;
   alert?: boolean | undefined;
-  action?: NoticeSpec['action'] | undefined;
+  action?: NoticeContent['action'] | undefined;
   onAction?: () => void;
   kind?: 'toast' | 'chip';
   class?: string;
