@@ -11,6 +11,7 @@ describe('the security headers', () => {
     expect(features.filter((f) => !f.endsWith('=()')).sort()).toEqual([
       'clipboard-write=(self)',
       'geolocation=(self)',
+      'screen-wake-lock=(self)',
       'web-share=(self)',
     ]);
   });

@@ -16,7 +16,7 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 /** Browser features the app uses, for itself only; every other one is switched off. */
-const ALLOWED = ['geolocation', 'clipboard-write', 'web-share'];
+const ALLOWED = ['geolocation', 'clipboard-write', 'web-share', 'screen-wake-lock'];
 const REFUSED = [
   'accelerometer',
   'autoplay',
@@ -34,7 +34,6 @@ const REFUSED = [
   'payment',
   'picture-in-picture',
   'publickey-credentials-get',
-  'screen-wake-lock',
   'serial',
   'usb',
   'xr-spatial-tracking',

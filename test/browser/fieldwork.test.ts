@@ -250,3 +250,41 @@ describe('«میرا مقام»', () => {
     expect(tiles.some((t) => t.z > 7)).toBe(false);
   });
 });
+
+describe('the screen wake lock', () => {
+  it('is taken while the measuring screen is open and let go when it closes', async () => {
+    const app = await openApp();
+    // A recorder in place of the browser's lock, which a headless page may not grant.
+    await app.context.addInitScript(() => {
+      const log: string[] = [];
+      Object.defineProperty(window, '__wakeLock', { value: log });
+      Object.defineProperty(navigator, 'wakeLock', {
+        configurable: true,
+        value: {
+          request: async (type: string) => {
+            log.push(`request ${type}`);
+            const sentinel = {
+              released: false,
+              release: async () => {
+                sentinel.released = true;
+                log.push('release');
+              },
+            };
+            return sentinel;
+          },
+        },
+      });
+    });
+    const { page } = app;
+    await page.reload();
+    const log = () =>
+      page.evaluate(() => (window as unknown as { __wakeLock: string[] }).__wakeLock);
+    await home(page).waitFor();
+    expect(await log()).toEqual([]);
+    await startMeasuring(page);
+    await expect.poll(log).toEqual(['request screen']);
+    await button(page, 'واپس جائیں').click();
+    await home(page).waitFor();
+    await expect.poll(log).toEqual(['request screen', 'release']);
+  });
+});

@@ -8,6 +8,7 @@ import { prefetchView } from '../map/tileImage';
 import { _addMyPoint, _recenter, _showField, ME_ZOOM } from '../services/locationFlow';
 import { createMeasureState, warmUpLocation } from '../services/measureSession';
 import { MeasureStore } from '../services/measureStore';
+import { holdScreenOn } from '../services/screenWakeLock';
 import { recentStartFix } from '../services/startFix';
 import { AreaPanel } from './AreaPanel';
 import { _circleBtn } from './controls';
@@ -104,6 +105,9 @@ export function MeasureScreen(props: {
       store.forget();
     };
   }, [state, store, messages]);
+
+  // The screen stays on while measuring: a walk round a field is long.
+  useEffect(() => holdScreenOn(), []);
 
   useEffect(() => {
     if (!props.backGuard) return;
