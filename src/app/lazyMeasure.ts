@@ -1,14 +1,41 @@
 export type MeasureScreenModule = typeof import('../measure/screen/MeasureScreen');
 
 let loading: Promise<MeasureScreenModule> | null = null;
+/** Where the chunk failed to come, as the browser named it, and how many times. */
+let failed: { url: string | null; times: number } | null = null;
+
+/**
+ * The chunk's own address in a failed import's message ("… dynamically imported module: <url>"),
+ * if the browser names it there and it is one of the app's own.
+ */
+function chunkUrlOf(error: unknown): string | null {
+  const match = /\bhttps?:\/\/[^\s'"]+?\.js\b/.exec(String((error as Error)?.message ?? ''));
+  if (!match) return null;
+  try {
+    const url = new URL(match[0]);
+    return url.origin === location.origin ? `${url.origin}${url.pathname}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A browser keeps an import that failed as failed for the life of the page, under its address: a
+ * try after a failure asks for the same chunk under an address of its own.
+ */
+function importMeasureScreen(): Promise<MeasureScreenModule> {
+  if (!failed?.url) return import('../measure/screen/MeasureScreen');
+  return import(/* @vite-ignore */ `${failed.url}?retry=${failed.times}`);
+}
 
 /** The measuring screen's code (the map and all) is a chunk of its own, fetched once. */
 export function loadMeasureScreen(): Promise<MeasureScreenModule> {
   if (!loading) {
-    loading = import('../measure/screen/MeasureScreen');
+    loading = importMeasureScreen();
     // A failed fetch may be tried again on the next press.
-    loading.catch(() => {
+    loading.catch((error: unknown) => {
       loading = null;
+      failed = { url: chunkUrlOf(error) ?? failed?.url ?? null, times: (failed?.times ?? 0) + 1 };
     });
   }
   return loading;

@@ -216,11 +216,22 @@ describe('navigation without dead ends', () => {
   });
 
   it('says so on the home screen when the measuring screen cannot be loaded, history and all', async () => {
-    const chunk = /\/assets\/MeasureScreen-[^/]+\.js$/;
+    const chunk = /\/assets\/MeasureScreen-[^/?]+\.js(\?.*)?$/;
     const { page, context } = await openApp({
       allowConsoleError: (text) => /ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(text),
     });
-    await context.route(chunk, (route) => route.abort('internetdisconnected'));
+    const cut: string[] = [];
+    await context.route(chunk, (route) => {
+      cut.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    // Afresh, so that the code cannot have come before the network went.
+    await page.reload();
+    const fetched: string[] = [];
+    page.on('requestfinished', async (request) => {
+      if (chunk.test(request.url()) && (await request.response())?.ok())
+        fetched.push(request.url());
+    });
     const notice = page.getByRole('alert');
     const text = 'پیمائش کا صفحہ نہیں کھل سکا — انٹرنیٹ سے جڑ کر دوبارہ کوشش کریں';
     await home(page).waitFor();
@@ -246,8 +257,13 @@ describe('navigation without dead ends', () => {
 
     // Once the network is back the same button opens it.
     await context.unroute(chunk);
+    expect(cut.length).toBeGreaterThanOrEqual(2);
+    expect(fetched).toEqual([]);
     await home(page).click();
     await page.locator('.measure .map .ol-viewport').first().waitFor();
+    // Asked for again, not a failure kept from before.
+    expect(fetched).toHaveLength(1);
+    expect(cut).not.toContain(fetched[0]);
   });
 
   it('asks the browser to keep its storage once the app is used to measure', async () => {
