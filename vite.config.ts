@@ -1,8 +1,8 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY, HEADERS_FILE, headersFile } from './src/app/securityHeaders.ts';
 import { PALETTE, themeCss } from './src/app/theme.ts';
+import { olStandIns } from './src/measure/map/olLean/standIns.ts';
 
 const THEME_ID = 'virtual:theme.css';
 
@@ -32,15 +32,6 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-/** OpenLayers modules the measuring screen imports but never runs: see src/measure/map/olLean. */
-const lean = (file: string) =>
-  fileURLToPath(new URL(`./src/measure/map/olLean/${file}`, import.meta.url));
-const LEAN_OPENLAYERS = [
-  { find: /^ol\/layer\/BaseVector(\.js)?$/, replacement: lean('baseVector.js') },
-  { find: /^(\.\.\/)+layer\/BaseVector\.js$/, replacement: lean('baseVector.js') },
-  { find: /^\.\/(control|interaction)\/defaults\.js$/, replacement: lean('noDefaults.js') },
-];
-
 /** Compiles the measuring screen's code eagerly, off the main thread, as it streams in. */
 function compileHint(): Plugin {
   return {
@@ -57,7 +48,6 @@ function compileHint(): Plugin {
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 export default defineConfig({
-  resolve: { alias: LEAN_OPENLAYERS },
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },
@@ -76,6 +66,8 @@ export default defineConfig({
     manifest: true,
   },
   plugins: [
+    // OpenLayers modules the measuring screen imports but never runs: see src/measure/map/olLean.
+    olStandIns(),
     theme(),
     contentSecurityPolicy(),
     compileHint(),
