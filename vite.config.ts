@@ -57,7 +57,7 @@ export default defineConfig({
     terserOptions: {
       ecma: 2020,
       module: true,
-      compress: { passes: 3, unsafe_arrows: true, unsafe_methods: true },
+      compress: { passes: 3 },
     },
     // The home screen's CSS stays apart from the measuring screen's.
     cssCodeSplit: true,
