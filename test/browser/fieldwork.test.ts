@@ -14,6 +14,7 @@ import {
   failFix,
   fixesWaiting,
   handGeolocation,
+  oneFingerZoom,
   openApp,
   openMeasure,
   pointAt,
@@ -21,6 +22,7 @@ import {
   spoken,
   startMeasuring,
   TILE_RGB,
+  type TileRequest,
   tapMap,
 } from './measure';
 
@@ -96,6 +98,73 @@ describe('a measurement kept for the tab', () => {
     await page.locator('.measure .map .ol-viewport').first().waitFor();
     expect(await cornerCount(page)).toBe('0 کونے');
     expect(await areaText(page)).toBe('—');
+  });
+
+  it.each<[string, string[], (page: Page) => Promise<void>]>([
+    ['a fourth corner', ['setItem'], (page) => tapMap(page, ...(taps[3] as [number, number]))],
+    [
+      'a fourth corner, the copy not removable either',
+      ['setItem', 'removeItem'],
+      (page) => tapMap(page, ...(taps[3] as [number, number])),
+    ],
+    [
+      'a clear, the copy not removable',
+      ['setItem', 'removeItem'],
+      (page) => button(page, 'صاف').click(),
+    ],
+  ])(
+    'never brings back an older list after storage refused to keep %s',
+    async (_name, refused, change) => {
+      const { page } = await openMeasure();
+      await tapAll(page, taps.slice(0, 3));
+      // The three corners are kept; from now on the storage refuses, as a full one does.
+      await page.evaluate((refused) => {
+        for (const method of refused)
+          Object.defineProperty(Storage.prototype, method, {
+            value: () => {
+              throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+            },
+          });
+      }, refused);
+      await change(page);
+      expect(await cornerCount(page)).not.toBe('3 کونے');
+      await page.reload();
+      await page.locator('.measure .map .ol-viewport').first().waitFor();
+      expect(await cornerCount(page)).toBe('0 کونے');
+      // Keeping works again after the reload: the next corners come back.
+      await tapAll(page, taps.slice(0, 2));
+      await page.reload();
+      await page.locator('.measure .map .ol-viewport').first().waitFor();
+      expect(await cornerCount(page)).toBe('2 کونے');
+    },
+  );
+
+  it('drops a damaged own position alone and brings back the corners beside it', async () => {
+    const { page } = await openApp();
+    await home(page).waitFor();
+    await page.evaluate(() => {
+      sessionStorage.setItem(
+        'tolvan:measure',
+        JSON.stringify({
+          v: 1,
+          points: [
+            [31.5, 72.5],
+            [31.5, 72.52],
+            [31.52, 72.5],
+          ],
+          me: [31.5, 'east', -1],
+        }),
+      );
+      history.replaceState({ screen: 'measure' }, '');
+    });
+    await page.reload();
+    await page.locator('.measure .map .ol-viewport').first().waitFor();
+    expect(await cornerCount(page)).toBe('3 کونے');
+    expect(await areaText(page)).toBe(
+      textOf(
+        areaM2([new GeoPoint(31.5, 72.5), new GeoPoint(31.5, 72.52), new GeoPoint(31.52, 72.5)]),
+      ),
+    );
   });
 });
 
@@ -236,19 +305,38 @@ describe('«میرا مقام»', () => {
     expect(waited).toBeGreaterThan(2500);
   });
 
-  it('leaves the camera where the user moved it when the first fix comes late', async () => {
-    const { page, tiles } = await openWithHandGps();
-    await page.mouse.move(200, 300);
-    await page.mouse.down();
-    await page.mouse.move(260, 330, { steps: 5 });
-    await page.mouse.up();
-    await answerFix(page, new GeoPoint(31.45, 73.13));
-    await page.locator('.status-chip').waitFor({ state: 'detached' });
-    await page.waitForTimeout(800);
-    // Moving the map showed its imagery at once, and the fix did not take it away.
-    expect(tiles.length).toBeGreaterThan(0);
-    expect(tiles.some((t) => t.z > 7)).toBe(false);
-  });
+  it.each<[string, (page: Page, tiles: TileRequest[]) => Promise<void>]>([
+    [
+      'by a drag',
+      async (page) => {
+        await page.mouse.move(200, 300);
+        await page.mouse.down();
+        await page.mouse.move(260, 330, { steps: 5 });
+        await page.mouse.up();
+      },
+    ],
+    [
+      'by a one-finger zoom',
+      async (page, tiles) => {
+        const lift = await oneFingerZoom(page, 200, 300, 100);
+        await lift();
+        // Imagery is asked for as soon as the finger lifts, with no fix yet.
+        await expect.poll(() => tiles.length).toBeGreaterThan(0);
+      },
+    ],
+  ])(
+    'leaves the camera where the user moved it %s when the first fix comes late',
+    async (_name, move) => {
+      const { page, tiles } = await openWithHandGps();
+      await move(page, tiles);
+      await answerFix(page, new GeoPoint(31.45, 73.13));
+      await page.locator('.status-chip').waitFor({ state: 'detached' });
+      await page.waitForTimeout(800);
+      // Moving the map showed its imagery at once, and the fix did not take it away.
+      expect(tiles.length).toBeGreaterThan(0);
+      expect(tiles.some((t) => t.z > 7)).toBe(false);
+    },
+  );
 });
 
 describe('the screen wake lock', () => {

@@ -4,6 +4,7 @@ import { areaM2 } from '../../src/measure/core/area';
 import { areaText as textOf } from '../../src/measure/core/areaText';
 import { cornerCountText } from '../../src/measure/core/cornerCount';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { STATUS_SEARCHING } from '../../src/measure/core/measureState';
 import { PHONE, useBrowser } from './harness';
 import {
   areaText,
@@ -110,6 +111,22 @@ describe('the measuring screen', () => {
     // The opening view, left at once for the fix, fetched no imagery.
     expect(tiles.filter((t) => t.z !== 18)).toEqual([]);
     expect(await page.locator('.top-row > *').count()).toBe(1);
+  });
+
+  it('goes on to the fix when the browser never says what the location permission is', async () => {
+    const { page, context } = await openApp({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 31.4504, longitude: 73.135 },
+    });
+    await context.addInitScript(() => {
+      navigator.permissions.query = () => new Promise<PermissionStatus>(() => {});
+    });
+    await page.reload();
+    await startMeasuring(page);
+    expect(await page.locator('.status-chip').textContent()).toBe(STATUS_SEARCHING);
+    // After the same wait as an unanswered prompt, the permission is asked for, and the fix comes.
+    await page.locator('.status-chip').waitFor({ state: 'detached', timeout: 30_000 });
+    await expectBlueDotAtCentre(page);
   });
 
   it('opens on a fix taken from the home screen, asks its imagery with the press, and holds the ring for a pan', async () => {

@@ -159,6 +159,32 @@ export async function tapMap(page: Page, x: number, y: number): Promise<void> {
 export const areaText = (page: Page) => page.locator('.area-text').textContent();
 export const cornerCount = (page: Page) => page.locator('.corner-count').textContent();
 
+/**
+ * A one-finger zoom at (x, y): a tap, then a touch there dragged `dy` pixels down (up if negative).
+ * The finger stays down until the returned function lifts it.
+ */
+export async function oneFingerZoom(
+  page: Page,
+  x: number,
+  y: number,
+  dy: number,
+): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at = y) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: at, id: 1 }],
+    });
+  await touch('touchStart');
+  await touch('touchEnd');
+  await touch('touchStart');
+  for (let i = 1; i <= 10; i++) await touch('touchMove', y + (dy * i) / 10);
+  return async () => {
+    await touch('touchEnd');
+    await cdp.detach();
+  };
+}
+
 /** The point under a screen pixel for a map view (rotation 0) filling the phone's screen. */
 export function pointAt(
   px: number,

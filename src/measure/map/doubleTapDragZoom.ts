@@ -6,7 +6,8 @@ const PX_PER_LEVEL = 120;
 
 /**
  * One-finger zoom: tap, then touch again and drag up or down. While it runs, the map does not pan;
- * if the finger does not move, it is an ordinary double tap.
+ * if the finger does not move, it is an ordinary double tap. Once the finger moves it is the user
+ * moving the map, as with a drag or a pinch: the view counts as interacting until the finger lifts.
  */
 export class DoubleTapDragZoom extends PointerInteraction {
   private _start: { y: number; zoom: number } | null = null;
@@ -32,14 +33,17 @@ export class DoubleTapDragZoom extends PointerInteraction {
     if (!start) return;
     const dy = event.originalEvent.clientY - start.y;
     if (!this._moved && Math.abs(dy) < 8) return;
-    this._moved = true;
     const view = event.map.getView();
+    if (!this._moved) view.beginInteraction();
+    this._moved = true;
     view.setZoom(view.getConstrainedZoom(start.zoom + dy / PX_PER_LEVEL) ?? start.zoom);
   }
 
-  override handleUpEvent(): boolean {
+  override handleUpEvent(event: MapBrowserEvent<PointerEvent>): boolean {
     // Without a drag it was an ordinary double tap, which the double-tap zoom answers.
+    if (this._start && this._moved) event.map.getView().endInteraction();
     this._start = null;
+    this._moved = false;
     return false;
   }
 

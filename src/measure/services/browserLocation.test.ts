@@ -6,7 +6,7 @@ type Outcome = { lat: number; lng: number; accuracy?: number } | { code: number 
 
 /** A navigator whose geolocation answers each request with the next outcome, recording options. */
 function fakeNavigator(opts: {
-  permission?: PermissionState | 'throws' | 'none';
+  permission?: PermissionState | 'throws' | 'none' | 'hangs';
   outcomes?: Outcome[];
   geo?: boolean;
   askTimeoutMs?: number;
@@ -34,6 +34,7 @@ function fakeNavigator(opts: {
     query: async (d: PermissionDescriptor) => {
       if (d.name !== 'geolocation') throw new TypeError('bad name');
       if (permission === 'throws') throw new TypeError('unsupported');
+      if (permission === 'hangs') return new Promise<PermissionStatus>(() => {});
       return { state: permission } as PermissionStatus;
     },
   };
@@ -44,7 +45,7 @@ function fakeNavigator(opts: {
   return {
     service: new BrowserLocationService(nav, opts.askTimeoutMs),
     requests,
-    setPermission: (p: PermissionState) => {
+    setPermission: (p: PermissionState | 'hangs') => {
       permission = p;
     },
   };
@@ -137,6 +138,23 @@ describe('the browser location service', () => {
       const unanswered = still.service.requestPermission();
       await vi.advanceTimersByTimeAsync(10_000);
       await expect(unanswered).resolves.toBe('denied');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reads a permission the browser never tells as one that may be asked, after the same wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent = fakeNavigator({ permission: 'hangs', askTimeoutMs: 10_000 });
+      let read: string | undefined;
+      void silent.service.checkPermission().then((p) => {
+        read = p;
+      });
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(read).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(read).toBe('denied');
     } finally {
       vi.useRealTimers();
     }

@@ -17,11 +17,27 @@ const ASK_OPTIONS: PositionOptions = {
   maximumAge: Number.POSITIVE_INFINITY,
 };
 
-/** How long the permission prompt may stay unanswered before the permission is read again. */
+/**
+ * How long the permission prompt may stay unanswered before the permission is read again, and how
+ * long reading the permission may take.
+ */
 export const ASK_TIMEOUT_MS = 10_000;
 
-/** A request that was given up: the prompt stayed unanswered. */
+/** A request that was given up: the prompt stayed unanswered, or the browser never said. */
 const TIMED_OUT = Symbol('timed out');
+
+/** `promise`, or `TIMED_OUT` once `ms` have passed without it settling. */
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * The phone's location service over the Geolocation and Permissions APIs. No browser API says
@@ -40,13 +56,15 @@ export class BrowserLocationService implements LocationService {
   async checkPermission(): Promise<LocationPermission> {
     const permissions = this._nav?.permissions;
     if (!permissions?.query) return 'denied';
-    let status: PermissionStatus;
+    let status: PermissionStatus | typeof TIMED_OUT;
     try {
-      status = await permissions.query({ name: 'geolocation' });
+      status = await within(permissions.query({ name: 'geolocation' }), this._askTimeoutMs);
     } catch {
       // A browser that cannot be asked about geolocation is one without the Permissions API.
       return 'denied';
     }
+    // A browser that never says may still be asked.
+    if (status === TIMED_OUT) return 'denied';
     switch (status.state) {
       case 'granted':
         return 'whileInUse';
@@ -62,12 +80,8 @@ export class BrowserLocationService implements LocationService {
    * left unanswered would hold the request forever, so after a while the permission is read again.
    */
   async requestPermission(): Promise<LocationPermission> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
-      timer = setTimeout(() => resolve(TIMED_OUT), this._askTimeoutMs);
-    });
     try {
-      const answer = await Promise.race([this._position(ASK_OPTIONS), timeout]);
+      const answer = await within(this._position(ASK_OPTIONS), this._askTimeoutMs);
       if (answer !== TIMED_OUT) return 'whileInUse';
     } catch (error) {
       if (!(error instanceof LocationError) || !error.permissionDenied) {
@@ -76,8 +90,6 @@ export class BrowserLocationService implements LocationService {
       }
       const now = await this.checkPermission();
       return now === 'deniedForever' ? now : 'denied';
-    } finally {
-      clearTimeout(timer);
     }
     return this.checkPermission();
   }

@@ -1,14 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GeoFix, GeoPoint } from '../core/geoPoint';
-import { decodeMeasure, encodeMeasure, MeasureStore } from './measureStore';
+import { decodeMeasure, encodeMeasure, MeasureStore, type WriteMark } from './measureStore';
 
 const corners = [new GeoPoint(31.5, 72.5), new GeoPoint(31.5, 72.501), new GeoPoint(31.501, 72.5)];
 
-/** A Storage that keeps items in a map, or throws on every call. */
-function memoryStorage(throws = false): Storage {
-  const items = new Map<string, string>();
-  const guard = () => {
-    if (throws) throw new DOMException('denied', 'SecurityError');
+/** A Storage that keeps items in a map, or throws on every call (or on the calls named). */
+function memoryStorage(
+  throws = false,
+  refuse: { set?: boolean; remove?: boolean } = {},
+  items = new Map<string, string>(),
+): Storage {
+  const guard = (refused = false) => {
+    if (throws || refused) throw new DOMException('full', 'QuotaExceededError');
   };
   return {
     getItem: (k: string) => {
@@ -16,11 +19,11 @@ function memoryStorage(throws = false): Storage {
       return items.get(k) ?? null;
     },
     setItem: (k: string, v: string) => {
-      guard();
+      guard(refuse.set);
       items.set(k, v);
     },
     removeItem: (k: string) => {
-      guard();
+      guard(refuse.remove);
       items.delete(k);
     },
     clear: () => items.clear(),
@@ -49,10 +52,19 @@ describe('the kept measurement', () => {
     ['a corner off the earth', JSON.stringify({ v: 1, points: [[95, 0]], me: null })],
     ['a corner as text', JSON.stringify({ v: 1, points: [['31', '72']], me: null })],
     ['a corner with a third number', JSON.stringify({ v: 1, points: [[1, 2, 3]], me: null })],
-    ['an own position of the wrong shape', JSON.stringify({ v: 1, points: [], me: [1] })],
-    ['a missing own position', JSON.stringify({ v: 1, points: [] })],
   ])('ignores %s', (_name, text) => {
     expect(decodeMeasure(text)).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['of the wrong shape', [1]],
+    ['off the earth', [95, 0, 5]],
+    ['as text', ['31', '72', '5']],
+    ['not a list', { lat: 31 }],
+    ['missing', undefined],
+  ])('drops an own position %s alone and keeps the corners', (_name, me) => {
+    const text = JSON.stringify({ v: 1, points: [[31.5, 72.5]], me });
+    expect(decodeMeasure(text)).toEqual({ points: [new GeoPoint(31.5, 72.5)], me: null });
   });
 
   it('writes a burst of changes once, after the task, as they stand then; a forget drops it', () => {
@@ -99,5 +111,42 @@ describe('the kept measurement', () => {
       expect(refusing.load()).toBeNull();
       expect(() => refusing.forget()).not.toThrow();
     }
+  });
+
+  it.each<[string, { set?: boolean; remove?: boolean }]>([
+    ['a refused write', { set: true }],
+    ['a refused write whose copy cannot be removed either', { set: true, remove: true }],
+  ])('never takes back an older copy after %s, nor a cleared one', (_name, refuse) => {
+    // One tab's storage and mark, seen by the page before a reload and by the page after it.
+    const items = new Map<string, string>();
+    let name: string | null = null;
+    const mark: WriteMark = { get: () => name, set: (w) => (name = w) };
+    const before = new MeasureStore(() => memoryStorage(false, {}, items), mark);
+    before.save(corners.slice(0, 3), null);
+    const failing = new MeasureStore(() => memoryStorage(false, refuse, items), mark);
+    failing.save([...corners, new GeoPoint(31.502, 72.5)], null);
+    const after = new MeasureStore(() => memoryStorage(false, {}, items), mark);
+    expect(after.load()).toBeNull();
+    // A later write that works is taken back again.
+    after.save(corners, null);
+    expect(after.load()?.points).toEqual(corners);
+
+    // Cleared, where the copy cannot be removed: it stays gone.
+    new MeasureStore(() => memoryStorage(false, { remove: true }, items), mark).forget();
+    expect(items.size).toBe(1);
+    expect(new MeasureStore(() => memoryStorage(false, {}, items), mark).load()).toBeNull();
+  });
+
+  it('takes back a copy where the page has no mark of its own (a tab restored elsewhere)', () => {
+    const items = new Map<string, string>();
+    let name: string | null = null;
+    new MeasureStore(() => memoryStorage(false, {}, items), {
+      get: () => name,
+      set: (w) => (name = w),
+    }).save(corners, null);
+    const unmarked: WriteMark = { get: () => null, set() {} };
+    expect(
+      new MeasureStore(() => memoryStorage(false, {}, items), unmarked).load()?.points,
+    ).toEqual(corners);
   });
 });

@@ -12,17 +12,29 @@ const VERSION = 1;
 
 type Pair = [latitude: number, longitude: number];
 
-/** The stored text: `{v, points: [[lat, lng], …], me: [lat, lng, accuracy] | null}`. */
-export function encodeMeasure(points: readonly GeoPoint[], me: GeoPoint | null): string {
+/**
+ * The stored text: `{v, points: [[lat, lng], …], me: [lat, lng, accuracy] | null, w}`, where `w`
+ * names the write that made it.
+ */
+export function encodeMeasure(
+  points: readonly GeoPoint[],
+  me: GeoPoint | null,
+  write = '',
+): string {
   return JSON.stringify({
     v: VERSION,
     points: points.map((p): Pair => [p.latitude, p.longitude]),
     me: me ? [me.latitude, me.longitude, accuracyOf(me)] : null,
+    w: write,
   });
 }
 
-/** Reads the stored text back; anything missing, damaged or of another version reads as null. */
-export function decodeMeasure(text: string | null): SavedMeasure | null {
+/**
+ * Reads the stored text back; anything missing, damaged or of another version reads as null, and
+ * so does a copy made by another write than `write`, where that is given. An own position that
+ * does not read is dropped alone: the corners are what matters.
+ */
+export function decodeMeasure(text: string | null, write?: string | null): SavedMeasure | null {
   if (!text) return null;
   let data: unknown;
   try {
@@ -31,21 +43,52 @@ export function decodeMeasure(text: string | null): SavedMeasure | null {
     return null;
   }
   if (typeof data !== 'object' || data === null) return null;
-  const { v, points, me } = data as Record<string, unknown>;
+  const { v, points, me, w } = data as Record<string, unknown>;
   if (v !== VERSION || !Array.isArray(points)) return null;
+  if (write != null && w !== write) return null;
   const corners: GeoPoint[] = [];
   for (const p of points) {
     if (!Array.isArray(p) || p.length !== 2 || !isOnEarth(p[0], p[1])) return null;
     corners.push(new GeoPoint(p[0], p[1]));
   }
   let own: GeoPoint | null = null;
-  if (me !== null) {
-    if (!Array.isArray(me) || me.length !== 3 || !isOnEarth(me[0], me[1])) return null;
+  if (Array.isArray(me) && me.length === 3 && isOnEarth(me[0], me[1])) {
     const accuracy = Number.isFinite(me[2]) && me[2] > 0 ? (me[2] as number) : 0;
     own = new GeoFix(me[0], me[1], accuracy);
   }
   return { points: corners, me: own };
 }
+
+/**
+ * Where the page notes the last write it made to the tab's copy, in a place that outlives a reload
+ * however the storage behaves. Only that write's copy may be taken back: when a write or a forget
+ * could not reach the storage, whatever copy is left there is older than what the screen showed.
+ */
+export interface WriteMark {
+  get(): string | null;
+  set(write: string): void;
+}
+
+const MARK_PREFIX = 'tolvan:w=';
+
+/**
+ * The mark in the window's name, which the browser keeps for the tab across reloads and cannot
+ * refuse to write. It holds a write's name and nothing of the measurement.
+ */
+export const windowNameMark: WriteMark = {
+  get() {
+    const name = globalThis.window?.name ?? '';
+    return name.startsWith(MARK_PREFIX) ? name.slice(MARK_PREFIX.length) : null;
+  },
+  set(write) {
+    if (globalThis.window) window.name = MARK_PREFIX + write;
+  },
+};
+
+/** Names each write uniquely within the tab: this page's own prefix, then a count. */
+const PAGE = Math.random().toString(36).slice(2, 10);
+let writes = 0;
+const nextWrite = () => `${PAGE}.${(++writes).toString(36)}`;
 
 /**
  * The tab's keeping of the open measurement (`sessionStorage`: gone with the tab, never sent).
@@ -57,6 +100,7 @@ export class MeasureStore {
 
   constructor(
     private readonly _storage: () => Storage | undefined = () => globalThis.sessionStorage,
+    private readonly _mark: WriteMark = windowNameMark,
   ) {}
 
   /**
@@ -78,19 +122,31 @@ export class MeasureStore {
     if (pending) this.save(pending.points, pending.me);
   }
 
+  /** The copy the last write made; a copy some later write or forget failed to replace is none. */
   load(): SavedMeasure | null {
-    return decodeMeasure(this._try((s) => s.getItem(KEY)) ?? null);
+    return decodeMeasure(this._try((s) => s.getItem(KEY)) ?? null, this._mark.get());
   }
 
+  /** A write that fails removes the copy: no older list may come back in its place. */
   save(points: readonly GeoPoint[], me: GeoPoint | null): void {
-    const text = encodeMeasure(points, me);
-    this._try((s) => s.setItem(KEY, text));
+    // Marked first: whatever the storage does next, only this write's copy counts.
+    const write = nextWrite();
+    this._mark.set(write);
+    const text = encodeMeasure(points, me, write);
+    const written = this._try((s) => {
+      s.setItem(KEY, text);
+      return true;
+    });
+    if (written) return;
+    this._try((s) => s.removeItem(KEY));
   }
 
   forget(): void {
     clearTimeout(this._timer);
     this._timer = undefined;
     this._pending = null;
+    // A write that never reaches the storage: no copy is this one.
+    this._mark.set(nextWrite());
     this._try((s) => s.removeItem(KEY));
   }
 
