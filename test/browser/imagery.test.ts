@@ -1,0 +1,132 @@
+import { crc32, deflateSync } from 'node:zlib';
+import { fromLonLat, toLonLat } from 'ol/proj';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { PHONE, useBrowser } from './harness';
+import {
+  drawnBox,
+  expectPixel,
+  openMeasure,
+  pixelOf,
+  pointAt,
+  serveFixture,
+  TILE_RGB,
+  tapMap,
+} from './measure';
+
+useBrowser();
+
+const opening = { center: new GeoPoint(31.5, 72.5), zoom: 5.5 };
+/** The level the opening view's imagery is drawn at. */
+const LEVEL = 6;
+const MARK_RGB = [200, 40, 40];
+
+/** A 256 px tile of one colour. */
+function solidPng([r = 0, g = 0, b = 0]: number[]): Buffer {
+  const row = Buffer.alloc(1 + 256 * 3);
+  for (let i = 0; i < 256; i++) row.set([r, g, b], 1 + 3 * i);
+  const chunk = (type: string, body: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(body.length);
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([length, typed, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(256, 0);
+  header.writeUInt32BE(256, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 256 }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The tile of the XYZ grid that holds a point, and the point in its middle. */
+function tileAround(point: GeoPoint, z: number) {
+  const world = 2 * 20037508.342789244;
+  const size = world / 2 ** z;
+  const [mx, my] = fromLonLat([point.longitude, point.latitude]) as [number, number];
+  const x = Math.floor((mx + world / 2) / size);
+  const y = Math.floor((world / 2 - my) / size);
+  const [lng, lat] = toLonLat([(x + 0.5) * size - world / 2, world / 2 - (y + 0.5) * size]) as [
+    number,
+    number,
+  ];
+  return { x, y, middle: new GeoPoint(lat, lng) };
+}
+
+/** The middle of what the measurement layer drew, on the screen. */
+async function drawnMiddle(page: Page): Promise<[number, number]> {
+  const box = await drawnBox(page);
+  return [((box?.left ?? 0) + (box?.right ?? 0)) / 2, ((box?.top ?? 0) + (box?.bottom ?? 0)) / 2];
+}
+
+/** Two fingers about a point, `spread` px apart, turned by `degrees` clockwise in small steps. */
+async function twoFingerTurn(page: Page, [cx, cy]: [number, number], degrees: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (angle: number) => {
+    const [dx, dy] = [100 * Math.cos(angle), 100 * Math.sin(angle)];
+    return [
+      { x: cx - dx, y: cy - dy, id: 1 },
+      { x: cx + dx, y: cy + dy, id: 2 },
+    ];
+  };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+  for (let step = 1; step <= degrees / 3; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers((step * 3 * Math.PI) / 180),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('the imagery', () => {
+  it('turns with the map under a two-finger turn: a tile stays under the corner tapped on it', async () => {
+    // One tile of the opening view, above its middle, in a colour of its own.
+    const marked = tileAround(pointAt(PHONE.width / 2, PHONE.height / 2 - 200, opening), LEVEL);
+    const mark = solidPng(MARK_RGB);
+    const { page } = await openMeasure({
+      tiles: (route, tile) =>
+        tile.z === LEVEL && tile.x === marked.x && tile.y === marked.y
+          ? route.fulfill({
+              status: 200,
+              contentType: 'image/png',
+              body: mark,
+              headers: { 'access-control-allow-origin': '*' },
+            })
+          : serveFixture(route, tile),
+    });
+    const [mx, my] = pixelOf(marked.middle, opening).map(Math.round) as [number, number];
+    await expectPixel(page, mx + 20, my, MARK_RGB);
+    await expectPixel(page, mx, my + 120, TILE_RGB);
+    // A corner in the tile's middle marks where that ground is, turned or not.
+    await tapMap(page, mx, my);
+    await expect.poll(() => drawnBox(page)).not.toBeNull();
+
+    await twoFingerTurn(page, [PHONE.width / 2, PHONE.height / 2], 45);
+    // The ground under the corner has gone round the fingers' middle.
+    await expect
+      .poll(async () => {
+        const [x, y] = await drawnMiddle(page);
+        return Math.hypot(x - mx, y - my);
+      })
+      .toBeGreaterThan(100);
+    const [x, y] = (await drawnMiddle(page)).map(Math.round) as [number, number];
+    for (const [dx, dy] of [
+      [20, 0],
+      [-20, 0],
+      [0, 20],
+      [0, -20],
+    ] as const) {
+      await expectPixel(page, x + dx, y + dy, MARK_RGB);
+    }
+  });
+});
