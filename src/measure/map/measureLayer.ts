@@ -17,6 +17,8 @@ const ME_PX = 20;
  * numbers and lines keep their size on the screen; beyond it the last drawing is scaled instead.
  */
 const REDRAW_WHILE_ZOOMING = 2000;
+/** A frame draws corner dots for this long at most; the rest follow in the next frames. */
+const STAMPS_MS = 40;
 /** The canvas's edges snap to this many device pixels. */
 const GRID = 64;
 /** The width of the world in map units (Web Mercator metres). */
@@ -50,6 +52,15 @@ export class MeasureLayer {
   private _offset: [number, number] = [0, 0];
   /** Whether the last drawing is shown moved (a CSS transform) rather than as drawn. */
   private _moved = false;
+  /** How many corners the canvas shows (-1: nothing to build on), and the first changed since. */
+  private _drawnN = -1;
+  private _changedFrom = 0;
+  /** Whether the own position changed since the drawing, and how it was drawn (box, under). */
+  private _meChanged = false;
+  private _drawnMe: Box | null = null;
+  private _drawnUnder = false;
+  /** Draws the rest of a drawing begun in an earlier frame; true once it is complete. */
+  private _resume: (() => boolean) | null = null;
 
   constructor() {
     this._canvas.className = 'measure-layer';
@@ -59,9 +70,13 @@ export class MeasureLayer {
     });
   }
 
-  /** The corners, in map coordinates; the layer keeps the array and draws from it. */
-  setCorners(coords: number[]): void {
+  /**
+   * The corners, in map coordinates; the layer keeps the array and draws from it. `from` is the
+   * first corner that differs from what the layer was last given: those before it stay as drawn.
+   */
+  setCorners(coords: number[], from = 0): void {
     this._coords = coords;
+    this._changedFrom = Math.min(this._changedFrom, from);
     this._dirty = true;
     this.layer.changed();
   }
@@ -70,6 +85,7 @@ export class MeasureLayer {
   setMe(coordinate: number[] | null, radius = 0): void {
     this._me = coordinate;
     this._meRadius = radius;
+    this._meChanged = true;
     this._dirty = true;
     this.layer.changed();
   }
@@ -87,6 +103,20 @@ export class MeasureLayer {
     const drawnAt = this._drawnAt;
     const current = frameState.coordinateToPixelTransform;
     const sameSize = this._screen[0] === w && this._screen[1] === h;
+    const resume = this._resume;
+    if (
+      resume &&
+      !this._dirty &&
+      drawnAt &&
+      sameSize &&
+      !this._moved &&
+      drawnAt.every((v, i) => v === current[i])
+    ) {
+      // The last drawing's dots still to come.
+      if (resume()) this._resume = null;
+      else frameState.animate = true;
+      return canvas;
+    }
     // Frames for other reasons (a tile fading in) leave an unchanged drawing as it is.
     if (
       !this._dirty &&
@@ -116,6 +146,7 @@ export class MeasureLayer {
       this._moved = true;
       return canvas;
     }
+    const sameView = drawnAt !== null && sameSize && drawnAt.every((v, i) => v === current[i]);
     this._drawnAt = frameState.coordinateToPixelTransform.slice() as Transform;
     this._dirty = false;
     this._screen = [w, h];
@@ -147,12 +178,20 @@ export class MeasureLayer {
         canvas.width = 0;
         canvas.height = 0;
       }
+      this._drawnN = -1;
       return canvas;
     }
     ox = left;
     oy = top;
     const cw = right - left;
     const ch = bottom - top;
+    const kept =
+      sameView &&
+      this._drawnN >= 0 &&
+      canvas.width === cw &&
+      canvas.height === ch &&
+      this._offset[0] === ox &&
+      this._offset[1] === oy;
     if (canvas.width !== cw || canvas.height !== ch) {
       canvas.width = cw;
       canvas.height = ch;
@@ -165,31 +204,118 @@ export class MeasureLayer {
       canvas.style.top = `${oy / ratio}px`;
     }
     if (!ctx) return canvas;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, cw, ch);
 
     const coords = this._coords;
     const n = coords.length / 2;
     const me = this._me;
     const meX = me ? px(me[0] as number, me[1] as number) : 0;
     const meY = me ? py(me[0] as number, me[1] as number) : 0;
+    // Where the own position covers a corner dot (a fix just taken as a corner), it goes under the
+    // corners as a blue halo, so that the corner's number stays readable.
+    const under =
+      me !== null && this._coversCorner(meX, meY, (CORNER_PX / 2 + ME_PX / 2) * ratio, px, py);
+    const meBox: Box | null = me ? around(meX, meY, this._meReach(frameState, ratio)) : null;
+
+    // What changed since the last drawing, where only that needs drawing again: corners added at
+    // the end, or the own position moved. The canvas keeps the rest.
+    let region: Box | null = null;
+    if (kept) {
+      const drawnN = this._drawnN;
+      const reach = (CORNER_PX / 2 + 3) * ratio + 1;
+      if (this._changedFrom >= drawnN && n >= drawnN) {
+        region = EMPTY;
+        if (n > drawnN) {
+          // The polygon gains the corners from the last one drawn and loses the edge back to the
+          // first: its fill changes only inside the polygon those corners and the first make.
+          for (const i of [0, Math.max(0, drawnN - 1)]) {
+            region = union(
+              region,
+              around(
+                px(coords[2 * i] ?? 0, coords[2 * i + 1] ?? 0),
+                py(coords[2 * i] ?? 0, coords[2 * i + 1] ?? 0),
+                reach,
+              ),
+            );
+          }
+          for (let i = drawnN; i < n; i++) {
+            const x = coords[2 * i] as number;
+            const y = coords[2 * i + 1] as number;
+            region = union(region, around(px(x, y), py(x, y), reach));
+          }
+        }
+        if (this._meChanged || under !== this._drawnUnder) {
+          region = union(union(region, this._drawnMe), meBox);
+        }
+      }
+    }
+    // Until every dot is in again, nothing can be drawn over this drawing.
+    this._drawnN = -1;
+    this._resume = null;
+    this._changedFrom = Number.POSITIVE_INFINITY;
+    this._meChanged = false;
+    this._drawnUnder = under;
+    this._drawnMe = meBox;
+
+    let clip: Box = [0, 0, cw, ch];
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (region) {
+      clip = [
+        Math.max(0, Math.floor(region[0])),
+        Math.max(0, Math.floor(region[1])),
+        Math.min(cw, Math.ceil(region[2])),
+        Math.min(ch, Math.ceil(region[3])),
+      ];
+      if (clip[2] <= clip[0] || clip[3] <= clip[1]) return canvas;
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(clip[0], clip[1], clip[2] - clip[0], clip[3] - clip[1]);
+      ctx.clip();
+    }
+    ctx.clearRect(clip[0], clip[1], clip[2] - clip[0], clip[3] - clip[1]);
+
     if (me && this._meRadius > 0) {
       // How far off the fix may be: a faint disc on the ground, under everything else.
       const r = (this._meRadius / frameState.viewState.resolution) * ratio;
       if (r > (ME_PX / 2) * ratio) disc(ctx, meX, meY, r, ACCURACY_FILL, ACCURACY_EDGE, ratio);
     }
     if (n >= 2) {
-      ctx.beginPath();
-      for (let i = 0; i < n; i++) {
-        const x = coords[2 * i] as number;
-        const y = coords[2 * i + 1] as number;
-        if (i === 0) ctx.moveTo(px(x, y), py(x, y));
-        else ctx.lineTo(px(x, y), py(x, y));
-      }
       if (n > 2) {
+        ctx.beginPath();
+        for (let i = 0; i < n; i++) {
+          const x = coords[2 * i] as number;
+          const y = coords[2 * i + 1] as number;
+          if (i === 0) ctx.moveTo(px(x, y), py(x, y));
+          else ctx.lineTo(px(x, y), py(x, y));
+        }
         ctx.closePath();
         ctx.fillStyle = POLYGON_FILL;
         ctx.fill();
+      }
+      // The edges that reach the part drawn, joined where they meet: round caps on an opaque line
+      // look as round joins do.
+      const lineReach = 2 * ratio;
+      const [cx0, cy0, cx1, cy1] = clip;
+      ctx.beginPath();
+      const edges = n > 2 ? n : 1;
+      let joined = false;
+      let x0 = px(coords[0] as number, coords[1] as number);
+      let y0 = py(coords[0] as number, coords[1] as number);
+      for (let i = 1; i <= edges; i++) {
+        const j = i % n;
+        const x1 = px(coords[2 * j] as number, coords[2 * j + 1] as number);
+        const y1 = py(coords[2 * j] as number, coords[2 * j + 1] as number);
+        const meets =
+          Math.min(x0, x1) - lineReach < cx1 &&
+          Math.max(x0, x1) + lineReach > cx0 &&
+          Math.min(y0, y1) - lineReach < cy1 &&
+          Math.max(y0, y1) + lineReach > cy0;
+        if (meets) {
+          if (!joined) ctx.moveTo(x0, y0);
+          ctx.lineTo(x1, y1);
+        }
+        joined = meets;
+        x0 = x1;
+        y0 = y1;
       }
       ctx.strokeStyle = BRAND_GREEN;
       ctx.lineWidth = 3 * ratio;
@@ -198,23 +324,62 @@ export class MeasureLayer {
       ctx.stroke();
     }
 
+    if (region) ctx.restore();
+
     const rotation = frameState.viewState.rotation;
     const size = CORNER_PX * ratio;
-    // Where the own position covers a corner dot (a fix just taken as a corner), it goes under the
-    // corners as a blue halo, so that the corner's number stays readable.
-    const under =
-      me !== null && this._coversCorner(meX, meY, (CORNER_PX / 2 + ME_PX / 2) * ratio, px, py);
     if (me && under) disc(ctx, meX, meY, (CORNER_PX / 2 + 4) * ratio, BLUE_A200, WHITE, 2 * ratio);
-    for (let i = 0; i < n; i++) {
-      const x = px(coords[2 * i] as number, coords[2 * i + 1] as number);
-      const y = py(coords[2 * i] as number, coords[2 * i + 1] as number);
-      if (x < -size || y < -size || x > cw + size || y > ch + size) continue;
-      this._stamps.draw(ctx, i, x, y, rotation, ratio);
-    }
-
-    // The own-position dot: Blue A200 in a white border.
-    if (me && !under) disc(ctx, meX, meY, (ME_PX / 2 - 1.5) * ratio, BLUE_A200, WHITE, 3 * ratio);
+    const [sx0, sy0, sx1, sy1] = [clip[0] - size, clip[1] - size, clip[2] + size, clip[3] + size];
+    let next = 0;
+    // The dots in list order, as many as a frame has time for; the rest, and the own position over
+    // them, in the frames after (the picture is the same, only built up over a few frames).
+    const stamp = (): boolean => {
+      if (region) {
+        ctx.save();
+        ctx.beginPath();
+        ctx.rect(clip[0], clip[1], clip[2] - clip[0], clip[3] - clip[1]);
+        ctx.clip();
+      }
+      this._stamps.begin(ctx, ratio);
+      const until = performance.now() + (moving ? Number.POSITIVE_INFINITY : STAMPS_MS);
+      for (; next < n; next++) {
+        if ((next & 63) === 63 && performance.now() > until) break;
+        const x = px(coords[2 * next] as number, coords[2 * next + 1] as number);
+        const y = py(coords[2 * next] as number, coords[2 * next + 1] as number);
+        if (x < sx0 || y < sy0 || x > sx1 || y > sy1) continue;
+        this._stamps.draw(ctx, next, x, y, rotation);
+      }
+      const done = next >= n;
+      // The own-position dot: Blue A200 in a white border.
+      if (done && me && !under) {
+        disc(ctx, meX, meY, (ME_PX / 2 - 1.5) * ratio, BLUE_A200, WHITE, 3 * ratio);
+      }
+      if (region) ctx.restore();
+      return done;
+    };
+    this._finish(stamp, n, frameState);
     return canvas;
+  }
+
+  /** Runs `stamp` (true once all is drawn) now, and again in later frames until it is done. */
+  private _finish(stamp: () => boolean, n: number, frameState: FrameState): void {
+    this._resume = null;
+    if (stamp()) {
+      this._drawnN = n;
+      return;
+    }
+    this._resume = () => {
+      if (!stamp()) return false;
+      this._drawnN = n;
+      return true;
+    };
+    frameState.animate = true;
+  }
+
+  /** How far the own position's drawing reaches from its middle, in device pixels. */
+  private _meReach(frameState: FrameState, ratio: number): number {
+    const accuracy = (this._meRadius / frameState.viewState.resolution) * ratio;
+    return Math.max(accuracy, (CORNER_PX / 2 + 4) * ratio, (ME_PX / 2) * ratio) + 3 * ratio;
   }
 
   /**
@@ -252,8 +417,7 @@ export class MeasureLayer {
     }
     const me = this._me;
     if (me) {
-      const accuracy = (this._meRadius / frameState.viewState.resolution) * ratio;
-      const r = Math.max(accuracy, (CORNER_PX / 2 + 4) * ratio, (ME_PX / 2) * ratio) + 3 * ratio;
+      const r = this._meReach(frameState, ratio);
       reach(px(me[0] as number, me[1] as number), py(me[0] as number, me[1] as number), r);
     }
     return [
@@ -281,6 +445,24 @@ export class MeasureLayer {
     }
     return false;
   }
+}
+
+/** A box in canvas pixels: left, top, right, bottom. */
+type Box = [number, number, number, number];
+const EMPTY: Box = [
+  Number.POSITIVE_INFINITY,
+  Number.POSITIVE_INFINITY,
+  Number.NEGATIVE_INFINITY,
+  Number.NEGATIVE_INFINITY,
+];
+
+function around(x: number, y: number, r: number): Box {
+  return [x - r, y - r, x + r, y + r];
+}
+
+function union(a: Box, b: Box | null): Box {
+  if (!b) return a;
+  return [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
 }
 
 /** Whether two map-to-screen transforms differ by a shift only: the same scale and rotation. */

@@ -137,7 +137,7 @@ export class MeasureMap {
         drawn.push(point);
         this._coords.push(x, y);
       }
-      this._measure.setCorners(this._coords);
+      this._measure.setCorners(this._coords, same);
     }
     if (me !== this._me) {
       this._me = me;
