@@ -133,7 +133,7 @@ describe('navigation', () => {
     await tapMap(page, 280, 260);
     expect(await cornerCount(page)).toBe('2 کونے');
 
-    await page.getByRole('button', { name: 'واپس جائیں' }).click();
+    await page.getByRole('button', { name: 'پیمائش بند کریں' }).click();
     await home(page).waitFor();
     expect(await page.locator(SCREEN).count()).toBe(0);
 
@@ -164,7 +164,7 @@ describe('navigation', () => {
     await page.reload();
     await page.locator('.measure .map .ol-viewport').first().waitFor();
     // And the way back still leads home, not off the app.
-    await page.getByRole('button', { name: 'واپس جائیں' }).click();
+    await page.getByRole('button', { name: 'پیمائش بند کریں' }).click();
     await home(page).waitFor();
     await page.reload();
     await home(page).waitFor();

@@ -78,7 +78,7 @@ describe('a measurement kept for the tab', () => {
     expect(await spoken(page)).toEqual([]);
 
     // Leaving forgets it: the next opening starts empty.
-    await button(page, 'واپس جائیں').click();
+    await button(page, 'پیمائش بند کریں').click();
     await home(page).waitFor();
     await startMeasuring(page);
     expect(await cornerCount(page)).toBe('0 کونے');
@@ -197,7 +197,7 @@ describe('clear', () => {
     await expect
       .poll(() => notice(page).locator('.notice-text').textContent())
       .toBe('کونے صاف ہو گئے');
-    await button(page, 'واپس لائیں').click();
+    await button(page, 'کونے بحال کریں').click();
     expect(await cornerCount(page)).toBe('3 کونے');
     expect(await areaText(page)).toBe(text);
     expect(await notice(page).count()).toBe(0);
@@ -371,7 +371,7 @@ describe('the screen wake lock', () => {
     expect(await log()).toEqual([]);
     await startMeasuring(page);
     await expect.poll(log).toEqual(['request screen']);
-    await button(page, 'واپس جائیں').click();
+    await button(page, 'پیمائش بند کریں').click();
     await home(page).waitFor();
     await expect.poll(log).toEqual(['request screen', 'release']);
   });

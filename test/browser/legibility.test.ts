@@ -117,7 +117,7 @@ describe('legible in sunlight', () => {
       true,
     );
 
-    await button(page, 'واپس جائیں').click();
+    await button(page, 'پیمائش بند کریں').click();
     await page.locator('.home').waitFor();
     for (const [selector, ratio] of await contrasts(
       page,

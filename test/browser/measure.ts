@@ -374,13 +374,17 @@ export async function drawnBox(page: Page) {
   });
 }
 
-/** The part of the map that neither the top row nor the panel covers. */
+/** The part of the map that neither the top row nor the panel covers, nor the imagery credit over it. */
 export async function clearArea(page: Page) {
-  return page.evaluate(() => ({
-    top: (document.querySelector('.top-row') as Element).getBoundingClientRect().bottom,
-    bottom: (document.querySelector('.panel') as Element).getBoundingClientRect().top,
-    width: window.innerWidth,
-  }));
+  return page.evaluate(() => {
+    const top = (selector: string) =>
+      (document.querySelector(selector) as Element).getBoundingClientRect().top;
+    return {
+      top: (document.querySelector('.top-row') as Element).getBoundingClientRect().bottom,
+      bottom: Math.min(top('.panel'), top('.attribution')),
+      width: window.innerWidth,
+    };
+  });
 }
 
 /** Everything the measurement layer drew lies in the clear part of the map, and fills much of it. */

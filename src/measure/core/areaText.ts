@@ -4,6 +4,9 @@ export const NO_AREA = '—';
 /** One acre in square metres, exactly. 1 acre = 8 kanal, 1 kanal = 20 marla. */
 export const ACRE_M2 = 4046.856;
 
+/** What stands between the units' pieces. */
+export const UNIT_GAP = '  ';
+
 const ACRE = ' ایکڑ';
 const KANAL = ' کنال';
 const MARLA = ' مرلہ';
@@ -26,7 +29,7 @@ export function areaText(areaM2: number): string {
   if (a > 0) pieces.push(wholeNumber(a) + ACRE);
   if (b > 0) pieces.push(wholeNumber(b) + KANAL);
   if (p > 0) pieces.push(wholeNumber(p) + MARLA);
-  return pieces.length === 0 ? NO_AREA : pieces.join('  ');
+  return pieces.length === 0 ? NO_AREA : pieces.join(UNIT_GAP);
 }
 
 /** Plain ASCII digits, no grouping, no exponent (String() switches to one from 1e21). */

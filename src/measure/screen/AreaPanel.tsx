@@ -1,4 +1,6 @@
-import { useEffect, useState } from 'preact/hooks';
+import { Fragment } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { UNIT_GAP } from '../core/areaText';
 import { cornerCountText } from '../core/cornerCount';
 import type { _MeasureScreenState } from '../core/measureState';
 import { TILE_ATTRIBUTION } from '../map/tileSource';
@@ -66,12 +68,12 @@ export function AreaPanel(props: {
         />
       )}
       <div class="caption">{CAPTION}</div>
-      <div class="area-row">
-        <output class="area-text" aria-live="polite">
-          {state._areaText()}
-        </output>
-        {n > 2 && <AreaBtn icon="volume_up_rounded" label={LISTEN} onPress={props.onSpeak} />}
-        {n > 2 && <AreaBtn icon="share" label={SEND} onPress={props.onShare} />}
+      <div class="area-figure">
+        <div class="area-row">
+          <AreaText text={state._areaText()} />
+          {n > 2 && <AreaBtn icon="volume_up_rounded" label={LISTEN} onPress={props.onSpeak} />}
+          {n > 2 && <AreaBtn icon="share" label={SEND} onPress={props.onShare} />}
+        </div>
       </div>
       <div class="corner-count">{cornerCountText(n)}</div>
       <div class="button-row">
@@ -87,8 +89,67 @@ export function AreaPanel(props: {
         <_outlineBtn icon="undo" label={UNDO} onPress={n > 0 ? () => state._undo() : null} />
         <_outlineBtn icon="delete_outline" label={CLEAR} onPress={n > 0 ? props.onClear : null} />
       </div>
-      <p class={crossing ? 'hint hint-warning' : 'hint'}>{crossing ? CROSSING_HINT : HINT}</p>
+      {/* Both hints take the same room, that of the longer, so that the panel stays as tall. */}
+      <div class="hints">
+        <p class="hint" hidden={crossing}>
+          {HINT}
+        </p>
+        <p class="hint hint-warning" hidden={!crossing}>
+          {CROSSING_HINT}
+        </p>
+      </div>
     </section>
+  );
+}
+
+/** The area's largest size, and the least any text may be. */
+const AREA_PX = 28;
+const FLOOR_PX = 12;
+
+/**
+ * The area in a box of fixed height: each count stays with its unit, a line may break only
+ * between units, and the text is made smaller, never below the floor, only as far as it must.
+ */
+function AreaText({ text }: { text: string }) {
+  const box = useRef<HTMLOutputElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const fits = (px: number) => {
+      el.style.fontSize = `${px}px`;
+      return el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight;
+    };
+    const shrink = () => {
+      if (fits(AREA_PX)) return;
+      // The largest size that fits, by halving the range; the floor where nothing larger does.
+      let [low, high] = [FLOOR_PX, AREA_PX - 1];
+      while (low < high) {
+        const mid = Math.ceil((low + high) / 2);
+        if (fits(mid)) low = mid;
+        else high = mid - 1;
+      }
+      fits(low);
+    };
+    shrink();
+    // Again once the app's font is in, and when the screen turns.
+    const fonts = document.fonts;
+    fonts?.addEventListener('loadingdone', shrink);
+    addEventListener('resize', shrink);
+    return () => {
+      fonts?.removeEventListener('loadingdone', shrink);
+      removeEventListener('resize', shrink);
+    };
+  }, [text]);
+  const pieces = text.split(UNIT_GAP);
+  return (
+    <output class="area-text" aria-live="polite" ref={box}>
+      {pieces.map((piece, i) => (
+        <Fragment key={i}>
+          {i > 0 && UNIT_GAP}
+          <span class="area-piece">{piece}</span>
+        </Fragment>
+      ))}
+    </output>
   );
 }
 

@@ -51,14 +51,20 @@ export function MapPane({
 const waitsForFirstFix = (state: _MeasureScreenState) =>
   state._status === STATUS_SEARCHING && state.n === 0 && state._me === null;
 
-/** How far the top row and the area panel reach over the map. */
+/** How far the top row, and the area panel with the imagery credit over it, reach over the map. */
 function coveredEdges(map: HTMLElement): MapInsets {
   const screen = map.parentElement;
   const bounds = map.getBoundingClientRect();
   const top = screen?.querySelector('.top-row')?.getBoundingClientRect();
-  const panel = screen?.querySelector('.panel')?.getBoundingClientRect();
+  const bottom = [
+    screen?.querySelector('.panel')?.getBoundingClientRect(),
+    screen?.querySelector('.attribution')?.getBoundingClientRect(),
+  ].reduce(
+    (least, box) => (box && box.height > 0 ? Math.min(least, box.top) : least),
+    bounds.bottom,
+  );
   return {
     top: top ? Math.max(0, top.bottom - bounds.top) : 0,
-    bottom: panel ? Math.max(0, bounds.bottom - panel.top) : 0,
+    bottom: Math.max(0, bounds.bottom - bottom),
   };
 }

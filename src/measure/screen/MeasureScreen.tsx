@@ -41,7 +41,7 @@ export function prefetchOpening(): void {
 }
 
 /** Name of the icon-only back button, for screen readers. */
-const BACK_LABEL = 'واپس جائیں';
+const BACK_LABEL = 'پیمائش بند کریں';
 const NO_IMAGERY = 'سیٹلائٹ تصویر کے لیے انٹرنیٹ درکار ہے';
 
 interface Session {

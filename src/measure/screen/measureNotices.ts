@@ -7,7 +7,7 @@ import type { NoticeContent } from './notice';
 
 const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
 const CLEARED = 'کونے صاف ہو گئے';
-const PUT_BACK = 'واپس لائیں';
+const PUT_BACK = 'کونے بحال کریں';
 const NO_URDU_VOICE = 'اس فون پر اردو آواز موجود نہیں';
 const COPIED = 'کاپی ہو گیا';
 const NOT_SENT = 'بھیجا نہیں جا سکا';
