@@ -277,11 +277,13 @@ describe('the field’s shape', () => {
     ]);
     // The crossing test runs after the frame that shows the corner: the hint follows just after.
     await expect
-      .poll(() => page.locator('.hint').textContent())
+      .poll(() => page.locator('.hint:not([hidden])').textContent())
       .toBe('کونے ترتیب سے لگائیں — لکیریں ایک دوسرے کو کاٹ رہی ہیں');
     expect(await page.locator('.area-text').textContent()).toBe('—');
     await button(page, 'واپس').click();
-    await expect.poll(() => page.locator('.hint').textContent()).toContain('نقشے پر کونے لگائیں');
+    await expect
+      .poll(() => page.locator('.hint:not([hidden])').textContent())
+      .toContain('نقشے پر کونے لگائیں');
 
     // Far away, then back in one press.
     for (let i = 0; i < 3; i++) {
