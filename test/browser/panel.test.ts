@@ -108,7 +108,12 @@ describe('the area panel on a small phone', () => {
         expect(expected.split(UNIT_GAP), name).toHaveLength(units);
         await page.evaluate(
           (points) => {
-            sessionStorage.setItem('tolvan:measure', JSON.stringify({ v: 1, points, me: null }));
+            // As the app's last write would have left it.
+            window.name = 'tolvan:w=seed';
+            sessionStorage.setItem(
+              'tolvan:measure',
+              JSON.stringify({ v: 1, points, me: null, w: 'seed' }),
+            );
             history.replaceState({ screen: 'measure' }, '');
           },
           points.map((p) => [p.latitude, p.longitude]),
