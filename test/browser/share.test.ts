@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
@@ -10,12 +11,13 @@ type Mode = 'share' | 'cancel' | 'clipboard' | 'nothing';
 interface Sent {
   shared: { text: string; files: { name: string; type: string; text: string }[] }[];
   copied: string[];
+  blobs: string[];
 }
 
 /** Replaces the share sheet and the clipboard by recorders that behave as `mode` says. */
 async function recordSharing(context: BrowserContext, mode: Mode) {
   await context.addInitScript((mode: Mode) => {
-    const sent: Sent = { shared: [], copied: [] };
+    const sent: Sent = { shared: [], copied: [], blobs: [] };
     Object.defineProperty(window, '__sent', { value: sent });
     const nav = navigator as unknown as Record<string, unknown>;
     if (mode === 'share' || mode === 'cancel') {
@@ -30,11 +32,18 @@ async function recordSharing(context: BrowserContext, mode: Mode) {
         sent.shared.push({ text: data.text ?? '', files });
         if (mode === 'cancel') throw new DOMException('Share canceled', 'AbortError');
       };
-      nav.canShare = (data: ShareData) => Array.isArray(data.files);
+      // As Chrome answers for a KML file, whose share it then refuses.
+      nav.canShare = () => true;
     } else {
       Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
       Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
     }
+    // The type of every file the page makes for a download.
+    const make = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob: Blob | MediaSource) => {
+      if (blob instanceof Blob) sent.blobs.push(blob.type);
+      return make(blob);
+    };
     Object.defineProperty(navigator, 'clipboard', {
       configurable: true,
       value: {
@@ -50,6 +59,29 @@ async function recordSharing(context: BrowserContext, mode: Mode) {
 
 const sent = (page: Page) => page.evaluate(() => (window as unknown as { __sent: Sent }).__sent);
 const send = (page: Page) => page.getByRole('button', { name: 'بھیجیں', exact: true });
+const saveKml = (page: Page) => page.getByRole('button', { name: 'KML فائل', exact: true });
+const RLM = '\u200F';
+
+/** The KML a download holds: whether it parses, its name, and its ring. */
+async function readKml(page: Page, text: string) {
+  const kml = await page.evaluate((text) => {
+    const doc = new DOMParser().parseFromString(text, 'application/xml');
+    const ns = 'http://www.opengis.net/kml/2.2';
+    return {
+      broken: doc.getElementsByTagName('parsererror').length > 0,
+      name: doc.getElementsByTagNameNS(ns, 'name')[0]?.textContent,
+      ring: doc.getElementsByTagNameNS(ns, 'coordinates')[0]?.textContent?.split(' ') ?? [],
+    };
+  }, text);
+  const corners = kml.ring.map((pair) => pair.split(',').map(Number) as [number, number]);
+  // Twice the signed area in longitude (east) and latitude (north): positive counter-clockwise.
+  let twice = 0;
+  for (let i = 0; i + 1 < corners.length; i++) {
+    const [[x1, y1], [x2, y2]] = [corners[i], corners[i + 1]] as [number, number][];
+    twice += (x1 as number) * (y2 as number) - (x2 as number) * (y1 as number);
+  }
+  return { ...kml, counterClockwise: twice > 0 };
+}
 
 async function measureTriangle(mode: Mode) {
   const app = await openApp();
@@ -67,7 +99,7 @@ async function measureTriangle(mode: Mode) {
 }
 
 describe('sending the measurement', () => {
-  it('hands the share sheet the text and the field as KML, from three corners on', async () => {
+  it('hands the share sheet the text alone, and saves the field as KML from the notice', async () => {
     const { page } = await measureTriangle('share');
     await send(page).click();
     await expect.poll(async () => (await sent(page)).shared.length).toBe(1);
@@ -75,29 +107,28 @@ describe('sending the measurement', () => {
     const [message] = shared;
     const area = await areaText(page);
     const lines = message?.text.split('\n') ?? [];
-    expect(lines.slice(0, 2)).toEqual([`رقبہ ${area}`, '3 کونے']);
-    expect(lines[2]).toMatch(/^گھیر \d+ میٹر$/);
+    // Each Urdu line starts with a right-to-left mark; the link does not.
+    expect(lines.slice(0, 2)).toEqual([`${RLM}رقبہ ${area}`, `${RLM}3 کونے`]);
+    expect(lines[2]).toMatch(/^\u200Fگھیر \d+ میٹر$/);
     expect(lines[3]).toMatch(/^geo:\d+\.\d{6},\d+\.\d{6}$/);
     expect(lines).toHaveLength(4);
+    expect(message?.files).toEqual([]);
     expect(copied).toEqual([]);
 
-    const [file] = message?.files ?? [];
-    expect(file?.name).toBe('field.kml');
-    const kml = await page.evaluate((text) => {
-      const doc = new DOMParser().parseFromString(text, 'application/xml');
-      const ns = 'http://www.opengis.net/kml/2.2';
-      return {
-        broken: doc.getElementsByTagName('parsererror').length > 0,
-        name: doc.getElementsByTagNameNS(ns, 'name')[0]?.textContent,
-        ring: doc.getElementsByTagNameNS(ns, 'coordinates')[0]?.textContent?.split(' ') ?? [],
-      };
-    }, file?.text ?? '');
+    // The corners were tapped clockwise: east, then south-west.
+    const [download] = await Promise.all([page.waitForEvent('download'), saveKml(page).click()]);
+    expect(download.suggestedFilename()).toBe('field.kml');
+    expect((await sent(page)).blobs).toEqual(['application/vnd.google-earth.kml+xml']);
+    const file = await download.path();
+    const kml = await readKml(page, readFileSync(file, 'utf8'));
     expect(kml.broken).toBe(false);
     expect(kml.name).toBe(area);
     expect(kml.ring).toHaveLength(4);
     expect(kml.ring[0]).toBe(kml.ring[3]);
+    expect(kml.counterClockwise).toBe(true);
     // Longitude first: the fields are at about 72° E, 31° N.
     expect(Number(kml.ring[0]?.split(',')[0])).toBeGreaterThan(60);
+    // The offer goes once taken.
     expect(await page.locator('.notice').count()).toBe(0);
   });
 
@@ -108,8 +139,11 @@ describe('sending the measurement', () => {
   ])('goes %s', async (_name, mode, notice) => {
     const { page } = await measureTriangle(mode);
     await send(page).click();
-    if (notice) await expect.poll(() => page.locator('.notice-text').textContent()).toBe(notice);
-    else {
+    if (notice) {
+      await expect.poll(() => page.locator('.notice-text').textContent()).toBe(notice);
+      // The field as a file, after a copy as after a share; not after a failure.
+      expect(await saveKml(page).count()).toBe(mode === 'clipboard' ? 1 : 0);
+    } else {
       await expect.poll(async () => (await sent(page)).shared.length).toBe(1);
       await page.waitForTimeout(300);
       expect(await page.locator('.notice').count()).toBe(0);

@@ -43,9 +43,9 @@ describe('the perimeter', () => {
 describe('the shared measurement', () => {
   it('says the area, the corners, the perimeter and where the field is, a line each', () => {
     expect(shareText(square).split('\n')).toEqual([
-      `رقبہ ${areaText(areaM2(square))}`,
-      '4 کونے',
-      'گھیر 412 میٹر',
+      `\u200Fرقبہ ${areaText(areaM2(square))}`,
+      '\u200F4 کونے',
+      '\u200Fگھیر 412 میٹر',
       'geo:31.500500,72.500500',
     ]);
   });
@@ -66,6 +66,25 @@ describe('the shared measurement', () => {
       return new GeoPoint(lat as number, lng as number);
     });
     expect(back).toEqual([...square, square[0]]);
+  });
+
+  it('writes the ring counter-clockwise from the first corner, whichever way it was tapped', () => {
+    const ringOf = (points: GeoPoint[]) =>
+      (/<coordinates>([^<]*)<\/coordinates>/.exec(fieldKml(points, '')) ?? [])[1]?.split(' ');
+    const [sw, se, ne, nw] = square as [GeoPoint, GeoPoint, GeoPoint, GeoPoint];
+    const counter = ringOf(square);
+    expect(ringOf([sw, nw, ne, se])).toEqual(counter);
+    expect(ringOf([ne, nw, sw, se])?.[0]).toBe('72.5010000,31.5010000');
+    expect(ringOf([ne, se, sw, nw])).toEqual(ringOf([ne, nw, sw, se]));
+    // Across the 180th meridian: the field spans a tenth of a degree, not the world.
+    const across = [
+      new GeoPoint(0, 179.95),
+      new GeoPoint(0.1, 179.95),
+      new GeoPoint(0.1, -179.95),
+      new GeoPoint(0, -179.95),
+    ];
+    expect(ringOf(across)).toEqual(ringOf([across[0], ...across.slice(1).reverse()] as GeoPoint[]));
+    expect(ringOf(across)?.[1]).toBe('-179.9500000,0.0000000');
   });
 
   it('escapes the name', () => {

@@ -19,27 +19,52 @@ export function geoUri(points: readonly GeoPoint[]): string {
   return `geo:${(lat / points.length).toFixed(6)},${(lng / points.length).toFixed(6)}`;
 }
 
+/** The right-to-left mark: an Urdu line starting with it reads right to left in any text box. */
+export const RLM = '\u200F';
+
 /**
  * The measurement as a message, one item a line: the area, the corner count as the panel shows it,
- * the perimeter in whole metres, and a link to the field's centre.
+ * the perimeter in whole metres, and a link to the field's centre. Each Urdu line starts with a
+ * right-to-left mark, so that "3 …" keeps its number on the right in a left-to-right box too.
  */
 export function shareText(points: readonly GeoPoint[]): string {
   return [
-    AREA_WORD + areaText(areaM2(points)),
-    cornerCountText(points.length),
-    `${PERIMETER_WORD}${Math.round(perimeterM(points))}${METRES}`,
+    RLM + AREA_WORD + areaText(areaM2(points)),
+    RLM + cornerCountText(points.length),
+    `${RLM}${PERIMETER_WORD}${Math.round(perimeterM(points))}${METRES}`,
     geoUri(points),
   ].join('\n');
+}
+
+/**
+ * The corners as a ring running counter-clockwise (longitude east, latitude north), as KML wants
+ * an outer boundary, from the first corner: the tapped order, or that order reversed.
+ */
+function counterClockwise(points: readonly GeoPoint[]): GeoPoint[] {
+  const first = points[0];
+  if (!first) return [];
+  // Twice the signed area on the plane of longitude and latitude, longitudes taken as steps from
+  // the first so that a field across the 180th meridian counts as one piece.
+  const east = (p: GeoPoint) => ((((p.longitude - first.longitude + 540) % 360) + 360) % 360) - 180;
+  let twice = 0;
+  for (let i = 0; i < points.length; i++) {
+    const a = points[i] as GeoPoint;
+    const b = points[(i + 1) % points.length] as GeoPoint;
+    twice += east(a) * b.latitude - east(b) * a.latitude;
+  }
+  return twice < 0 ? [first, ...points.slice(1).reverse()] : [...points];
 }
 
 const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
- * The field as KML 2.2: one placemark named `name` holding the polygon, its corners in order and
- * closed, each as longitude,latitude with 7 decimals (about a centimetre).
+ * The field as KML 2.2: one placemark named `name` holding the polygon, its corners closed and
+ * counter-clockwise (the tapped order, or that order reversed), each as longitude,latitude with 7
+ * decimals (about a centimetre).
  */
 export function fieldKml(points: readonly GeoPoint[], name: string): string {
-  const ring = [...points, points[0] as GeoPoint]
+  const ccw = counterClockwise(points);
+  const ring = [...ccw, ccw[0] as GeoPoint]
     .map((p) => `${p.longitude.toFixed(7)},${p.latitude.toFixed(7)}`)
     .join(' ');
   const title = escapeXml(name);

@@ -1,7 +1,7 @@
 import type { _MeasureScreenState } from '../core/measureState';
 import type { CaptureResult } from '../services/locationFlow';
 import { STATUS_NOT_FOUND, STATUS_PERMISSION_NEEDED } from '../services/locationFlow';
-import { _shareMeasure } from '../services/shareFlow';
+import { _shareMeasure, saveFieldKml } from '../services/shareFlow';
 import { _speakArea } from '../services/voiceFlow';
 import type { NoticeContent } from './notice';
 
@@ -11,6 +11,7 @@ const PUT_BACK = 'کونے بحال کریں';
 const NO_URDU_VOICE = 'اس فون پر اردو آواز موجود نہیں';
 const COPIED = 'کاپی ہو گیا';
 const NOT_SENT = 'بھیجا نہیں جا سکا';
+const SAVE_KML = 'KML فائل';
 
 /** How long a held back waits for the second one, and how long each notice stays. */
 export const BACK_AGAIN_MS = 4000;
@@ -18,12 +19,15 @@ const CAPTURE_FAILED_MS = 4000;
 const CLEARED_MS = 6000;
 const NO_VOICE_MS = 5000;
 const SHARE_MS = 4000;
+/** How long the offer to save the field's KML stays after a send. */
+const KML_OFFER_MS = 6000;
 
 /**
  * What the measuring screen says in its notices, and when: a failed "my location", the offer to
  * put cleared corners back, the hold on a back gesture while there are corners to lose, and a phone
  * without an Urdu voice (once an opening for the third corner, every time for the speaker button),
- * and a measurement sent to the clipboard instead of a share sheet, or not at all.
+ * a measurement sent to the clipboard instead of a share sheet, or not at all, and after a send
+ * the offer to save the field as a KML file.
  */
 export function measureNotices(state: _MeasureScreenState, show: (spec: NoticeContent) => void) {
   let heldAt = Number.NEGATIVE_INFINITY;
@@ -52,8 +56,12 @@ export function measureNotices(state: _MeasureScreenState, show: (spec: NoticeCo
 
     /** Started in the press itself: the share sheet needs the user's gesture. */
     share(): void {
-      void _shareMeasure(state._points.slice()).then((result) => {
-        if (result === 'copied') show({ text: COPIED, ms: SHARE_MS });
+      const points = state._points.slice();
+      void _shareMeasure(points).then((result) => {
+        // Sent, or copied: the field's outline can be had as a file too.
+        const offer = { label: SAVE_KML, run: () => saveFieldKml(points) };
+        if (result === 'shared') show({ text: '', ms: KML_OFFER_MS, action: offer });
+        if (result === 'copied') show({ text: COPIED, ms: KML_OFFER_MS, action: offer });
         if (result === 'failed') show({ text: NOT_SENT, alert: true, ms: SHARE_MS });
       });
     },

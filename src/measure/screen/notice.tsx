@@ -63,7 +63,7 @@ export function Notice(props: {
       class={`notice notice-${props.kind ?? 'toast'}${props.class ? ` ${props.class}` : ''}`}
       role={props.alert ? 'alert' : 'status'}
     >
-      <span class="notice-text">{props.text}</span>
+      {props.text !== '' && <span class="notice-text">{props.text}</span>}
       {action && (
         <button
           type="button"

@@ -13,7 +13,8 @@ function fakeNavigator(opts: {
 }) {
   const shared: ShareData[] = [];
   const copied: string[] = [];
-  const nav: ShareNavigator = {};
+  // A browser's own answer about files, which the share does not go by.
+  const nav: ShareNavigator & { canShare?: (data: ShareData) => boolean } = {};
   if ((opts.share ?? 'ok') !== 'none') {
     nav.share = async (data) => {
       shared.push(data);
@@ -34,19 +35,14 @@ function fakeNavigator(opts: {
 }
 
 describe('sending the measurement', () => {
-  it('hands the text and the KML file to the share sheet where files can be shared', async () => {
+  it('hands the share sheet the text alone, even where it says it could take files', async () => {
     const { nav, shared, copied } = fakeNavigator({ files: true });
     await expect(_shareMeasure(field, nav)).resolves.toBe('shared');
-    expect(shared).toHaveLength(1);
-    expect(shared[0]?.text).toBe(shareText(field));
-    const file = shared[0]?.files?.[0];
-    expect(file?.name).toBe('field.kml');
-    expect(await file?.text()).toContain('<coordinates>72.5000000,31.5000000');
+    expect(shared).toEqual([{ text: shareText(field) }]);
     expect(copied).toEqual([]);
   });
 
   it.each<[string, Parameters<typeof fakeNavigator>[0], string, number]>([
-    ['the text alone where files cannot be shared', { files: false }, 'shared', 0],
     ['nothing more for a cancelled share', { share: 'cancel' }, 'cancelled', 0],
     ['the clipboard without a share sheet', { share: 'none' }, 'copied', 1],
     ['the clipboard when the share sheet refuses', { share: 'refuse' }, 'copied', 1],
@@ -55,7 +51,7 @@ describe('sending the measurement', () => {
   ])('gives %s', async (_name, opts, result, copies) => {
     const { nav, shared, copied } = fakeNavigator(opts);
     await expect(_shareMeasure(field, nav)).resolves.toBe(result);
-    if (result === 'shared') expect(shared[0]?.files).toBeUndefined();
+    expect(shared.every((data) => data.files === undefined)).toBe(true);
     expect(copied).toEqual(Array(copies).fill(shareText(field)));
   });
 });

@@ -6,7 +6,6 @@ import { fieldKml, shareText } from '../core/shareText';
 /** The parts of `navigator` a share uses. */
 export interface ShareNavigator {
   share?: (data: ShareData) => Promise<void>;
-  canShare?: (data: ShareData) => boolean;
   clipboard?: Pick<Clipboard, 'writeText'>;
 }
 
@@ -17,10 +16,11 @@ export const KML_NAME = 'field.kml';
 const KML_TYPE = 'application/vnd.google-earth.kml+xml';
 
 /**
- * Sends the measurement through the platform's share sheet: the text, and the field as a KML file
- * where the browser can share files. Without a share sheet (or when it refuses) the text goes to
- * the clipboard. Nothing is kept and nothing goes anywhere else. The share sheet must be asked for
- * in the press itself, so nothing is awaited before it.
+ * Sends the measurement's text through the platform's share sheet, with no file: browsers refuse
+ * a share with a file type not on their own list (KML is not), so the field's KML is saved apart
+ * (`saveFieldKml`). Without a share sheet (or when it refuses) the text goes to the clipboard.
+ * Nothing is kept and nothing goes anywhere else. The share sheet must be asked for in the press
+ * itself, so nothing is awaited before it.
  */
 export async function _shareMeasure(
   points: readonly GeoPoint[],
@@ -28,17 +28,8 @@ export async function _shareMeasure(
 ): Promise<ShareResult> {
   const text = shareText(points);
   if (nav.share) {
-    const data: ShareData = { text };
-    const file = new File([fieldKml(points, areaText(areaM2(points)))], KML_NAME, {
-      type: KML_TYPE,
-    });
     try {
-      if (nav.canShare?.({ files: [file] })) data.files = [file];
-    } catch {
-      // A browser that cannot judge files shares the text alone.
-    }
-    try {
-      await nav.share(data);
+      await nav.share({ text });
       return 'shared';
     } catch (error) {
       if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
@@ -51,4 +42,19 @@ export async function _shareMeasure(
   } catch {
     return 'failed';
   }
+}
+
+/** Saves the field as `field.kml` among the phone's downloads, through a link to it. */
+export function saveFieldKml(points: readonly GeoPoint[], doc: Document = document): void {
+  const blob = new Blob([fieldKml(points, areaText(areaM2(points)))], { type: KML_TYPE });
+  const url = URL.createObjectURL(blob);
+  const link = doc.createElement('a');
+  link.href = url;
+  link.download = KML_NAME;
+  link.hidden = true;
+  doc.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken its copy by the time the next tasks run.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
