@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { areaM2 } from '../../src/measure/core/area';
 import { areaText as textOf } from '../../src/measure/core/areaText';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { FIRST_FIX_WAIT_MS } from '../../src/measure/map/measureMap';
 import { PHONE, useBrowser } from './harness';
 import {
   answerFix,
   areaText,
   clearArea,
   cornerCount,
+  drawnBox,
   expectDrawnInClearArea,
   expectPixel,
   failFix,
@@ -303,6 +305,55 @@ describe('«میرا مقام»', () => {
       return first - (window as unknown as { __openedAt: number }).__openedAt;
     });
     expect(waited).toBeGreaterThan(2500);
+  });
+
+  it('shows the imagery while the location prompt stays open, without waiting for a fix', async () => {
+    // A first visit: the permission is still to be asked, and the prompt is left unanswered.
+    const { page, tiles, context } = await openApp();
+    await handGeolocation(context);
+    // The wait for a first fix never runs out here: only the prompt can let the imagery through.
+    await context.addInitScript((wait) => {
+      navigator.permissions.query = async () => ({ state: 'prompt' }) as PermissionStatus;
+      const later = window.setTimeout;
+      window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) =>
+        ms === wait ? 0 : later(run, ms, ...rest)) as typeof window.setTimeout;
+    }, FIRST_FIX_WAIT_MS);
+    await page.reload();
+    await startMeasuring(page);
+    await expect.poll(() => fixesWaiting(page)).toBeGreaterThan(0);
+    await expect.poll(() => tiles.length).toBeGreaterThan(0);
+    expect(new Set(tiles.map((t) => t.z))).toEqual(new Set([6]));
+    expect(await fixesWaiting(page)).toBeGreaterThan(0);
+    await expectPixel(page, Math.round(PHONE.width / 2), 300, TILE_RGB, 12);
+  });
+
+  it('leaves a map and a corner for each tap on it when taps stream in as the screen opens', async () => {
+    const { page, context } = await openApp({ permissions: ['geolocation'] });
+    // Which taps came down on the map itself, once it was there.
+    await context.addInitScript((screen) => {
+      const w = window as unknown as { __onMap: number };
+      w.__onMap = 0;
+      addEventListener(
+        'pointerdown',
+        (event) => {
+          if ((event.target as Element).closest?.(`${screen} .ol-viewport`)) w.__onMap++;
+        },
+        true,
+      );
+    }, SCREEN);
+    await page.reload();
+    await page.getByRole('button', { name: 'زمین ناپیں' }).tap();
+    // Far enough apart that no two make a double tap, in the map's part of the screen.
+    for (let i = 0; i < 40; i++) {
+      const [x, y] = taps[i % taps.length] as [number, number];
+      await page.touchscreen.tap(x, y);
+      await page.waitForTimeout(50);
+    }
+    await page.locator(`${SCREEN} .map .ol-viewport`).waitFor();
+    const onMap = await page.evaluate(() => (window as unknown as { __onMap: number }).__onMap);
+    expect(onMap).toBeGreaterThan(0);
+    await expect.poll(() => cornerCount(page)).toBe(`${onMap} کونے`);
+    await expect.poll(() => drawnBox(page)).not.toBeNull();
   });
 
   it.each<[string, (page: Page, tiles: TileRequest[]) => Promise<void>]>([

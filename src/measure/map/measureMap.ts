@@ -121,10 +121,14 @@ export class MeasureMap {
     this.map.setTarget(target);
   }
 
-  /** Shows `points` (the polygon for three or more, the line for two) and the own position. */
-  update(points: readonly GeoPoint[], me: GeoPoint | null): void {
+  /**
+   * Shows `points` (the polygon for three or more, the line for two) and the own position. Returns
+   * whether anything changed.
+   */
+  update(points: readonly GeoPoint[], me: GeoPoint | null): boolean {
     // The corner list changes in place, mostly at its end: keep what still matches, redo the rest.
     const drawn = this._drawn;
+    let changed = false;
     let same = 0;
     const common = Math.min(drawn.length, points.length);
     while (same < common && drawn[same] === points[same]) same++;
@@ -138,13 +142,16 @@ export class MeasureMap {
         this._coords.push(x, y);
       }
       this._measure.setCorners(this._coords, same);
+      changed = true;
     }
     if (me !== this._me) {
       this._me = me;
       // Web Mercator stretches ground distances by 1 / cos(latitude).
       const radius = me ? accuracyOf(me) / Math.cos((me.latitude * Math.PI) / 180) : 0;
       this._measure.setMe(me ? toMapCoordinate(me) : null, radius);
+      changed = true;
     }
+    return changed;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { type _MeasureScreenState, STATUS_SEARCHING } from '../core/measureState';
 import { type MeasureMap, takeMap } from '../map/measureMap';
 import type { MapInsets, OlCamera } from '../map/olCamera';
@@ -15,34 +15,59 @@ export function MapPane({
 }) {
   const target = useRef<HTMLDivElement>(null);
   const map = useRef<MeasureMap | null>(null);
-  // Made ahead where it could be (see `prepareMap`), and put on the page in the task right after
-  // the frame that draws the screen: the press is answered in short tasks, and the map does not
-  // wait a further frame.
+  // Made ahead where it could be (see `prepareMap`), and put on the page right after the frame
+  // that draws the screen: the press is answered in short tasks, and the map does not wait a
+  // further frame. A task or the next frame, whichever comes first: taps streaming in can hold
+  // tasks back, never frames.
   useLayoutEffect(() => {
     const element = target.current;
     if (!element) return;
     let view: MeasureMap | null = null;
-    const make = setTimeout(() => {
+    let closed = false;
+    const make = () => {
+      if (view || closed) return;
       view = takeMap();
       view.open(element, (point) => state._addPoint(point), onImagery);
       map.current = view;
       camera.attach(view.map, () => coveredEdges(element));
       view.update(state._points, state._me);
-      view.holdImagery(waitsForFirstFix(state));
-      // Its first frame's work at once, in this task: the next frame only paints it.
+      const opened = view;
+      if (waitsForFirstFix(state)) {
+        // Held only while a fix is on its way under a permission given already: never while the
+        // browser asks for it.
+        state._location.checkPermission().then(
+          (permission) => {
+            if (permission !== 'whileInUse' && permission !== 'always') opened.holdImagery(false);
+          },
+          () => opened.holdImagery(false),
+        );
+      } else {
+        view.holdImagery(false);
+      }
+      // Its first frame's work at once: the next frame only paints it.
       view.map.renderSync();
-    }, 0);
+    };
+    const task = setTimeout(make, 0);
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(make);
+    });
     return () => {
-      clearTimeout(make);
+      closed = true;
+      clearTimeout(task);
+      cancelAnimationFrame(frame);
       if (!view) return;
       camera.detach();
       view.dispose();
       map.current = null;
     };
   }, [state, camera, onImagery]);
-  useEffect(() => {
-    map.current?.update(state._points, state._me);
-    map.current?.holdImagery(waitsForFirstFix(state));
+  // Before the screen is painted: a new corner shows in the same frame as its count.
+  useLayoutEffect(() => {
+    const view = map.current;
+    if (!view) return;
+    const changed = view.update(state._points, state._me);
+    view.holdImagery(waitsForFirstFix(state));
+    if (changed) view.map.renderSync();
   });
   return <div class="map" ref={target} />;
 }
