@@ -107,6 +107,19 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
+        // The app's own voice: only a phone without an Urdu voice fetches it, and then keeps it.
+        // Its name changes with its content, so the newest one is all that is kept.
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/[^/]+\.opus$/,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'own-voice',
+              expiration: { maxEntries: 1 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],

@@ -28,6 +28,7 @@ const types = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
+  '.opus': 'audio/ogg',
   '.txt': 'text/plain; charset=utf-8',
 };
 const compressible = new Set([

@@ -1,8 +1,10 @@
+import type { ClipKey } from '../../src/measure/core/clipKeys';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import type {
   LocationPermission,
   LocationService,
   MapCamera,
+  OwnVoice,
   SpeechEngine,
 } from '../../src/measure/core/platform';
 
@@ -57,6 +59,35 @@ export class FakeSpeech implements SpeechEngine {
   }
   spoken(): string[] {
     return this.calls.flatMap((c) => (c[0] === 'speak' ? [c[1]] : []));
+  }
+  private readonly _failureListeners: ((text: string) => void)[] = [];
+  onFailure(listener: (text: string) => void): void {
+    this._failureListeners.push(listener);
+  }
+  /** The engine reports that the utterance of `text` ended in an error. */
+  fail(text: string): Promise<void> {
+    for (const listener of this._failureListeners) listener(text);
+    return flush();
+  }
+}
+
+/** The app's own voice, recording what it played; `loads` says whether its clips can play. */
+export class FakeOwnVoice implements OwnVoice {
+  readonly played: ClipKey[][] = [];
+  loadCalls = 0;
+  stops = 0;
+  loads = true;
+  load(): Promise<boolean> {
+    this.loadCalls++;
+    return Promise.resolve(this.loads);
+  }
+  play(keys: readonly ClipKey[]): Promise<void> {
+    if (!this.loads) return Promise.reject(new Error('no clips'));
+    this.played.push([...keys]);
+    return Promise.resolve();
+  }
+  stop(): void {
+    this.stops++;
   }
 }
 

@@ -7,9 +7,9 @@ export const ACRE_M2 = 4046.856;
 /** What stands between the units' pieces. */
 export const UNIT_GAP = '  ';
 
-const ACRE = ' ایکڑ';
-const KANAL = ' کنال';
-const MARLA = ' مرلہ';
+export const ACRE = ' ایکڑ';
+export const KANAL = ' کنال';
+export const MARLA = ' مرلہ';
 
 /**
  * Writes an area as whole acres, whole kanals and rounded marlas in Urdu unit words, the pieces

@@ -1,14 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeCamera, FakeLocation, FakeSpeech, fix } from '../../../test/support/fakes';
+import {
+  FakeCamera,
+  FakeLocation,
+  FakeOwnVoice,
+  FakeSpeech,
+  fix,
+} from '../../../test/support/fakes';
 import { GeoPoint } from './geoPoint';
 import { _MeasureScreenState, type MeasureFlows, STATUS_SEARCHING } from './measureState';
 
 function setup(flows: Partial<MeasureFlows> = {}) {
   const speakArea = vi.fn((_s: _MeasureScreenState) => new Promise<void>(() => {}));
   const tts = new FakeSpeech();
+  const ownVoice = new FakeOwnVoice();
   const state = new _MeasureScreenState({
     map: new FakeCamera(),
     tts,
+    ownVoice,
     location: new FakeLocation(),
     flows: {
       initLocation: vi.fn(async () => {}),
@@ -19,7 +27,7 @@ function setup(flows: Partial<MeasureFlows> = {}) {
   });
   const notified = vi.fn();
   state.subscribe(notified);
-  return { state, speakArea, notified, tts };
+  return { state, speakArea, notified, tts, ownVoice };
 }
 
 const corner = (i: number) => new GeoPoint(31.5 + i * 0.001, 72.5 + (i % 2) * 0.001);
@@ -162,12 +170,13 @@ describe('_MeasureScreenState', () => {
   });
 
   it('stops speech on disposal and turns every later change into a no-op', () => {
-    const { state, notified, tts, speakArea } = setup();
+    const { state, notified, tts, ownVoice, speakArea } = setup();
     state._addPoint(corner(0));
     state._addPoint(corner(1));
     notified.mockClear();
     state._dispose();
     expect(tts.calls).toEqual([['stop']]);
+    expect(ownVoice.stops).toBe(1);
     state._addPoint(corner(2));
     state._undo();
     state._clear();
@@ -180,6 +189,7 @@ describe('_MeasureScreenState', () => {
     expect(speakArea).not.toHaveBeenCalled();
     state._dispose();
     expect(tts.calls).toEqual([['stop']]);
+    expect(ownVoice.stops).toBe(1);
   });
 
   it('puts corners back after a reload, in order, with the own position, announcing nothing', () => {

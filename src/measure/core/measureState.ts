@@ -2,7 +2,7 @@ import { areaM2 } from './area';
 import { areaText } from './areaText';
 import { edgesCross } from './crossing';
 import type { GeoPoint } from './geoPoint';
-import type { LocationService, MapCamera, SpeechEngine } from './platform';
+import type { LocationService, MapCamera, OwnVoice, SpeechEngine } from './platform';
 
 /** The status line while the start-up location flow has not answered yet. */
 export const STATUS_SEARCHING = 'مقام تلاش ہو رہا ہے…';
@@ -21,6 +21,8 @@ export interface MeasureFlows {
 export interface MeasureScreenDeps {
   map: MapCamera;
   tts: SpeechEngine;
+  /** The app's own voice, for a phone whose engine cannot speak Urdu. */
+  ownVoice: OwnVoice;
   location: LocationService;
   flows: MeasureFlows;
 }
@@ -38,8 +40,10 @@ export class _MeasureScreenState {
   private _meValue: GeoPoint | null = null;
   private _statusValue = STATUS_SEARCHING;
   private _noVoiceValue = false;
+  private _ownVoiceChosen = false;
   readonly _map: MapCamera;
   readonly _tts: SpeechEngine;
+  readonly _ownVoice: OwnVoice;
   readonly _location: LocationService;
   private readonly _flows: MeasureFlows;
   private readonly _listeners = new Set<Listener>();
@@ -55,6 +59,7 @@ export class _MeasureScreenState {
   constructor(deps: MeasureScreenDeps) {
     this._map = deps.map;
     this._tts = deps.tts;
+    this._ownVoice = deps.ownVoice;
     this._location = deps.location;
     this._flows = deps.flows;
   }
@@ -77,9 +82,14 @@ export class _MeasureScreenState {
     return this._versionValue;
   }
 
-  /** Whether an announcement found that the phone has no Urdu voice. */
+  /** Whether an announcement found that neither the phone nor the app's own voice can speak. */
   get noVoice(): boolean {
     return this._noVoiceValue;
+  }
+
+  /** Whether the area is spoken by the app's own voice, the phone's engine having failed at it. */
+  get usesOwnVoice(): boolean {
+    return this._ownVoiceChosen;
   }
 
   /** How many "my location" captures are waiting for a fix that will become a corner. */
@@ -189,11 +199,12 @@ export class _MeasureScreenState {
   }
 
   /** Records what the location and voice flows learnt, as one change. */
-  _report(change: { me?: GeoPoint; status?: string; noVoice?: boolean }): void {
+  _report(change: { me?: GeoPoint; status?: string; noVoice?: boolean; ownVoice?: boolean }): void {
     if (this._disposedValue) return;
     if (change.me !== undefined) this._meValue = change.me;
     if (change.status !== undefined) this._statusValue = change.status;
     if (change.noVoice !== undefined) this._noVoiceValue = change.noVoice;
+    if (change.ownVoice !== undefined) this._ownVoiceChosen = change.ownVoice;
     this._changed();
   }
 
@@ -216,11 +227,13 @@ export class _MeasureScreenState {
     if (this._disposedValue) return;
     this._disposedValue = true;
     this._listeners.clear();
+    // A failing engine must not stop the screen from closing.
     try {
       this._tts.stop().catch(ignore);
-    } catch {
-      // A failing engine must not stop the screen from closing.
-    }
+    } catch {}
+    try {
+      this._ownVoice.stop();
+    } catch {}
   }
 
   private _changed(): void {

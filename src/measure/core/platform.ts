@@ -1,3 +1,4 @@
+import type { ClipKey } from './clipKeys';
 import type { GeoPoint } from './geoPoint';
 
 /** The map camera. Every move is a jump (no animation) unless it says otherwise. */
@@ -49,4 +50,18 @@ export interface SpeechEngine {
   setPitch(pitch: number): Promise<void>;
   speak(text: string, options: { audioFocus: boolean }): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * Calls `listener` with the text of an utterance that ended in an error, other than one cut off
+   * by `stop`.
+   */
+  onFailure(listener: (text: string) => void): void;
+}
+
+/** The app's own voice: recorded clips, played back to back. */
+export interface OwnVoice {
+  /** Fetches and decodes the clips, once; resolves whether they can play. */
+  load(): Promise<boolean>;
+  /** Cuts off what is playing and plays these clips in order; rejects where they cannot play. */
+  play(keys: readonly ClipKey[]): Promise<void>;
+  stop(): void;
 }

@@ -8,7 +8,7 @@ class FakeUtterance {
   pitch = 1;
   voice: SpeechSynthesisVoice | null = null;
   onend: (() => void) | null = null;
-  onerror: (() => void) | null = null;
+  onerror: ((event: { error: string }) => void) | null = null;
   constructor(readonly text: string) {}
 }
 
@@ -116,5 +116,31 @@ describe('the browser speech engine', () => {
     await expect(engine.setLanguage('ur-PK')).rejects.toThrow();
     await expect(engine.speak('x', { audioFocus: false })).rejects.toThrow();
     await expect(engine.stop()).rejects.toThrow();
+  });
+
+  it.each([
+    ['an engine fault', 'synthesis-failed', false, true],
+    ['an interruption from elsewhere', 'interrupted', false, true],
+    ['a cut-off by its own stop', 'interrupted', true, false],
+    ['a cancel by its own stop', 'canceled', true, false],
+  ])('reports %s as a failure: %s', async (_name, error, stopped, reported) => {
+    const { engine, queued } = fakeSynth([urdu]);
+    const failures: string[] = [];
+    engine.onFailure((text) => failures.push(text));
+    await engine.setLanguage('ur-PK');
+    await engine.speak('رقبہ 1 ایکڑ', { audioFocus: false });
+    if (stopped) await engine.stop();
+    queued[0]?.onerror?.({ error });
+    expect(failures).toEqual(reported ? ['رقبہ 1 ایکڑ'] : []);
+  });
+
+  it('reports a failure of an utterance queued after a stop', async () => {
+    const { engine, queued } = fakeSynth([urdu]);
+    const failures: string[] = [];
+    engine.onFailure((text) => failures.push(text));
+    await engine.stop();
+    await engine.speak('x', { audioFocus: false });
+    queued[0]?.onerror?.({ error: 'interrupted' });
+    expect(failures).toEqual(['x']);
   });
 });

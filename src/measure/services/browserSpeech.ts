@@ -23,6 +23,10 @@ export class BrowserSpeechEngine implements SpeechEngine {
   private _speaking: SpeechSynthesisUtterance | null = null;
   /** The one wait for the voice list, shared by every caller. */
   private _voicesKnown: Promise<void> | null = null;
+  /** Utterances are numbered; those up to `_stoppedUpTo` were cut off by `stop`, if at all. */
+  private _queued = 0;
+  private _stoppedUpTo = 0;
+  private _failureListeners: ((text: string) => void)[] = [];
 
   constructor(
     private readonly _synth: Synth | undefined = globalThis.speechSynthesis,
@@ -78,14 +82,26 @@ export class BrowserSpeechEngine implements SpeechEngine {
     const done = () => {
       if (this._speaking === utterance) this._speaking = null;
     };
+    const number = ++this._queued;
     utterance.onend = done;
-    utterance.onerror = done;
+    utterance.onerror = (event) => {
+      done();
+      const cutOff = event.error === 'interrupted' || event.error === 'canceled';
+      if (cutOff && number <= this._stoppedUpTo) return;
+      for (const listener of this._failureListeners) listener(text);
+    };
     this._speaking = utterance;
     synth.speak(utterance);
   }
 
   async stop(): Promise<void> {
-    this._engine().cancel();
+    const synth = this._engine();
+    this._stoppedUpTo = this._queued;
+    synth.cancel();
+  }
+
+  onFailure(listener: (text: string) => void): void {
+    this._failureListeners.push(listener);
   }
 
   private _engine(): Synth {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeSession } from '../../../test/support/fakeSession';
 import { type FakeSpeech, fix, flush } from '../../../test/support/fakes';
+import { areaText } from '../core/areaText';
+import { AREA_WORD, announcementClipKeys } from '../core/clipKeys';
 import { NoVoiceError } from '../core/platform';
 import { _initVoice, _speakArea } from './voiceFlow';
 
@@ -63,33 +65,14 @@ describe('the area announcement', () => {
     expect(tts.calls).toEqual([]);
   });
 
-  it.each<[FakeSpeech['calls'][number][0], number, string]>([
-    ['setLanguage', 2, 'failed'],
-    ['speak', 3, 'failed'],
-    // An engine that cannot stop still speaks.
-    ['stop', 3, 'spoken'],
-  ])('swallows a failing %s and runs no later step', async (failing, calls, result) => {
+  it('an engine that cannot stop still speaks', async () => {
     const { state, tts } = withField();
     state._addPoint(field[2]);
     await flush();
-    tts.failing.add(failing);
+    tts.failing.add('stop');
     tts.calls.length = 0;
-    await expect(_speakArea(state)).resolves.toBe(result);
-    expect(tts.calls).toHaveLength(calls);
-    expect(state.noVoice).toBe(false);
-  });
-
-  it('says nothing without an Urdu voice, and lets the screen know', async () => {
-    const { state, tts } = withField();
-    state._addPoint(field[2]);
-    await flush();
-    tts.calls.length = 0;
-    tts.setLanguage = async (tag) => {
-      throw new NoVoiceError(tag);
-    };
-    await expect(_speakArea(state)).resolves.toBe('noVoice');
-    expect(tts.spoken()).toEqual([]);
-    expect(state.noVoice).toBe(true);
+    await expect(_speakArea(state)).resolves.toBe('spoken');
+    expect(tts.spoken()).toHaveLength(1);
   });
 
   it('still speaks in Urdu after a failed set-up', async () => {
@@ -113,5 +96,99 @@ describe('the area announcement', () => {
     expect(tts.spoken()).toEqual([]);
     expect(tts.calls.filter((c) => c[0] === 'stop').length).toBeGreaterThanOrEqual(1);
     expect(tts.calls.at(-1)).toEqual(['stop']);
+  });
+});
+
+/** How a phone's engine fails at Urdu, each as the flow meets it. */
+const TRIGGERS: [string, (session: ReturnType<typeof fakeSession>) => void][] = [
+  [
+    'the voice list is known and holds no Urdu voice',
+    ({ tts }) => {
+      tts.setLanguage = async (tag) => {
+        throw new NoVoiceError(tag);
+      };
+    },
+  ],
+  ['there is no speech engine', ({ tts }) => tts.failing.add('setLanguage')],
+  ['speak throws', ({ tts }) => tts.failing.add('speak')],
+];
+
+const clipsOf = (state: ReturnType<typeof fakeSession>['state']) =>
+  announcementClipKeys(AREA_WORD + state._areaText());
+
+describe("the app's own voice", () => {
+  it.each(TRIGGERS)('says the area with its clips when %s', async (_name, breakEngine) => {
+    const session = withField();
+    breakEngine(session);
+    const { state, ownVoice } = session;
+    await _initVoice(state);
+    state._addPoint(field[2]);
+    await flush();
+    expect(ownVoice.played).toEqual([clipsOf(state)]);
+    expect(ownVoice.played[0]?.[0]).toBe('area');
+    expect(state.usesOwnVoice).toBe(true);
+    expect(state.noVoice).toBe(false);
+  });
+
+  it('says the area again with its clips when the utterance ends in an error', async () => {
+    const { state, ownVoice, tts } = withField();
+    await _initVoice(state);
+    state._addPoint(field[2]);
+    await flush();
+    const [said] = tts.spoken();
+    expect(said).toBe(AREA_WORD + state._areaText());
+    expect(ownVoice.played).toEqual([]);
+    await tts.fail(said ?? '');
+    expect(ownVoice.played).toEqual([clipsOf(state)]);
+    // The next announcement goes to the app's voice straight away.
+    tts.calls.length = 0;
+    await _speakArea(state);
+    expect(tts.spoken()).toEqual([]);
+    expect(ownVoice.played).toHaveLength(2);
+  });
+
+  it('fetches its clips on opening where the phone has no Urdu voice, and never where it has', async () => {
+    const without = fakeSession();
+    without.tts.failing.add('setLanguage');
+    await _initVoice(without.state);
+    expect(without.ownVoice.loadCalls).toBeGreaterThan(0);
+
+    const { state, ownVoice, tts } = withField();
+    await _initVoice(state);
+    state._addPoint(field[2]);
+    await flush();
+    await _speakArea(state);
+    expect(tts.spoken()).toHaveLength(2);
+    expect(ownVoice.loadCalls).toBe(0);
+    expect(ownVoice.played).toEqual([]);
+    expect(state.usesOwnVoice).toBe(false);
+  });
+
+  it('lets the screen know only when its own clips cannot play either', async () => {
+    const { state, ownVoice, tts } = withField();
+    tts.failing.add('setLanguage');
+    ownVoice.loads = false;
+    await _initVoice(state);
+    state._addPoint(field[2]);
+    await flush();
+    expect(state.noVoice).toBe(true);
+    await expect(_speakArea(state)).resolves.toBe('noVoice');
+    expect(ownVoice.played).toEqual([]);
+  });
+
+  it('cuts off its own announcement with a new one, and when the screen closes', async () => {
+    const { state, ownVoice, tts } = withField();
+    tts.failing.add('setLanguage');
+    await _initVoice(state);
+    state._addPoint(field[2]);
+    await flush();
+    const stopsBefore = ownVoice.stops;
+    await _speakArea(state);
+    expect(ownVoice.stops).toBe(stopsBefore + 1);
+    expect(ownVoice.played).toHaveLength(2);
+    state._dispose();
+    expect(ownVoice.stops).toBe(stopsBefore + 2);
+    await tts.fail(AREA_WORD + areaText(10000));
+    expect(ownVoice.played).toHaveLength(2);
   });
 });

@@ -1,52 +1,92 @@
 import { NO_AREA } from '../core/areaText';
+import { AREA_WORD, announcementClipKeys } from '../core/clipKeys';
 import type { _MeasureScreenState } from '../core/measureState';
-import { NoVoiceError } from '../core/platform';
 
 export const SPEECH_LANGUAGE = 'ur-PK';
 export const SPEECH_RATE = 0.45;
 export const SPEECH_PITCH = 1.0;
-/** The word for area and one space, spoken before the area text. */
-export const AREA_WORD = 'رقبہ ';
 
-/** Sets the engine up for Urdu; a failing step skips the rest, silently. */
+/**
+ * Sets the phone's engine up for Urdu; a failing step skips the rest, silently. An engine that
+ * cannot take Urdu (no Urdu voice among those it knows, or no engine at all) leaves the area to
+ * the app's own voice, whose clips are fetched at once, ahead of the third corner.
+ */
 export async function _initVoice(state: _MeasureScreenState): Promise<void> {
   const tts = state._tts;
+  // An utterance that fails once queued is said again by the app's voice.
+  tts.onFailure((text) => {
+    if (state.disposed) return;
+    chooseOwnVoice(state);
+    void speakOwn(state, text);
+  });
   try {
     await tts.setLanguage(SPEECH_LANGUAGE);
+  } catch {
+    chooseOwnVoice(state);
+    return;
+  }
+  try {
     await tts.setSpeechRate(SPEECH_RATE);
     await tts.setPitch(SPEECH_PITCH);
   } catch {
-    // No voice is no error: the area is still on the screen.
+    // The engine speaks Urdu at its own rate: still better than the app's clips.
   }
 }
 
-/** How an announcement ended: spoken (queued), nothing to say, no Urdu voice, or an engine fault. */
-export type SpeakResult = 'spoken' | 'nothing' | 'noVoice' | 'failed';
+/** How an announcement ended: spoken, nothing to say, or no voice at all could say it. */
+export type SpeakResult = 'spoken' | 'nothing' | 'noVoice';
 
 /**
- * Speaks the area, cutting off any announcement in progress. The language is set again every time,
- * so the area comes out in Urdu even when the set-up failed or has not finished. Nothing is said
- * for no area, or once the screen is closed; where the phone has no Urdu voice, nothing is said
- * and the state learns it. An engine that cannot stop still speaks.
+ * Speaks the area, cutting off any announcement in progress. The phone's engine speaks it where
+ * it can: the language is set again every time, so the area comes out in Urdu even when the
+ * set-up failed or has not finished. Where the engine cannot (no Urdu voice, no engine, a failing
+ * `speak`), the app's own voice says the same words. Nothing is said for no area or once the
+ * screen is closed; where neither voice can speak, the state learns it.
  */
 export async function _speakArea(state: _MeasureScreenState): Promise<SpeakResult> {
   const text = state._areaText();
   if (text === NO_AREA) return 'nothing';
+  const announcement = AREA_WORD + text;
   const tts = state._tts;
+  state._ownVoice.stop();
   try {
     await tts.stop();
   } catch {
     // Nothing to cut off, or an engine that cannot: the announcement goes ahead.
   }
   if (state.disposed) return 'nothing';
-  try {
-    await tts.setLanguage(SPEECH_LANGUAGE);
-    if (state.disposed) return 'nothing';
-    await tts.speak(AREA_WORD + text, { audioFocus: false });
-    return 'spoken';
-  } catch (error) {
-    if (!(error instanceof NoVoiceError)) return 'failed';
-    state._report({ noVoice: true });
-    return 'noVoice';
+  if (!state.usesOwnVoice) {
+    try {
+      await tts.setLanguage(SPEECH_LANGUAGE);
+      if (state.disposed) return 'nothing';
+      await tts.speak(announcement, { audioFocus: false });
+      return 'spoken';
+    } catch {
+      chooseOwnVoice(state);
+    }
   }
+  return speakOwn(state, announcement);
+}
+
+/** From now on the app's own voice speaks on this screen; its clips start loading. */
+function chooseOwnVoice(state: _MeasureScreenState): void {
+  if (!state.usesOwnVoice) state._report({ ownVoice: true });
+  void state._ownVoice.load();
+}
+
+async function speakOwn(state: _MeasureScreenState, announcement: string): Promise<SpeakResult> {
+  const keys = announcementClipKeys(announcement);
+  const voice = state._ownVoice;
+  const ready = keys !== null && (await voice.load());
+  if (state.disposed) return 'nothing';
+  if (ready) {
+    try {
+      await voice.play(keys);
+      return 'spoken';
+    } catch {
+      // As good as clips that never came.
+    }
+  }
+  state._report({ noVoice: true });
+  return 'noVoice';
 }
