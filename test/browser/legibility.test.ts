@@ -196,8 +196,8 @@ describe('legible in sunlight', () => {
 });
 
 describe('honest about what the phone lacks', () => {
-  it('says there is no Urdu voice at the third corner once, and at every speaker press, speaking nothing', async () => {
-    const { page } = await openMeasure({ voices: ENGLISH_ONLY });
+  it('says there is no Urdu voice, where the app cannot play its own either, at the third corner once and at every speaker press', async () => {
+    const { page } = await openMeasure({ voices: ENGLISH_ONLY, webAudio: false });
     await tapAll(page, [
       [120, 250],
       [280, 260],

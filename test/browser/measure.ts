@@ -88,6 +88,46 @@ function recordSpeech(voices: Voice[]) {
   Object.defineProperty(window, '__speech', { value: { spoken, cancels: () => cancels } });
 }
 
+/** A clip started by the app's own voice: when on the audio clock, and which part of the file. */
+export interface ClipStart {
+  when: number;
+  offset: number;
+  duration: number;
+  /** The audio clock when it was stopped, if it was. */
+  stoppedAt: number | null;
+}
+
+/**
+ * Records every clip the app's own voice schedules, and the audio contexts they play on; or takes
+ * the Web Audio API away.
+ */
+function recordClips(webAudio: boolean) {
+  if (!webAudio) {
+    Reflect.deleteProperty(window, 'AudioContext');
+    Reflect.deleteProperty(window, 'webkitAudioContext');
+    return;
+  }
+  const starts: ClipStart[] = [];
+  const contexts: BaseAudioContext[] = [];
+  const entries = new WeakMap<AudioBufferSourceNode, ClipStart>();
+  const proto = AudioBufferSourceNode.prototype;
+  const start = proto.start;
+  const stop = proto.stop;
+  proto.start = function (this: AudioBufferSourceNode, when = 0, offset = 0, duration = 0) {
+    const entry = { when, offset, duration, stoppedAt: null };
+    starts.push(entry);
+    entries.set(this, entry);
+    if (!contexts.includes(this.context)) contexts.push(this.context);
+    return start.call(this, when, offset, duration);
+  };
+  proto.stop = function (this: AudioBufferSourceNode, when?: number) {
+    const entry = entries.get(this);
+    if (entry && entry.stoppedAt === null) entry.stoppedAt = this.context.currentTime;
+    return stop.call(this, when);
+  };
+  Object.defineProperty(window, '__clips', { value: { starts, contexts } });
+}
+
 export interface MeasurePage {
   page: Page;
   context: BrowserContext;
@@ -98,6 +138,8 @@ export interface MeasureOptions extends PageOptions {
   tiles?: TileAnswer;
   /** The speech engine's voices; one Urdu voice unless told. */
   voices?: Voice[];
+  /** Whether the browser has the Web Audio API; it has unless told. */
+  webAudio?: boolean;
 }
 
 /** Opens the app on a phone, with tiles answered by the test and speech recorded. */
@@ -116,6 +158,7 @@ export async function openApp(options: MeasureOptions = {}): Promise<MeasurePage
     TILE_URL.test(route.request().url()) ? route.fallback() : route.abort('blockedbyclient'),
   );
   await context.addInitScript(recordSpeech, options.voices ?? [URDU_VOICE]);
+  await context.addInitScript(recordClips, options.webAudio ?? true);
   await page.goto(baseUrl());
   return { page, context, tiles };
 }
