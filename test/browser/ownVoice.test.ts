@@ -17,6 +17,7 @@ import {
 useBrowser();
 
 const ENGLISH_ONLY = [{ lang: 'en-US', name: 'English' }];
+const BACK = 'پیمائش بند کریں';
 const NO_VOICE = 'اس فون پر اردو آواز موجود نہیں';
 const index: { clips: Record<string, [number, number]> } = JSON.parse(
   readFileSync(new URL('../../src/measure/services/ownVoice/clips.json', import.meta.url), 'utf8'),
@@ -111,7 +112,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     expect(starts.slice(first).every((clip) => clip.stoppedAt === null)).toBe(true);
     expect(starts.slice(0, first).some((clip) => clip.stoppedAt !== null)).toBe(true);
 
-    await button(page, 'واپس جائیں').click();
+    await button(page, BACK).click();
     await home(page).waitFor();
     const left = await clipStarts(page);
     expect(left.slice(first).every((clip) => clip.stoppedAt !== null)).toBe(true);
@@ -164,7 +165,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
       { timeout: 20_000, polling: 200 },
     );
 
-    await button(page, 'واپس جائیں').click();
+    await button(page, BACK).click();
     await home(page).waitFor();
 
     await context.setOffline(true);
