@@ -1,11 +1,14 @@
 // Serves the production build in dist/ (or ROOT) on localhost. PORT=0 picks a free port; the URL is
 // printed. Every request is answered, also while dist/ is rebuilt: a file is read through one open
 // handle, so that its validator, its compressed body and its bytes all belong to the same file.
-import { open, readFile, realpath } from 'node:fs/promises';
+// Without the build's header file it does not start: no page is ever served without its policies.
+import { readFileSync } from 'node:fs';
+import { open, realpath } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const root = resolve(process.env.ROOT ?? fileURLToPath(new URL('../dist', import.meta.url)));
 const host = process.env.HOST ?? '127.0.0.1';
@@ -45,24 +48,50 @@ const compressible = new Set([
 /** Compressed bodies by file identity and encoding: a rebuilt file is a new entry. */
 const compressed = new Map();
 const COMPRESSED_MAX = 200;
+/** Compressions running, by the same key; each runs on the thread pool, never on the event loop. */
+const compressing = new Map();
+/** At most this many at once, so that the pool keeps threads for reading files. */
+const COMPRESSING_MAX = 2;
+
+/** The limits a client is held to: slow or idle connections are let go. */
+const LIMITS = {
+  headersTimeout: 10_000,
+  requestTimeout: 30_000,
+  keepAliveTimeout: 5_000,
+  // How often those limits are checked (30 s unless told).
+  connectionsCheckingInterval: 2_000,
+};
 
 /** Headers every answer carries, 404s and errors too, whatever the header file says. */
 const BASE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
-let securityHeaders = { ...BASE_HEADERS };
-let headersText = null;
+/** Headers no page may be served without. */
+const REQUIRED = ['Content-Security-Policy', 'Permissions-Policy'];
 
-/** Reads the header file's `Name: value` lines (under `/*`), when it has changed. */
-async function loadSecurityHeaders() {
-  const text = await readFile(join(root, HEADERS_FILE), 'utf8').catch(() => null);
-  if (text === headersText) return;
-  headersText = text;
+/** The header file's `Name: value` lines (under `/*`), or why they cannot be served by. */
+function readSecurityHeaders() {
+  let text;
+  try {
+    text = readFileSync(join(root, HEADERS_FILE), 'utf8');
+  } catch (error) {
+    return { error: `cannot read ${join(root, HEADERS_FILE)} (${error?.code ?? error})` };
+  }
   const parsed = { ...BASE_HEADERS };
-  for (const line of (text ?? '').split('\n')) {
+  for (const line of text.split('\n')) {
     const match = /^\s+([A-Za-z-]+):\s*(.+?)\s*$/.exec(line);
     if (match) parsed[match[1]] = match[2];
   }
-  securityHeaders = parsed;
+  const lacking = REQUIRED.filter((name) => !parsed[name]);
+  if (lacking.length > 0)
+    return { error: `${join(root, HEADERS_FILE)} has no ${lacking.join(' and no ')}` };
+  return { headers: parsed };
 }
+
+const read = readSecurityHeaders();
+if (read.error) {
+  console.error(`Tolvan is not served: ${read.error}; build it first (npm run build).`);
+  process.exit(1);
+}
+const securityHeaders = read.headers;
 
 /** The encoding the client takes best among brotli and gzip, honouring q-values; null for none. */
 function encodingFor(acceptEncoding) {
@@ -82,12 +111,26 @@ function encodingFor(acceptEncoding) {
 }
 
 /**
+ * The path of a request target: the origin form as it stands, the absolute form (`http://host/p`)
+ * by its path, as HTTP/1.1 asks of a server; null for any other form.
+ */
+function pathOf(url) {
+  if (url.startsWith('/')) return url.split(/[?#]/, 1)[0];
+  if (!/^https?:\/\//i.test(url)) return null;
+  // The path as sent: everything from the first slash after the authority.
+  const rest = url.slice(url.indexOf('//') + 2);
+  const slash = rest.search(/[/?#]/);
+  if (slash === -1) return '/';
+  return rest[slash] === '/' ? rest.slice(slash).split(/[?#]/, 1)[0] : '/';
+}
+
+/**
  * The file for a request path, or null for anything not to be served: paths that do not decode,
  * leave the root, name a dot-file or dot-folder (or a NUL), or are one of the build's own files.
  */
 function fileFor(url) {
-  const raw = url.split(/[?#]/, 1)[0];
-  if (!raw.startsWith('/')) return null;
+  const raw = pathOf(url);
+  if (!raw?.startsWith('/')) return null;
   let path;
   try {
     path = decodeURIComponent(raw);
@@ -112,17 +155,31 @@ async function inside(file) {
 const cacheControl = (file) =>
   file.startsWith(join(root, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
-function compress(key, raw, encoding) {
-  let data = compressed.get(key);
-  if (!data) {
-    data =
-      encoding === 'br'
-        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
-        : gzipSync(raw, { level: 9 });
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * The compressed body, kept, or made now off the event loop; null where the client is better
+ * served the plain bytes at once than kept waiting behind other compressions (this one already on
+ * its way for another request, or the pool busy).
+ */
+async function compress(key, raw, encoding) {
+  const kept = compressed.get(key);
+  if (kept) return kept;
+  if (compressing.has(key) || compressing.size >= COMPRESSING_MAX) return null;
+  const made =
+    encoding === 'br'
+      ? brotliAsync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+      : gzipAsync(raw, { level: 9 });
+  compressing.set(key, made);
+  try {
+    const data = await made;
     if (compressed.size >= COMPRESSED_MAX) compressed.delete(compressed.keys().next().value);
     compressed.set(key, data);
+    return data;
+  } finally {
+    compressing.delete(key);
   }
-  return data;
 }
 
 /** Whether If-None-Match names this entity (a list, weak forms and `*` included). */
@@ -151,7 +208,6 @@ function plain(res, status, text, extra = {}) {
 }
 
 async function handle(req, res) {
-  await loadSecurityHeaders();
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     plain(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     return;
@@ -169,24 +225,27 @@ async function handle(req, res) {
       return;
     }
     const ext = extname(file);
-    const encoding = compressible.has(ext) ? encodingFor(req.headers['accept-encoding']) : null;
+    const accepted = compressible.has(ext) ? encodingFor(req.headers['accept-encoding']) : null;
     const identity = `${info.ino.toString(16)}-${info.size.toString(16)}-${Math.floor(info.mtimeMs * 1000).toString(16)}`;
-    const etag = `"${identity}${encoding ? `-${encoding}` : ''}"`;
-    const headers = {
+    const headersFor = (encoding) => ({
       ...securityHeaders,
       'Content-Type': types[ext] ?? 'application/octet-stream',
       'Cache-Control': cacheControl(file),
-      ETag: etag,
+      ETag: `"${identity}${encoding ? `-${encoding}` : ''}"`,
       ...(compressible.has(ext) ? { Vary: 'Accept-Encoding' } : {}),
-    };
-    if (notModified(req.headers['if-none-match'], etag)) {
-      res.writeHead(304, headers).end();
+    });
+    if (notModified(req.headers['if-none-match'], headersFor(accepted).ETag)) {
+      res.writeHead(304, headersFor(accepted)).end();
       return;
     }
     const raw = await handle.readFile();
-    const data = encoding ? compress(`${file}:${identity}:${encoding}`, raw, encoding) : raw;
+    const packed = accepted
+      ? await compress(`${file}:${identity}:${accepted}`, raw, accepted)
+      : null;
+    const encoding = packed ? accepted : null;
+    const data = packed ?? raw;
     res.writeHead(200, {
-      ...headers,
+      ...headersFor(encoding),
       'Content-Length': data.length,
       ...(encoding ? { 'Content-Encoding': encoding } : {}),
     });
@@ -196,7 +255,7 @@ async function handle(req, res) {
   }
 }
 
-const server = createServer((req, res) => {
+const server = createServer(LIMITS, (req, res) => {
   handle(req, res).catch((error) => {
     console.error(`500 ${req.method} ${req.url}: ${error?.message ?? error}`);
     if (res.headersSent) res.destroy();

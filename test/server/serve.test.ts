@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -26,14 +27,18 @@ let home = '';
 let root = '';
 let port = 0;
 let child: ChildProcess | undefined;
-const errors: string[] = [];
+let errors: string[] = [];
 
-/** One request with the path sent exactly as given. */
-function send(path: string, options: { method?: string; headers?: Record<string, string> } = {}) {
+/** One request with the path sent exactly as given; `onHead` hears when its headers are in. */
+function send(
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; onHead?: () => void } = {},
+) {
   return new Promise<Answer>((resolve, reject) => {
     const req = request(
       { host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: options.headers },
       (res) => {
+        options.onHead?.();
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
@@ -63,6 +68,40 @@ function rebuild(name: string, text: string) {
   renameSync(join(root, `${name}.new`), join(root, name));
 }
 
+/** Starts the server on `root`; `port` settles once it listens, or fails when it exits first. */
+function serve(root: string) {
+  // As root every file is readable: run the server as nobody, as a real host would.
+  const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  const child = spawn(process.execPath, [join(home, 'serve.mjs')], {
+    cwd: home,
+    env: { ...process.env, ROOT: root, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...asNobody,
+  });
+  const stderr: string[] = [];
+  child.stderr?.on('data', (c: Buffer) => stderr.push(c.toString()));
+  const exited = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, stderr: stderr.join('') })),
+  );
+  const port = new Promise<number>((resolve, reject) => {
+    child.stdout?.on('data', (c: Buffer) => {
+      const m = /:(\d+)\//.exec(c.toString());
+      if (m?.[1]) resolve(Number(m[1]));
+    });
+    void exited.then(({ code, stderr }) =>
+      reject(new Error(`server exited with ${code}: ${stderr}`)),
+    );
+  });
+  port.catch(() => {});
+  return { child, port, exited, stderr };
+}
+
+/** A compressible file big enough that its compression takes a good while. */
+const BIG_JS = Array.from(
+  { length: 20_000 },
+  (_, i) => `var v${i}=${(i * 7919) % 10007}+"${(i * 104729).toString(36)}";`,
+).join('\n');
+
 beforeAll(async () => {
   // The server and what it serves live in a folder anyone may read: the server runs as nobody.
   home = mkdtempSync(join(tmpdir(), 'tolvan-serve-'));
@@ -74,6 +113,7 @@ beforeAll(async () => {
   mkdirSync(join(root, '.git'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><p>v1</p>'.repeat(20));
   writeFileSync(join(root, 'assets', 'app-1a2b3c.js'), 'console.log(1);'.repeat(50));
+  writeFileSync(join(root, 'assets', 'big-4d5e6f.js'), BIG_JS);
   writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Tolvan"}');
   writeFileSync(join(root, 'sw.js'), 'self.x=1;');
   writeFileSync(join(root, 'icon.png'), Buffer.from([137, 80, 78, 71]));
@@ -85,26 +125,11 @@ beforeAll(async () => {
   chmodSync(join(root, 'locked.txt'), 0);
   symlinkSync('/etc/hostname', join(root, 'out'));
   symlinkSync(join(root, 'index.html'), join(root, 'in.html'));
-  // As root every file is readable: run the server as nobody, as a real host would.
-  const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-  child = spawn(process.execPath, [join(home, 'serve.mjs')], {
-    cwd: home,
-    env: { ...process.env, ROOT: root, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...asNobody,
-  });
-  child.stderr?.on('data', (c: Buffer) => errors.push(c.toString()));
-  port = await new Promise<number>((resolve, reject) => {
-    child?.stdout?.on('data', (c: Buffer) => {
-      const m = /:(\d+)\//.exec(c.toString());
-      if (m?.[1]) resolve(Number(m[1]));
-    });
-    child?.once('exit', (code) =>
-      reject(new Error(`server exited with ${code}: ${errors.join('')}`)),
-    );
-  });
+  const started = serve(root);
+  child = started.child;
+  errors = started.stderr;
+  port = await started.port;
 });
-
 afterAll(() => {
   child?.kill('SIGTERM');
   rmSync(home, { recursive: true, force: true });
@@ -129,7 +154,10 @@ describe('the server', () => {
     ['the header file', '/_headers', 404],
     ['a folder', '/assets', 404],
     ['an unknown path', '/nothing-here', 404],
-    ['an absolute-form target', 'http://evil.example/index.html', 404],
+    ['an absolute-form target', 'http://evil.example/index.html', 200],
+    ['an absolute-form target without a path', 'http://evil.example', 200],
+    ['an absolute-form climb', 'http://evil.example/%2e%2e/%2e%2e/etc/passwd', 404],
+    ['another scheme', 'file:///etc/passwd', 404],
     ['an odd host', '/', 200, { Host: 'evil.example:1' }],
   ])('answers %s (%s) with %i', async (_name, path, status, headers) => {
     const answer = await send(path, headers ? { headers } : {});
@@ -144,11 +172,17 @@ describe('the server', () => {
     expect(answer.headers.allow).toBe('GET, HEAD');
   });
 
-  it('sends every security header, on answers and refusals alike', async () => {
-    for (const path of ['/', '/assets/app-1a2b3c.js', '/nothing-here']) {
-      const answer = await send(path);
-      for (const [name, value] of Object.entries(SECURITY_HEADERS))
-        expect(answer.headers[name.toLowerCase()], `${path} ${name}`).toBe(value);
+  it('sends every security header, on answers and refusals alike, as read at start', async () => {
+    // The header file is read once: what becomes of it later changes nothing.
+    renameSync(join(root, '_headers'), join(home, '_headers.away'));
+    try {
+      for (const path of ['/', '/assets/app-1a2b3c.js', '/nothing-here']) {
+        const answer = await send(path);
+        for (const [name, value] of Object.entries(SECURITY_HEADERS))
+          expect(answer.headers[name.toLowerCase()], `${path} ${name}`).toBe(value);
+      }
+    } finally {
+      renameSync(join(home, '_headers.away'), join(root, '_headers'));
     }
     expect(SECURITY_HEADERS['Content-Security-Policy']).toContain("frame-ancestors 'none'");
     expect(SECURITY_HEADERS['Permissions-Policy']).toContain('geolocation=(self)');
@@ -232,5 +266,79 @@ describe('the server', () => {
       expect(versions.size).toBe(1);
     }
     expect((await send('/')).status).toBe(200);
+  });
+
+  it('compresses a large file off the request path: other requests, that file too, are not held', async () => {
+    let bigHead = false;
+    const big = send('/assets/big-4d5e6f.js', {
+      headers: { 'Accept-Encoding': 'br' },
+      onHead: () => {
+        bigHead = true;
+      },
+    });
+    // While the first request for it is compressed, others come and go, one after another.
+    const before: Answer[] = [];
+    for (let i = 0; i < 40 && !bigHead; i++) {
+      const path = i % 4 === 3 ? '/assets/big-4d5e6f.js' : i % 2 ? '/sw.js' : '/icon.png';
+      const answer = await send(path, { headers: { 'Accept-Encoding': 'br' } });
+      if (!bigHead) before.push(answer);
+    }
+    expect(before.length).toBeGreaterThanOrEqual(4);
+    for (const answer of before) expect(answer.status).toBe(200);
+    // The same file asked for meanwhile came at once, plain, rather than wait.
+    const plainBig = before.find((a) => a.body.length === BIG_JS.length);
+    expect(plainBig?.headers['content-encoding']).toBeUndefined();
+    expect(plainBig?.body.toString()).toBe(BIG_JS);
+
+    const first = await big;
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(decoded(first)).toBe(BIG_JS);
+    // Kept: the next one is compressed too.
+    const again = await send('/assets/big-4d5e6f.js', { headers: { 'Accept-Encoding': 'br' } });
+    expect(again.headers['content-encoding']).toBe('br');
+    expect(again.headers.etag).toBe(first.headers.etag);
+  }, 30_000);
+
+  it('lets go of a client that sends its headers too slowly, and serves others meanwhile', async () => {
+    const socket = connect(port, '127.0.0.1');
+    let closed = false;
+    socket.on('close', () => {
+      closed = true;
+    });
+    socket.on('error', () => {});
+    socket.on('data', () => {});
+    socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n');
+    let drips = 0;
+    // One header line a second, never the end of them: within 15 s the server hangs up.
+    while (!closed && drips < 15) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      if (closed) break;
+      socket.write(`X-Drip-${drips}: 1\r\n`);
+      drips++;
+      expect((await send('/')).status).toBe(200);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    socket.destroy();
+    expect(closed).toBe(true);
+    expect(drips).toBeGreaterThanOrEqual(5);
+  }, 30_000);
+});
+
+describe('a server without its header file', () => {
+  it.each<[string, string | null]>([
+    ['missing', null],
+    ['without the Content-Security-Policy', '/*\n  Permissions-Policy: geolocation=(self)\n'],
+    ['without the Permissions-Policy', "/*\n  Content-Security-Policy: default-src 'self'\n"],
+  ])('does not start when it is %s, and says why in one line', async (_name, text) => {
+    const bare = mkdtempSync(join(home, 'bare-'));
+    chmodSync(bare, 0o755);
+    writeFileSync(join(bare, 'index.html'), '<!doctype html><p>v1</p>');
+    if (text !== null) writeFileSync(join(bare, '_headers'), text);
+    const { port, exited } = serve(bare);
+    const { code, stderr } = await exited;
+    await expect(port).rejects.toThrow();
+    expect(code).not.toBe(0);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toContain('_headers');
   });
 });
