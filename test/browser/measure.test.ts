@@ -78,19 +78,35 @@ describe('the measuring screen', () => {
     await expectPixel(page, 196, 300, TILE_RGB);
     expect(new Set(tiles.map((t) => t.z))).toEqual(new Set([6]));
     expect(tiles).toContainEqual(tileOf(opening.center, 6));
-    // The view and one ring of tiles around it, and no further.
+    // The view's tiles alone, however long it waits.
     const n = 2 ** 6;
     const lat = (opening.center.latitude * Math.PI) / 180;
     const cx = ((opening.center.longitude + 180) / 360) * n;
     const cy = ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * n;
     const scale = 2 ** (6 - opening.zoom) / 256;
     const [hw, hh] = [(PHONE.width / 2) * scale, (PHONE.height / 2) * scale];
-    await expect.poll(() => Math.min(...tiles.map((t) => t.x))).toBe(Math.floor(cx - hw) - 1);
-    const columns = tiles.map((t) => t.x);
-    const rows = tiles.map((t) => t.y);
-    expect(Math.max(...columns)).toBe(Math.floor(cx + hw) + 1);
-    expect(Math.min(...rows)).toBe(Math.floor(cy - hh) - 1);
-    expect(Math.max(...rows)).toBe(Math.floor(cy + hh) + 1);
+    const view = {
+      x: [Math.floor(cx - hw), Math.floor(cx + hw)],
+      y: [Math.floor(cy - hh), Math.floor(cy + hh)],
+    };
+    const bounds = () => ({
+      x: [Math.min(...tiles.map((t) => t.x)), Math.max(...tiles.map((t) => t.x))],
+      y: [Math.min(...tiles.map((t) => t.y)), Math.max(...tiles.map((t) => t.y))],
+    });
+    const count = (view.x[1] - view.x[0] + 1) * (view.y[1] - view.y[0] + 1);
+    await expect.poll(() => tiles.length).toBe(count);
+    await page.waitForTimeout(1000);
+    expect(tiles).toHaveLength(count);
+    expect(bounds()).toEqual(view);
+    // Once the user moves the map (a few pixels west: the same tiles in view), one ring around it.
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    await page.mouse.move(215, 400, { steps: 5 });
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+    await expect
+      .poll(bounds)
+      .toEqual({ x: [view.x[0] - 1, view.x[1] + 1], y: [view.y[0] - 1, view.y[1] + 1] });
     expect(await areaText(page)).toBe('—');
     expect(await cornerCount(page)).toBe('0 کونے');
     expect(await button(page, 'واپس').isDisabled()).toBe(true);
@@ -129,7 +145,7 @@ describe('the measuring screen', () => {
     await expectBlueDotAtCentre(page);
   });
 
-  it('opens on a fix taken from the home screen, asks its imagery with the press, and holds the ring for a pan', async () => {
+  it('opens on a fix taken from the home screen, asks its imagery with the press, and the ring for a pan once the map is moved', async () => {
     const here = new GeoPoint(31.4504, 73.135);
     let answering = true;
     const { page, context, tiles } = await openApp({
@@ -180,11 +196,18 @@ describe('the measuring screen', () => {
     expect(tiles).toContainEqual(tileOf(here, 18));
     expect(tiles.filter((t) => t.z !== 18)).toEqual([]);
 
-    // The ring around the view is in: a short pan shows imagery from it.
+    // The view alone until the user moves the map; then the ring around it is in, and a short
+    // pan shows imagery from it.
     const centre = tileOf(here, 18);
-    await expect
-      .poll(() => tiles.some((t) => t.x === centre.x - 2 || t.x === centre.x + 2))
-      .toBe(true);
+    const inRing = () => tiles.some((t) => t.x === centre.x - 2 || t.x === centre.x + 2);
+    await page.waitForTimeout(1000);
+    expect(inRing()).toBe(false);
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    await page.mouse.move(204, 412, { steps: 4 });
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+    await expect.poll(inRing).toBe(true);
     await page.waitForTimeout(500);
     answering = false;
     await page.mouse.move(100, 400);
@@ -429,14 +452,30 @@ describe('the measuring screen', () => {
     expect(off).toEqual([]);
   });
 
-  it('aborts tiles held back by the server once the map is panned away from them', async () => {
+  it('calls off the tiles held back by the server once a pan leaves them outside the view and its ring', async () => {
     const held: Route[] = [];
     const { page } = await openMeasure({ tiles: (route) => void held.push(route) });
     const aborted: string[] = [];
     page.on('requestfailed', (request) => aborted.push(request.url()));
+    // The opening view's tiles: three columns of level 6 at zoom 5.5 on this phone.
     await expect.poll(() => held.length).toBeGreaterThan(3);
+    await page.waitForTimeout(500);
     const first = held.map((r) => r.request().url());
-    await drag(page, 5, 1);
+    const column = (url: string) => Number(url.split('/').pop());
+    expect(new Set(first.map(column))).toEqual(new Set([43, 44, 45]));
+    // About four tiles (of 181 px) east, held still before the finger lifts so that it does not
+    // fling: the view takes columns 47 to 49, its ring 46 and 50, and the old view lies outside
+    // both (its last column within two rings, which a loading tile no longer stays in).
+    for (let i = 0; i < 2; i++) {
+      await page.mouse.move(380, 400);
+      await page.mouse.down();
+      await page.mouse.move(18, 400, { steps: 8 });
+      await page.waitForTimeout(200);
+      await page.mouse.up();
+    }
     await expect.poll(() => first.filter((url) => aborted.includes(url)).length).toBe(first.length);
+    // The new view is asked for (its ring waits for it to come in).
+    const asked = () => new Set(held.map((r) => column(r.request().url())));
+    await expect.poll(() => [47, 48, 49].every((x) => asked().has(x))).toBe(true);
   });
 });

@@ -75,7 +75,7 @@ afterEach(() => {
 });
 
 describe('the imagery layer', () => {
-  it('asks for the view’s tiles nearest the middle first, then the ring once they are in, and nothing while the map moves', async () => {
+  it('asks for the view’s tiles nearest the middle first, then, once the user has moved the map, the ring, and nothing while the map moves', async () => {
     draw(frame(5, [10, 12], [10, 12], true));
     expect(dom.requests).toEqual([]);
 
@@ -92,10 +92,28 @@ describe('the imagery layer', () => {
     loadTiles(view.slice(0, 8));
     expect(asked()).toHaveLength(9);
     loadTiles(view.slice(8));
+    // The opening view is all there is to see until the user moves the map.
+    draw(frame(5, [10, 12], [10, 12]));
+    expect(asked()).toHaveLength(9);
+    imagery.ringAllowed = () => true;
+    draw(frame(5, [10, 12], [10, 12]));
     const ring = block(5, [9, 13], [9, 13]).filter((t) => !view.includes(t));
     expect(new Set(asked().slice(9))).toEqual(new Set(ring));
     expect(asked()).toHaveLength(9 + 16);
     expect(dom.cancels).toEqual([]);
+  });
+
+  it.each([
+    ['saves data', { saveData: true, effectiveType: '4g' }],
+    ['is on 2G', { effectiveType: '2g' }],
+    ['is on slow 2G', { saveData: false, effectiveType: 'slow-2g' }],
+  ])('asks for no ring while the browser %s', async (_name, connection) => {
+    vi.stubGlobal('navigator', { onLine: true, connection });
+    imagery.ringAllowed = () => true;
+    draw(frame(5, [10, 12], [10, 12]));
+    loadTiles(block(5, [10, 12], [10, 12]));
+    draw(frame(5, [10, 12], [10, 12]));
+    expect(asked()).toHaveLength(9);
   });
 
   it('calls off the tiles a pan leaves beyond the kept rings, lets loaded ones go, and asks afresh on the way back', async () => {
@@ -104,9 +122,14 @@ describe('the imagery layer', () => {
     const middle = dom.imageOf.get(urlOf('5/11/11'));
     expect(middle?.parent).not.toBeNull();
 
-    // One column over: what was seen is still near, and kept.
+    // One column over: what was seen is in the ring, and kept.
     draw(frame(5, [11, 13], [10, 12]));
     expect(dom.cancels).toEqual([]);
+    // Two over: the first column, still coming, is outside the ring and called off; the middle,
+    // in, stays.
+    draw(frame(5, [12, 14], [10, 12]));
+    expect(new Set(dom.cancels.map(tileOf))).toEqual(new Set(block(5, [10, 10], [10, 12])));
+    expect(middle?.parent).not.toBeNull();
 
     const before = dom.requests.length;
     const loading = dom.requests.filter((u) => tileOf(u) !== '5/11/11');
@@ -127,6 +150,7 @@ describe('the imagery layer', () => {
   });
 
   it('keeps the level it leaves under a zoom until the new level’s tiles in view are in', async () => {
+    imagery.ringAllowed = () => true;
     const root = draw(frame(5, [10, 12], [10, 12]));
     const coarse = block(5, [10, 12], [10, 12]);
     loadTiles(coarse);

@@ -8,8 +8,23 @@ import { forgetEarlyOutside, forgetEarlyTiles, TileImage, takeEarly } from './ti
 import { tileUrl } from './tileSource';
 
 const TILE_PX = 256;
-/** Tiles further outside the view than this many rings are given up. */
+/**
+ * Tiles in further outside the view than this many rings are let go; a tile still coming is called
+ * off as soon as it is outside the view and its ring.
+ */
 const KEEP_RINGS = 2;
+/** Connections on which the ring is never asked for: the user pays for every byte. */
+const SLOW_CONNECTIONS = ['slow-2g', '2g'];
+
+/** The browser says the user saves data, or the connection is 2G. */
+function savingData(): boolean {
+  const connection = (
+    navigator as Navigator & { connection?: { saveData?: boolean; effectiveType?: string } }
+  ).connection;
+  return (
+    connection?.saveData === true || SLOW_CONNECTIONS.includes(connection?.effectiveType ?? '')
+  );
+}
 
 /** The tiles of one level, placed in one element that the frame's transform moves as a whole. */
 interface Level {
@@ -35,7 +50,8 @@ const keyOf = (x: number, y: number) => `${x}/${y}`;
  * The satellite imagery as image elements. The browser decodes and draws them and moves them with
  * one transform per level, so a tile that arrives costs no map frame, and a frame costs the same
  * however many tiles are in. Tiles in view are asked for when the map is at rest, nearest the
- * middle first, then the ring around the view (a short pan finds it in). A level just left stays
+ * middle first; once the user has moved the map (`ringAllowed`), and unless the browser says data
+ * is to be saved, the ring around the view too (a short pan finds it in). A level just left stays
  * under the new one until the new one's tiles in view are in. A failed tile shows the map's ground,
  * and is not asked again while it stays in view; one given up (far outside the view, or off the
  * level) is asked afresh when it comes back.
@@ -52,6 +68,8 @@ export class ImageryLayer {
 
   /** Hears whether imagery in view is missing: failed tiles, or the browser offline. */
   onMissing: (missing: boolean) => void = () => {};
+  /** Whether the ring may be asked for: the user has moved the map (the opening view is the view). */
+  ringAllowed: () => boolean = () => false;
 
   constructor() {
     this._element.className = 'imagery';
@@ -106,7 +124,7 @@ export class ImageryLayer {
     // While the map moves only what is in (or asked for ahead) is shown: no request for a view
     // the fingers are passing through.
     this._fill(level, range, moving);
-    this._prune(level, range);
+    this._prune(level, ring);
     this._check();
     return this._element;
   }
@@ -164,21 +182,25 @@ export class ImageryLayer {
     }
   }
 
-  /** Gives up the level's tiles beyond the kept rings, and tiles asked for ahead off the view. */
-  private _prune(level: Level, range: TileRange): void {
+  /**
+   * Calls off the level's tiles still coming outside the view and its `ring`, and tiles asked for
+   * ahead there; lets go of the tiles in beyond the kept rings.
+   */
+  private _prune(level: Level, ring: TileRange): void {
+    const more = KEEP_RINGS - 1;
     const kept = new TileRange(
-      range.minX - KEEP_RINGS,
-      range.maxX + KEEP_RINGS,
-      range.minY - KEEP_RINGS,
-      range.maxY + KEEP_RINGS,
+      ring.minX - more,
+      ring.maxX + more,
+      ring.minY - more,
+      ring.maxY + more,
     );
     for (const [key, tile] of level.tiles) {
-      if (!inRange(key, kept)) {
+      if (!inRange(key, tile.settled ? kept : ring)) {
         tile.abort();
         level.tiles.delete(key);
       }
     }
-    forgetEarlyOutside(level.z, kept);
+    forgetEarlyOutside(level.z, ring);
   }
 
   /**
@@ -202,7 +224,7 @@ export class ImageryLayer {
       dropLevel(this._under);
       this._under = null;
     }
-    if (view.moving) return;
+    if (view.moving || !this.ringAllowed() || savingData()) return;
     // After the frame: the ring must not hold up what is seen.
     clearTimeout(this._ringTimer);
     this._ringTimer = setTimeout(() => {

@@ -154,6 +154,11 @@ export class MeasureMap {
     return changed;
   }
 
+  /** Asks for the ring of imagery around the view once `moved` says the user has moved the map. */
+  ringOnceMoved(moved: () => boolean): void {
+    this._imagery.ringAllowed = moved;
+  }
+
   /**
    * While the first fix is on its way the opening view is about to be left: its imagery would be
    * fetched for nothing. Once let go (or after a while, or when the user moves the map) it stays.

@@ -30,6 +30,7 @@ export function MapPane({
       view.open(element, (point) => state._addPoint(point), onImagery);
       map.current = view;
       camera.attach(view.map, () => coveredEdges(element));
+      view.ringOnceMoved(() => camera.userMoved);
       view.update(state._points, state._me);
       const opened = view;
       if (waitsForFirstFix(state)) {
