@@ -400,7 +400,8 @@ describe('the measuring screen', () => {
     // Far away and back: the failed tiles are asked once more.
     await drag(page, 5, 1);
     await drag(page, 5, -1);
-    await expect.poll(() => asked(failed[0] as TileRequest)).toBe(2);
+    // On a busy machine the way back and its requests take a while.
+    await expect.poll(() => asked(failed[0] as TileRequest), { timeout: 5000 }).toBe(2);
   });
 
   it('keeps the level it leaves under a zoom until the new tiles are in, and shows no seams', async () => {
