@@ -13,7 +13,7 @@ import {
   drawnBox,
   expectDrawnInClearArea,
   expectPixel,
-  failFix,
+  failWatches,
   fixesWaiting,
   handGeolocation,
   oneFingerZoom,
@@ -21,11 +21,14 @@ import {
   openMeasure,
   pointAt,
   SCREEN,
+  sendFix,
+  sendGoodFixes,
   spoken,
   startMeasuring,
   TILE_RGB,
   type TileRequest,
   tapMap,
+  watchesRunning,
 } from './measure';
 
 useBrowser();
@@ -225,12 +228,14 @@ describe('«میرا مقام»', () => {
     await expect.poll(() => gps.getAttribute('aria-busy')).toBe('true');
     expect(await gps.locator('.busy-count').textContent()).toBe('2');
     expect(await gps.isEnabled()).toBe(true);
-    await answerFix(page, new GeoPoint(31.5, 72.5005));
+    // The first press was cut short by the second: its first fix ends it.
+    await sendFix(page, new GeoPoint(31.5, 72.5005), 12);
     await expect.poll(() => gps.locator('.busy-count').count()).toBe(0);
     expect(await gps.getAttribute('aria-busy')).toBe('true');
-    await answerFix(page, new GeoPoint(31.5005, 72.5005));
+    await sendGoodFixes(page, new GeoPoint(31.5005, 72.5005));
     await expect.poll(() => gps.getAttribute('aria-busy')).toBeNull();
     expect(await cornerCount(page)).toBe('2 کونے');
+    expect(await watchesRunning(page)).toBe(0);
 
     for (const [code, text] of [
       [1, 'لوکیشن کی اجازت درکار ہے'],
@@ -238,17 +243,17 @@ describe('«میرا مقام»', () => {
       [3, 'مقام نہیں ملا'],
     ] as const) {
       await gps.click();
-      await failFix(page, code);
+      await failWatches(page, code);
       await expect.poll(() => page.getByRole('alert').textContent()).toBe(text);
       expect(await cornerCount(page)).toBe('2 کونے');
       expect(await page.locator('.status-chip').count()).toBe(0);
     }
 
     await gps.click();
-    await expect.poll(() => fixesWaiting(page)).toBe(1);
+    await sendFix(page, new GeoPoint(31.5001, 72.5001));
     await button(page, 'صاف').click();
     expect(await gps.getAttribute('aria-busy')).toBeNull();
-    await answerFix(page, new GeoPoint(31.5001, 72.5001));
+    expect(await watchesRunning(page)).toBe(0);
     await page.waitForTimeout(300);
     expect(await cornerCount(page)).toBe('0 کونے');
   });
@@ -264,7 +269,7 @@ describe('«میرا مقام»', () => {
     await expectPixel(page, cx + 120, cy, TILE_RGB);
 
     await button(page, 'میرا مقام').click();
-    await answerFix(page, here, 3);
+    await sendGoodFixes(page, here, 3);
     await expect.poll(() => cornerCount(page)).toBe('1 کونا');
     // The corner dot stays whole on top, the own position a blue ring around it.
     await expectPixel(page, cx + 7, cy, BRAND_GREEN, 12);
@@ -272,7 +277,7 @@ describe('«میرا مقام»', () => {
 
     // 500 m east is well off the screen at zoom 18: a short pan brings it to the middle.
     await button(page, 'میرا مقام').click();
-    await answerFix(page, new GeoPoint(31.5, 72.5053), 3);
+    await sendGoodFixes(page, new GeoPoint(31.5, 72.5053), 3);
     await expect.poll(() => cornerCount(page)).toBe('2 کونے');
     const clear = await clearArea(page);
     const [x, y] = [Math.round(clear.width / 2), Math.round((clear.top + clear.bottom) / 2)];

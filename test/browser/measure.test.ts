@@ -7,15 +7,18 @@ import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { STATUS_SEARCHING } from '../../src/measure/core/measureState';
 import { PHONE, useBrowser } from './harness';
 import {
+  answerFix,
   areaText,
   cornerCount,
   devicePixels,
   expectPixel,
   GROUND_RGB,
+  handGeolocation,
   openApp,
   openMeasure,
   pixelOf,
   pointAt,
+  sendGoodFixes,
   serveFixture,
   spoken,
   startMeasuring,
@@ -325,11 +328,12 @@ describe('the measuring screen', () => {
     expect(await button(page, 'صاف').isDisabled()).toBe(true);
   });
 
-  it('takes three fixes with «میرا مقام» as three numbered corners and one announcement', async () => {
-    const { page, context } = await openMeasure({
-      permissions: ['geolocation'],
-      geolocation: { latitude: 31.5, longitude: 72.5 },
-    });
+  it('takes three captures with «میرا مقام» as three numbered corners and one announcement', async () => {
+    const { page, context } = await openApp({ permissions: ['geolocation'] });
+    await handGeolocation(context);
+    await page.reload();
+    await startMeasuring(page);
+    await answerFix(page, new GeoPoint(31.5, 72.5));
     await page.locator('.status-chip').waitFor({ state: 'detached' });
     const walk = [
       new GeoPoint(31.5, 72.5),
@@ -339,8 +343,8 @@ describe('the measuring screen', () => {
     walk[1] = new GeoPoint(31.5, 72.5006);
     walk[2] = new GeoPoint(31.5005, 72.5006);
     for (const [i, p] of walk.entries()) {
-      await context.setGeolocation({ latitude: p.latitude, longitude: p.longitude });
       await button(page, 'میرا مقام').click();
+      await sendGoodFixes(page, p);
       await expect.poll(() => cornerCount(page)).toBe(cornerCountText(i + 1));
     }
     const expected = textOf(areaM2(walk));

@@ -340,18 +340,82 @@ function decodePixels(png: Buffer): number[][] {
 
 /**
  * Replaces the Geolocation API by one the test answers by hand: every position request waits in
- * `window.__geo.waiting` until `answerFix` or `failFix` settles it. Call before the page loads.
+ * `window.__geo.waiting` until `answerFix` or `failFix` settles it, and every running watch in
+ * `window.__geo.watches` hears the fixes and failures of `sendFix` and `failWatches`, as a phone's
+ * watches all do. Call before the page loads.
  */
 export async function handGeolocation(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     type Waiting = { ok: PositionCallback; fail: PositionErrorCallback };
     const waiting: Waiting[] = [];
-    Object.defineProperty(window, '__geo', { value: { waiting } });
+    const watches = new Map<number, Waiting>();
+    let nextId = 1;
+    Object.defineProperty(window, '__geo', { value: { waiting, watches } });
     navigator.geolocation.getCurrentPosition = (ok, fail) => {
       waiting.push({ ok, fail: fail ?? (() => {}) });
     };
+    navigator.geolocation.watchPosition = (ok, fail) => {
+      const id = nextId++;
+      watches.set(id, { ok, fail: fail ?? (() => {}) });
+      return id;
+    };
+    navigator.geolocation.clearWatch = (id) => {
+      watches.delete(id);
+    };
   });
 }
+
+/** How many position watches are running. */
+export const watchesRunning = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __geo: { watches: Map<number, unknown> } }).__geo.watches.size,
+  );
+
+/** Hands every running watch (there must be one) the same fix. */
+export async function sendFix(page: Page, point: GeoPoint, accuracy = 5): Promise<void> {
+  await expect.poll(() => watchesRunning(page)).toBeGreaterThan(0);
+  await page.evaluate(
+    ([latitude, longitude, accuracy]) => {
+      const geo = (
+        window as unknown as { __geo: { watches: Map<number, { ok: PositionCallback }> } }
+      ).__geo;
+      for (const watch of [...geo.watches.values()])
+        watch.ok({
+          coords: { latitude, longitude, accuracy },
+          timestamp: Date.now(),
+        } as GeolocationPosition);
+    },
+    [point.latitude, point.longitude, accuracy] as const,
+  );
+}
+
+/** Sends the same good fix three times: enough to end a capture that has no poorer fix. */
+export async function sendGoodFixes(page: Page, point: GeoPoint, accuracy = 5): Promise<void> {
+  for (let i = 0; i < 3; i++) await sendFix(page, point, accuracy);
+}
+
+/** Fails every running watch (there must be one) with an error code (1: permission refused). */
+export async function failWatches(page: Page, code: number): Promise<void> {
+  await expect.poll(() => watchesRunning(page)).toBeGreaterThan(0);
+  await page.evaluate((code) => {
+    const geo = (
+      window as unknown as { __geo: { watches: Map<number, { fail: PositionErrorCallback }> } }
+    ).__geo;
+    for (const watch of [...geo.watches.values()])
+      watch.fail({ code, message: '' } as GeolocationPositionError);
+  }, code);
+}
+
+/** The corners the tab keeps, as the page stored them: latitude, longitude, uncertainty. */
+export const keptCorners = (page: Page) =>
+  page.evaluate(
+    () =>
+      (JSON.parse(sessionStorage.getItem('tolvan:measure') ?? '{}').points ?? []) as [
+        number,
+        number,
+        number | null,
+      ][],
+  );
 
 /** How many position requests wait for an answer. */
 export const fixesWaiting = (page: Page) =>

@@ -107,11 +107,14 @@ describe('sending the measurement', () => {
     const [message] = shared;
     const area = await areaText(page);
     const lines = message?.text.split('\n') ?? [];
-    // Each Urdu line starts with a right-to-left mark; the link does not.
-    expect(lines.slice(0, 2)).toEqual([`${RLM}رقبہ ${area}`, `${RLM}3 کونے`]);
-    expect(lines[2]).toMatch(/^\u200Fگھیر \d+ میٹر$/);
-    expect(lines[3]).toMatch(/^geo:\d+\.\d{6},\d+\.\d{6}$/);
-    expect(lines).toHaveLength(4);
+    // Each Urdu line starts with a right-to-left mark; the link does not. The area's ± comes
+    // right after the area, as the panel shows it.
+    const sigma = await page.locator('.area-sigma').textContent();
+    expect(sigma).toMatch(/^± /);
+    expect(lines.slice(0, 3)).toEqual([`${RLM}رقبہ ${area}`, `${RLM}${sigma}`, `${RLM}3 کونے`]);
+    expect(lines[3]).toMatch(/^\u200Fگھیر \d+ میٹر$/);
+    expect(lines[4]).toMatch(/^geo:\d+\.\d{6},\d+\.\d{6}$/);
+    expect(lines).toHaveLength(5);
     expect(message?.files).toEqual([]);
     expect(copied).toEqual([]);
 

@@ -1,6 +1,7 @@
 import type { ClipKey } from '../../src/measure/core/clipKeys';
-import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { type GeoFix, GeoPoint } from '../../src/measure/core/geoPoint';
 import type {
+  LocationError,
   LocationPermission,
   LocationService,
   MapCamera,
@@ -91,6 +92,11 @@ export class FakeOwnVoice implements OwnVoice {
   }
 }
 
+interface Watch {
+  onFix(fix: GeoFix): void;
+  onFailure(error: LocationError): void;
+}
+
 interface Deferred<T> {
   resolve(value: T): void;
   reject(error: unknown): void;
@@ -121,6 +127,28 @@ export class FakeLocation implements LocationService {
   }
   getCurrentPosition() {
     return this._wait<GeoPoint>('getCurrentPosition');
+  }
+
+  private readonly _watches = new Set<Watch>();
+  watchPosition(onFix: Watch['onFix'], onFailure: Watch['onFailure']): () => void {
+    this.calls.push('watchPosition');
+    const watch = { onFix, onFailure };
+    this._watches.add(watch);
+    return () => this._watches.delete(watch);
+  }
+  /** How many watches are running. */
+  get watching(): number {
+    return this._watches.size;
+  }
+  /** Hands every running watch the same fix, as a phone does. */
+  sendFix(fix: GeoFix): Promise<void> {
+    for (const watch of [...this._watches]) watch.onFix(fix);
+    return flush();
+  }
+  /** Fails every running watch. */
+  failWatches(error: LocationError): Promise<void> {
+    for (const watch of [...this._watches]) watch.onFailure(error);
+    return flush();
   }
 
   /** Settles the oldest waiting call of `op` (the n-th one with `index`). */

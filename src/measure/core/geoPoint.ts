@@ -1,22 +1,23 @@
-/** A position on the earth, WGS 84, in degrees. Latitude first. */
+/**
+ * A position on the earth, WGS 84, in degrees. Latitude first. `uncertainty` says in metres how far
+ * off it may be (0 where nothing is known to be off, NaN where it is not known at all); the area
+ * uses the latitude and longitude only, its ± the uncertainty too.
+ */
 export class GeoPoint {
   constructor(
     readonly latitude: number,
     readonly longitude: number,
+    readonly uncertainty = 0,
   ) {}
 }
 
 /**
  * A position fix: the point, and how far off it may be (the radius in metres within which the true
- * position lies, 0 where the platform does not say). The area uses the point only.
+ * position lies, 0 where the platform does not say), which is its uncertainty.
  */
 export class GeoFix extends GeoPoint {
-  constructor(
-    latitude: number,
-    longitude: number,
-    readonly accuracy: number,
-  ) {
-    super(latitude, longitude);
+  get accuracy(): number {
+    return this.uncertainty;
   }
 }
 

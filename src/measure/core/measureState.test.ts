@@ -258,6 +258,55 @@ describe('"my location" captures', () => {
     expect(state.canUndoClear).toBe(true);
   });
 
+  it('append their corners in the order of the presses, a tap when it comes', () => {
+    const { state } = setup();
+    const [a, b] = [state._startCapture(), state._startCapture()];
+    expect(state._endCapture(b, corner(2))).toBe(true);
+    state._addPoint(corner(0));
+    expect(state._points).toEqual([corner(0)]);
+    expect(state._endCapture(a, corner(1))).toBe(true);
+    expect(state._points).toEqual([corner(0), corner(1), corner(2)]);
+    expect(state.pendingCaptures).toBe(0);
+  });
+
+  it('cut the running ones short on a press, stop them on a clear or the close, and show the newest’s best', () => {
+    const { state } = setup();
+    const log: string[] = [];
+    const handle = (name: string) => ({
+      cutShort: () => log.push(`cut ${name}`),
+      stop: () => log.push(`stop ${name}`),
+    });
+    const a = state._startCapture(handle('a'));
+    state._captureProgress(a, 30);
+    expect(state.captureBest).toBe(30);
+    const b = state._startCapture(handle('b'));
+    expect(log).toEqual(['cut a']);
+    expect(state.captureBest).toBe(30);
+    state._captureProgress(b, 7);
+    expect(state.captureBest).toBe(7);
+    state._endCapture(a, corner(1));
+    state._startCapture(handle('c'));
+    expect(log).toEqual(['cut a', 'cut b']);
+    state._endCapture(b, corner(2));
+    state._clear();
+    expect(log).toEqual(['cut a', 'cut b', 'stop c']);
+    expect(state.captureBest).toBeNull();
+    state._startCapture(handle('d'));
+    state._dispose();
+    expect(log).toEqual(['cut a', 'cut b', 'stop c', 'stop d']);
+  });
+
+  it('a corner is taken away on request only while it is the last one', () => {
+    const { state } = setup();
+    const weak = new GeoPoint(31.5, 72.5, 20);
+    state._addPoint(weak);
+    state._addPoint(corner(1));
+    expect(state._removeCorner(weak)).toBe(false);
+    state._undo();
+    expect(state._removeCorner(weak)).toBe(true);
+    expect(state.n).toBe(0);
+  });
+
   it('are not cancelled by an undo, and the third corner from a fix is announced', () => {
     const { state, speakArea } = setup();
     add(state, 0, 1, 2);

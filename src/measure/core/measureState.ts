@@ -1,5 +1,6 @@
 import { areaM2 } from './area';
 import { areaText } from './areaText';
+import { areaSigmaM2 } from './areaUncertainty';
 import { edgesCross } from './crossing';
 import type { GeoPoint } from './geoPoint';
 import type { LocationService, MapCamera, OwnVoice, SpeechEngine } from './platform';
@@ -29,6 +30,26 @@ export interface MeasureScreenDeps {
 
 type Listener = () => void;
 
+/** How the state steers a running "my location" capture. */
+export interface CaptureHandle {
+  /** A later press: end at once with what the capture has, or else at its first fix. */
+  cutShort(): void;
+  /** A clear or the closing of the screen ended the capture: stop watching, add nothing. */
+  stop(): void;
+}
+
+interface Capture {
+  ticket: number;
+  handle: CaptureHandle;
+  /** The best accuracy among its counted fixes so far, in metres. */
+  best: number | null;
+  /** Ended, its corner (if any) waiting for the captures pressed before it. */
+  ended: boolean;
+  corner: GeoPoint | null;
+}
+
+const idle: CaptureHandle = { cutShort() {}, stop() {} };
+
 /**
  * The one owner of a measurement in progress: the corners in the order they arrived, the last own
  * position and the status line. Every operation changes the fields first and then tells each
@@ -49,8 +70,8 @@ export class _MeasureScreenState {
   private readonly _listeners = new Set<Listener>();
   /** The corners the last clear took away, while they may still be put back. */
   private _cleared: GeoPoint[] | null = null;
-  /** The "my location" captures waiting for their fix; a clear cancels them. */
-  private readonly _captures = new Set<number>();
+  /** The "my location" captures in the order of their presses; a clear cancels them. */
+  private readonly _captures: Capture[] = [];
   private _nextCapture = 0;
   private _versionValue = 0;
   private _attached = false;
@@ -92,9 +113,20 @@ export class _MeasureScreenState {
     return this._ownVoiceChosen;
   }
 
-  /** How many "my location" captures are waiting for a fix that will become a corner. */
+  /** How many "my location" captures are still watching for a corner. */
   get pendingCaptures(): number {
-    return this._captures.size;
+    let running = 0;
+    for (const capture of this._captures) if (!capture.ended) running++;
+    return running;
+  }
+
+  /** The best accuracy so far of the newest capture that has a fix, in metres; null if none. */
+  get captureBest(): number | null {
+    for (let i = this._captures.length - 1; i >= 0; i--) {
+      const capture = this._captures[i] as Capture;
+      if (!capture.ended && capture.best !== null) return capture.best;
+    }
+    return null;
   }
 
   /** Whether the last clear can still be taken back. */
@@ -112,6 +144,11 @@ export class _MeasureScreenState {
 
   _areaText(): string {
     return areaText(this._areaM2());
+  }
+
+  /** The area's standard error in square metres, from every corner's uncertainty. */
+  _areaSigmaM2(): number {
+    return areaSigmaM2(this._points);
   }
 
   /** Whether the corners' edges cross each other (a bow-tie). */
@@ -144,26 +181,58 @@ export class _MeasureScreenState {
     this._changed();
   }
 
-  /** A "my location" press: the capture waits for its fix under the returned ticket. */
-  _startCapture(): number {
+  /**
+   * A "my location" press: the captures still running are cut short, and this one watches under
+   * the returned ticket.
+   */
+  _startCapture(handle: CaptureHandle = idle): number {
     const ticket = this._nextCapture++;
     if (this._disposedValue) return ticket;
-    this._captures.add(ticket);
+    for (const capture of this._captures.slice()) if (!capture.ended) capture.handle.cutShort();
+    this._captures.push({ ticket, handle, best: null, ended: false, corner: null });
     this._changed();
     return ticket;
   }
 
+  /** A running capture's best accuracy so far, for the button to show. */
+  _captureProgress(ticket: number, best: number): void {
+    const capture = this._captures.find((c) => c.ticket === ticket);
+    if (this._disposedValue || !capture || capture.ended || capture.best === best) return;
+    capture.best = best;
+    this._changed();
+  }
+
   /**
-   * The capture's fix arrived (or failed, with null): the fix becomes the own position, and the
-   * next corner unless a clear cancelled the capture meanwhile. Returns whether a corner was added.
+   * The capture ended with its corner (or failed, with null): the corner becomes the own position,
+   * and a corner unless a clear cancelled the capture meanwhile. Corners from captures go in in the
+   * order of their presses, so one waits for the captures pressed before it. Returns whether the
+   * corner will be added.
    */
-  _endCapture(ticket: number, fix: GeoPoint | null): boolean {
+  _endCapture(ticket: number, corner: GeoPoint | null): boolean {
     if (this._disposedValue) return false;
-    const live = this._captures.delete(ticket);
-    if (fix) this._meValue = fix;
-    if (live && fix) this._append(fix);
-    else this._changed();
-    return live && fix !== null;
+    const capture = this._captures.find((c) => c.ticket === ticket && !c.ended);
+    if (corner) this._meValue = corner;
+    if (capture) {
+      capture.ended = true;
+      capture.corner = corner;
+    }
+    let appended = false;
+    while (this._captures[0]?.ended) {
+      const done = this._captures.shift() as Capture;
+      if (!done.corner) continue;
+      this._append(done.corner);
+      appended = true;
+    }
+    if (!appended) this._changed();
+    return capture !== undefined && corner !== null;
+  }
+
+  /** Takes `corner` away if it is still the last one; returns whether it did. */
+  _removeCorner(corner: GeoPoint): boolean {
+    if (this._disposedValue || this._points[this._points.length - 1] !== corner) return false;
+    this._points.pop();
+    this._changed();
+    return true;
   }
 
   _undo(): void {
@@ -177,7 +246,7 @@ export class _MeasureScreenState {
     if (this._disposedValue) return;
     if (this._points.length > 0) this._cleared = this._points.slice();
     this._points.length = 0;
-    this._captures.clear();
+    this._stopCaptures();
     this._changed();
   }
 
@@ -227,6 +296,7 @@ export class _MeasureScreenState {
     if (this._disposedValue) return;
     this._disposedValue = true;
     this._listeners.clear();
+    this._stopCaptures();
     // A failing engine must not stop the screen from closing.
     try {
       this._tts.stop().catch(ignore);
@@ -234,6 +304,11 @@ export class _MeasureScreenState {
     try {
       this._ownVoice.stop();
     } catch {}
+  }
+
+  private _stopCaptures(): void {
+    const captures = this._captures.splice(0);
+    for (const capture of captures) if (!capture.ended) capture.handle.stop();
   }
 
   private _changed(): void {

@@ -1,5 +1,5 @@
 import type { ClipKey } from './clipKeys';
-import type { GeoPoint } from './geoPoint';
+import type { GeoFix, GeoPoint } from './geoPoint';
 
 /** The map camera. Every move is a jump (no animation) unless it says otherwise. */
 export interface MapCamera {
@@ -33,6 +33,14 @@ export interface LocationService {
    * how accurate it is. Rejects with a `LocationError` when it fails.
    */
   getCurrentPosition(): Promise<GeoPoint>;
+  /**
+   * Watches the position at best accuracy, never from a cache: every fix as it comes, unchecked
+   * (the capture rule judges it), and every failure. Returns how to stop watching.
+   */
+  watchPosition(
+    onFix: (fix: GeoFix) => void,
+    onFailure: (error: LocationError) => void,
+  ): () => void;
 }
 
 /** The engine knows its voices, and none speaks the language asked for. */

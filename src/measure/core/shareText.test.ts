@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { areaM2 } from './area';
 import { areaText } from './areaText';
+import { areaSigmaM2, areaSigmaText, UNDER_A_MARLA } from './areaUncertainty';
 import { GeoPoint } from './geoPoint';
 import { distanceM, perimeterM } from './perimeter';
 import { fieldKml, geoUri, shareText } from './shareText';
@@ -41,8 +42,20 @@ describe('the perimeter', () => {
 });
 
 describe('the shared measurement', () => {
-  it('says the area, the corners, the perimeter and where the field is, a line each', () => {
-    expect(shareText(square).split('\n')).toEqual([
+  it('says the area and its ±, the corners, the perimeter and where the field is, a line each', () => {
+    const walked = square.map((p, i) => new GeoPoint(p.latitude, p.longitude, i === 2 ? 12 : 3));
+    expect(shareText(walked).split('\n')).toEqual([
+      `\u200Fرقبہ ${areaText(areaM2(square))}`,
+      `\u200F${areaSigmaText(areaSigmaM2(walked))}`,
+      '\u200F4 کونے',
+      '\u200Fگھیر 412 میٹر',
+      'geo:31.500500,72.500500',
+    ]);
+    expect(areaSigmaText(areaSigmaM2(walked))).not.toBe(UNDER_A_MARLA);
+    // No ± where it is not known.
+    expect(
+      shareText(square.map((p) => new GeoPoint(p.latitude, p.longitude, Number.NaN))).split('\n'),
+    ).toEqual([
       `\u200Fرقبہ ${areaText(areaM2(square))}`,
       '\u200F4 کونے',
       '\u200Fگھیر 412 میٹر',

@@ -1,5 +1,6 @@
 import { areaM2 } from './area';
 import { areaText } from './areaText';
+import { areaSigmaM2, areaSigmaText } from './areaUncertainty';
 import { cornerCountText } from './cornerCount';
 import type { GeoPoint } from './geoPoint';
 import { perimeterM } from './perimeter';
@@ -23,13 +24,16 @@ export function geoUri(points: readonly GeoPoint[]): string {
 export const RLM = '\u200F';
 
 /**
- * The measurement as a message, one item a line: the area, the corner count as the panel shows it,
- * the perimeter in whole metres, and a link to the field's centre. Each Urdu line starts with a
- * right-to-left mark, so that "3 …" keeps its number on the right in a left-to-right box too.
+ * The measurement as a message, one item a line: the area and its ± (where known), the corner
+ * count as the panel shows it, the perimeter in whole metres, and a link to the field's centre.
+ * Each Urdu line starts with a right-to-left mark, so that "3 …" keeps its number on the right in
+ * a left-to-right box too.
  */
 export function shareText(points: readonly GeoPoint[]): string {
+  const sigma = points.length >= 3 ? areaSigmaText(areaSigmaM2(points)) : '';
   return [
     RLM + AREA_WORD + areaText(areaM2(points)),
+    ...(sigma ? [RLM + sigma] : []),
     RLM + cornerCountText(points.length),
     `${RLM}${PERIMETER_WORD}${Math.round(perimeterM(points))}${METRES}`,
     geoUri(points),

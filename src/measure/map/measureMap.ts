@@ -36,6 +36,18 @@ function gestures(): Collection<Interaction> {
   ]);
 }
 
+/** How far off a tapped corner may be, in CSS pixels: about a fingertip's aim on the map. */
+export const TAP_UNCERTAINTY_PX = 4;
+
+/**
+ * A tap's uncertainty in metres on the ground at the map's resolution now: the map draws at one
+ * unit per CSS pixel, and Web Mercator stretches ground distances by 1 / cos(latitude).
+ */
+function tapUncertaintyM(map: OlMap, latitude: number): number {
+  const resolution = map.getView().getResolution() ?? 0;
+  return TAP_UNCERTAINTY_PX * resolution * Math.cos((latitude * Math.PI) / 180);
+}
+
 export function toMapCoordinate(point: GeoPoint): number[] {
   return fromLonLat([point.longitude, point.latitude]);
 }
@@ -109,7 +121,7 @@ export class MeasureMap {
       this.map,
       (coordinate) => {
         const [lng, lat] = toLonLat(coordinate) as [number, number];
-        onTap(new GeoPoint(lat, wrapLongitude(lng)));
+        onTap(new GeoPoint(lat, wrapLongitude(lng), tapUncertaintyM(this.map, lat)));
       },
       (pixel) => {
         mark.hidden = pixel === null;

@@ -1,6 +1,8 @@
 import { Fragment } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { UNIT_GAP } from '../core/areaText';
+import { areaSigmaLarge, areaSigmaText } from '../core/areaUncertainty';
+import { captureAccuracyText } from '../core/capture';
 import { cornerCountText } from '../core/cornerCount';
 import type { _MeasureScreenState } from '../core/measureState';
 import { TILE_ATTRIBUTION } from '../map/tileSource';
@@ -36,6 +38,7 @@ export function AreaPanel(props: {
 }) {
   const { state, notice } = props;
   const n = state.n;
+  const best = state.captureBest;
   // Worked out after the frame that shows a change, so that a new corner is not held up by it.
   const [crossing, setCrossing] = useState(false);
   useEffect(() => setCrossing(state._edgesCross()), [state, state.version]);
@@ -74,6 +77,7 @@ export function AreaPanel(props: {
           {n > 2 && <AreaBtn icon="volume_up_rounded" label={LISTEN} onPress={props.onSpeak} />}
           {n > 2 && <AreaBtn icon="share" label={SEND} onPress={props.onShare} />}
         </div>
+        <AreaSigma state={state} />
       </div>
       <div class="corner-count">{cornerCountText(n)}</div>
       <div class="button-row">
@@ -82,6 +86,7 @@ export function AreaPanel(props: {
           iconSize={20}
           class="my-location-btn"
           busy={state.pendingCaptures}
+          progress={best === null ? '' : captureAccuracyText(best)}
           onPress={props.onMyLocation}
         >
           {MY_LOCATION}
@@ -150,6 +155,18 @@ function AreaText({ text }: { text: string }) {
         </Fragment>
       ))}
     </output>
+  );
+}
+
+/**
+ * The area's ± under it, from three corners on, in the small line the area's room keeps below it.
+ * A warning where the error is more than a tenth of the area.
+ */
+function AreaSigma({ state }: { state: _MeasureScreenState }) {
+  const sigma = state.n > 2 ? state._areaSigmaM2() : Number.NaN;
+  const large = areaSigmaLarge(sigma, state._areaM2());
+  return (
+    <div class={large ? 'area-sigma area-sigma-warning' : 'area-sigma'}>{areaSigmaText(sigma)}</div>
   );
 }
 

@@ -40,9 +40,14 @@ export function _outlineBtn(props: {
   );
 }
 
+/** The one busy button's progress line, by which it describes itself to screen readers. */
+const PROGRESS_ID = 'filled-btn-progress';
+
 /**
  * A filled button. While `busy` counts work in progress it shows a spinner in place of its icon
- * (and the count, when more than one) and says so to screen readers; it stays pressable.
+ * (and the count, when more than one) and says so to screen readers; it stays pressable. Its
+ * `progress`, while busy, is a small line under the label that describes the button, leaving its
+ * name as it is.
  */
 export function FilledBtn(props: {
   icon: IconName;
@@ -50,14 +55,17 @@ export function FilledBtn(props: {
   class: string;
   onPress: () => void;
   busy?: number;
+  progress?: string;
   children: ComponentChildren;
 }) {
   const busy = props.busy ?? 0;
+  const progress = busy > 0 ? props.progress : '';
   return (
     <button
       type="button"
       class={`filled-btn ${props.class}`}
       aria-busy={busy > 0 ? 'true' : undefined}
+      aria-describedby={progress ? PROGRESS_ID : undefined}
       onClick={props.onPress}
     >
       {busy > 0 ? (
@@ -72,7 +80,14 @@ export function FilledBtn(props: {
       ) : (
         <Icon name={props.icon} size={props.iconSize} />
       )}
-      <span>{props.children}</span>
+      <span class="filled-btn-label">
+        {props.children}
+        {progress && (
+          <span class="busy-progress" id={PROGRESS_ID} aria-hidden="true">
+            {progress}
+          </span>
+        )}
+      </span>
     </button>
   );
 }

@@ -12,6 +12,8 @@ const NO_URDU_VOICE = 'اس فون پر اردو آواز موجود نہیں';
 const COPIED = 'کاپی ہو گیا';
 const NOT_SENT = 'بھیجا نہیں جا سکا';
 const SAVE_KML = 'KML فائل';
+const WEAK_CORNER = (metres: number) => `GPS کمزور ہے — یہ کونا ±${metres} میٹر تک غلط ہو سکتا ہے`;
+const REMOVE_CORNER = 'کونا ہٹائیں';
 
 /** How long a held back waits for the second one, and how long each notice stays. */
 export const BACK_AGAIN_MS = 4000;
@@ -21,11 +23,15 @@ const NO_VOICE_MS = 5000;
 const SHARE_MS = 4000;
 /** How long the offer to save the field's KML stays after a send. */
 const KML_OFFER_MS = 6000;
+const WEAK_CORNER_MS = 6000;
+/** A GPS corner less sure than this is worth a word to the user. */
+export const WEAK_CORNER_M = 15;
 
 /**
- * What the measuring screen says in its notices, and when: a failed "my location", the offer to
- * put cleared corners back, the hold on a back gesture while there are corners to lose, and a phone
- * without an Urdu voice (once an opening for the third corner, every time for the speaker button),
+ * What the measuring screen says in its notices, and when: a failed "my location", a weak GPS
+ * corner (with the offer to take it away while it is the last one), the offer to put cleared
+ * corners back, the hold on a back gesture while there are corners to lose, a phone without an
+ * Urdu voice (once an opening for the third corner, every time for the speaker button),
  * a measurement sent to the clipboard instead of a share sheet, or not at all, and after a send
  * the offer to save the field as a KML file.
  */
@@ -48,9 +54,20 @@ export function measureNotices(state: _MeasureScreenState, show: (spec: NoticeCo
       });
     },
 
-    captured(result: CaptureResult): void {
-      if (result !== 'denied' && result !== 'failed') return;
-      const text = result === 'denied' ? STATUS_PERMISSION_NEEDED : STATUS_NOT_FOUND;
+    captured(capture: CaptureResult): void {
+      if (capture.result === 'added') {
+        const { corner } = capture;
+        if (!(corner.uncertainty > WEAK_CORNER_M)) return;
+        show({
+          text: WEAK_CORNER(Math.round(corner.uncertainty)),
+          alert: true,
+          ms: WEAK_CORNER_MS,
+          action: { label: REMOVE_CORNER, run: () => state._removeCorner(corner) },
+        });
+        return;
+      }
+      if (capture.result !== 'denied' && capture.result !== 'failed') return;
+      const text = capture.result === 'denied' ? STATUS_PERMISSION_NEEDED : STATUS_NOT_FOUND;
       show({ text, alert: true, ms: CAPTURE_FAILED_MS });
     },
 

@@ -104,6 +104,43 @@ describe('the browser location service', () => {
     await expect(service.getCurrentPosition()).rejects.toMatchObject({ permissionDenied: false });
   });
 
+  it('watches at best accuracy, never cached, passes each fix and failure on, and stops by its id', () => {
+    const calls: unknown[] = [];
+    let ok: PositionCallback = () => {};
+    let fail: PositionErrorCallback = () => {};
+    const geolocation = {
+      watchPosition(yes: PositionCallback, no: PositionErrorCallback, options: PositionOptions) {
+        [ok, fail] = [yes, no];
+        calls.push(options);
+        return 7;
+      },
+      clearWatch: (id: number) => calls.push(`clear ${id}`),
+    } as unknown as Geolocation;
+    const service = new BrowserLocationService({ geolocation });
+    const got: unknown[] = [];
+    const stop = service.watchPosition(
+      (fix) => got.push(fix),
+      (error) => got.push(error.permissionDenied),
+    );
+    ok({ coords: { latitude: 31.5, longitude: 72.5, accuracy: 900 } } as GeolocationPosition);
+    // Unchecked: the capture rule drops what is off the earth.
+    ok({ coords: { latitude: 91, longitude: 0, accuracy: 3 } } as GeolocationPosition);
+    fail({ code: 1, message: '' } as GeolocationPositionError);
+    fail({ code: 2, message: '' } as GeolocationPositionError);
+    stop();
+    expect(got).toEqual([new GeoFix(31.5, 72.5, 900), new GeoFix(91, 0, 3), true, false]);
+    expect(calls).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }, 'clear 7']);
+  });
+
+  it('fails a watch at once without the Geolocation API', () => {
+    const failures: boolean[] = [];
+    fakeNavigator({ geo: false }).service.watchPosition(
+      () => {},
+      (error) => failures.push(error.permissionDenied),
+    )();
+    expect(failures).toEqual([false]);
+  });
+
   it('rejects a fix without the Geolocation API', async () => {
     await expect(fakeNavigator({ geo: false }).service.getCurrentPosition()).rejects.toThrow();
   });

@@ -105,6 +105,23 @@ export class BrowserLocationService implements LocationService {
     );
   }
 
+  watchPosition(
+    onFix: (fix: GeoFix) => void,
+    onFailure: (error: LocationError) => void,
+  ): () => void {
+    const geolocation = this._nav?.geolocation;
+    if (!geolocation) {
+      onFailure(new LocationError(false));
+      return () => {};
+    }
+    const id = geolocation.watchPosition(
+      ({ coords }) => onFix(new GeoFix(coords.latitude, coords.longitude, coords.accuracy)),
+      (error) => onFailure(new LocationError(error?.code === PERMISSION_DENIED)),
+      FIX_OPTIONS,
+    );
+    return () => geolocation.clearWatch(id);
+  }
+
   private _position(options: PositionOptions): Promise<GeolocationPosition> {
     const geolocation = this._nav?.geolocation;
     if (!geolocation) return Promise.reject(new LocationError(false));

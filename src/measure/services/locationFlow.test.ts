@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeSession } from '../../../test/support/fakeSession';
-import { fix, flush } from '../../../test/support/fakes';
+import { type FakeLocation, fix, flush } from '../../../test/support/fakes';
+import { CAPTURE_MS } from '../core/capture';
+import { GeoFix } from '../core/geoPoint';
 import { STATUS_SEARCHING } from '../core/measureState';
 import { LocationError } from '../core/platform';
 import {
@@ -165,80 +167,140 @@ describe('the start-up location flow', () => {
 });
 
 describe('"my location" capture', () => {
-  it('sets the own position and appends it as a corner, shown if off the map, leaving the status', async () => {
+  const at = (lat: number, lng: number, accuracy = 5) => new GeoFix(lat, lng, accuracy);
+  const sendGood = async (location: FakeLocation, lat: number, lng: number, times = 3) => {
+    for (let i = 0; i < times; i++) await location.sendFix(at(lat, lng));
+  };
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('watches until three good fixes, then appends their mean, shown if off the map, leaving the status', async () => {
     const { state, location, map } = fakeSession();
     state._report({ status: STATUS_PERMISSION_NEEDED });
     const result = _addMyPoint(state);
     expect(state.pendingCaptures).toBe(1);
-    await location.answer('getCurrentPosition', here);
-    await expect(result).resolves.toBe('added');
+    expect(location.watching).toBe(1);
+    await location.sendFix(at(31.5045, 72.5, 900));
+    expect(state.captureBest).toBe(900);
+    await location.sendFix(at(31.52, 74.35, 4));
+    await location.sendFix(at(31.52, 74.35, 6));
+    expect(state.captureBest).toBe(4);
+    expect(state.n).toBe(0);
+    await location.sendFix(at(31.52, 74.35, 8));
+    const outcome = await result;
+    expect(outcome.result).toBe('added');
+    const [corner] = state._points;
+    expect(outcome).toEqual({ result: 'added', corner });
+    expect(corner?.uncertainty).toBe(4);
+    expect(Math.abs((corner?.latitude ?? 0) - 31.52) * 111_000).toBeLessThan(1);
+    expect(state._me).toBe(corner);
     expect(state.pendingCaptures).toBe(0);
-    expect(state._me).toBe(here);
-    expect(state._points).toEqual([here]);
+    expect(location.watching).toBe(0);
     expect(state._status).toBe(STATUS_PERMISSION_NEEDED);
     expect(map.moves).toEqual([]);
-    expect(map.reveals).toEqual([here]);
-    expect(location.calls).toEqual(['getCurrentPosition']);
+    expect(map.reveals).toEqual([corner]);
+    expect(location.calls).toEqual(['watchPosition']);
+  });
+
+  it('ends 10 s after the press with the fixes it has, or at the first fix after that', async () => {
+    vi.useFakeTimers();
+    const { state, location } = fakeSession();
+    const withFix = _addMyPoint(state);
+    await location.sendFix(at(31.5, 72.5, 30));
+    await vi.advanceTimersByTimeAsync(CAPTURE_MS);
+    await expect(withFix).resolves.toMatchObject({ result: 'added' });
+    expect(state._points.map((p) => p.uncertainty)).toEqual([30]);
+
+    const without = _addMyPoint(state);
+    await vi.advanceTimersByTimeAsync(3 * CAPTURE_MS);
+    expect(state.pendingCaptures).toBe(1);
+    await location.sendFix(at(31.6, 72.6, 40));
+    await expect(without).resolves.toMatchObject({ result: 'added' });
+    expect(state.n).toBe(2);
+    expect(location.watching).toBe(0);
   });
 
   it.each([
     ['a refused permission', new LocationError(true), 'denied'],
     ['no position', new LocationError(false), 'failed'],
-    ['any other error', new Error('gone'), 'failed'],
-  ])('adds nothing and tells the screen of %s', async (_name, error, expected) => {
+  ])('adds nothing and tells the screen of %s before any fix', async (_name, error, expected) => {
     const { state, location, map } = fakeSession();
     const result = _addMyPoint(state);
-    await location.fail('getCurrentPosition', 0, error);
-    await expect(result).resolves.toBe(expected);
+    await location.failWatches(error);
+    await expect(result).resolves.toEqual({ result: expected });
     expect(state._points).toEqual([]);
     expect(state._me).toBeNull();
     expect(state._status).toBe(STATUS_SEARCHING);
     expect(state.pendingCaptures).toBe(0);
+    expect(location.watching).toBe(0);
     expect(map.reveals).toEqual([]);
   });
 
-  it('adds no corner for a fix that arrives after a clear', async () => {
+  it('goes on after a failure that follows a fix', async () => {
+    const { state, location } = fakeSession();
+    const result = _addMyPoint(state);
+    await location.sendFix(at(31.5, 72.5));
+    await location.failWatches(new LocationError(false));
+    await sendGood(location, 31.5, 72.5, 2);
+    await expect(result).resolves.toMatchObject({ result: 'added' });
+  });
+
+  it('adds nothing once a clear ended it, and stops watching', async () => {
     const { state, location, map } = fakeSession();
     state._addPoint(fix(1, 1));
     const result = _addMyPoint(state);
+    await location.sendFix(at(31.5, 72.5));
     state._clear();
-    await location.answer('getCurrentPosition', here);
-    await expect(result).resolves.toBe('cancelled');
+    await expect(result).resolves.toEqual({ result: 'cancelled' });
+    expect(location.watching).toBe(0);
+    await sendGood(location, 31.5, 72.5);
     expect(state._points).toEqual([]);
-    expect(state._me).toBe(here);
     expect(map.reveals).toEqual([]);
   });
 
-  it('appends outstanding fixes in the order they arrive, after corners tapped meanwhile', async () => {
+  it('is ended by a second press with what it has, or at its first fix, corners in press order', async () => {
     const { state, location } = fakeSession();
-    const [a, b, tapped] = [fix(1, 1), fix(2, 2), fix(3, 3)];
-    void _addMyPoint(state);
-    void _addMyPoint(state);
-    state._addPoint(tapped);
-    await location.answer('getCurrentPosition', b, 1);
-    await location.answer('getCurrentPosition', a, 0);
-    expect(state._points).toEqual([tapped, b, a]);
-    expect(state._me).toBe(a);
+    const first = _addMyPoint(state);
+    await location.sendFix(at(31.5, 72.5, 12));
+    const second = _addMyPoint(state);
+    await expect(first).resolves.toMatchObject({ result: 'added' });
+    expect(state._points.map((p) => p.latitude)).toEqual([31.5]);
+    expect(location.watching).toBe(1);
+    // The third press comes before the second capture has any fix.
+    const third = _addMyPoint(state);
+    state._addPoint(fix(1, 1));
+    await location.sendFix(at(31.6, 72.6, 12));
+    await expect(second).resolves.toMatchObject({ result: 'added' });
+    // The fix that ended the second counts in the third too, at little weight beside good ones.
+    await sendGood(location, 31.7, 72.7);
+    await expect(third).resolves.toMatchObject({ result: 'added' });
+    expect(state._points.map((p) => Math.round(p.latitude * 10) / 10)).toEqual([
+      31.5, 1, 31.6, 31.7,
+    ]);
+    expect(location.watching).toBe(0);
   });
 
-  it('announces the third corner when it comes from a fix', async () => {
+  it('announces the third corner when it comes from a capture', async () => {
     const { state, location, tts } = fakeSession();
     state._addPoint(fix(31.5, 72.5));
     state._addPoint(fix(31.5, 72.501));
     void _addMyPoint(state);
-    await location.answer('getCurrentPosition', fix(31.501, 72.501));
+    await sendGood(location, 31.501, 72.501);
     await flush();
     expect(tts.spoken()).toEqual([`رقبہ ${state._areaText()}`]);
   });
 
-  it('drops a fix that arrives after the screen was closed', async () => {
+  it('stops watching when the screen is closed, and adds nothing', async () => {
     const { state, location } = fakeSession();
     const result = _addMyPoint(state);
+    await location.sendFix(at(31.5, 72.5));
     state._dispose();
-    await location.answer('getCurrentPosition', here);
-    await expect(result).resolves.toBe('closed');
+    await expect(result).resolves.toEqual({ result: 'closed' });
+    expect(location.watching).toBe(0);
     expect(state._points).toEqual([]);
-    expect(state._me).toBeNull();
+    await expect(_addMyPoint(state)).resolves.toEqual({ result: 'closed' });
+    expect(location.calls).toEqual(['watchPosition']);
   });
 });
 

@@ -1,4 +1,6 @@
+import { CAPTURE_MS, type CaptureReading, judgeCapture } from '../core/capture';
 import { fieldViewPoints } from '../core/fieldView';
+import type { GeoPoint } from '../core/geoPoint';
 import type { _MeasureScreenState } from '../core/measureState';
 import { LocationError } from '../core/platform';
 import { takeStartFix } from './startFix';
@@ -46,27 +48,72 @@ export async function _initLocation(state: _MeasureScreenState): Promise<void> {
 }
 
 /** How a "my location" press ended, for the screen to answer it. */
-export type CaptureResult = 'added' | 'cancelled' | 'denied' | 'failed' | 'closed';
+export type CaptureResult =
+  { result: 'added'; corner: GeoPoint } | { result: 'cancelled' | 'denied' | 'failed' | 'closed' };
 
 /**
- * "My location": the fix becomes the own position and the next corner, in the order fixes arrive,
- * unless a clear cancelled the capture while it waited. A corner that lands off the visible map is
- * brought into view. The status line is never touched; the result tells the screen what happened.
+ * "My location": watches the position until the capture rule gives a corner, and appends it in
+ * the order of the presses, unless a clear or the close ended the capture first. The corner
+ * becomes the own position; one that lands off the visible map is brought into view. A press
+ * while a capture runs cuts that one short. The status line is never touched; the result tells
+ * the screen what happened.
  */
-export async function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> {
-  const ticket = state._startCapture();
-  let me: Awaited<ReturnType<typeof state._location.getCurrentPosition>>;
-  try {
-    me = await state._location.getCurrentPosition();
-  } catch (error) {
-    if (state.disposed) return 'closed';
-    state._endCapture(ticket, null);
-    return error instanceof LocationError && error.permissionDenied ? 'denied' : 'failed';
-  }
-  if (state.disposed) return 'closed';
-  if (!state._endCapture(ticket, me)) return 'cancelled';
-  state._map.reveal(me);
-  return 'added';
+export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> {
+  if (state.disposed) return Promise.resolve({ result: 'closed' });
+  return new Promise((resolve) => {
+    const pressedAt = Date.now();
+    const readings: CaptureReading[] = [];
+    let cut = false;
+    let over = false;
+    let unwatch = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const end = (result: CaptureResult) => {
+      over = true;
+      clearTimeout(timer);
+      unwatch();
+      resolve(result);
+    };
+    const judge = () => {
+      if (over) return;
+      const verdict = judgeCapture(
+        readings,
+        cut ? Number.POSITIVE_INFINITY : Date.now() - pressedAt,
+      );
+      if (verdict.kind === 'running') {
+        if (verdict.best !== null) state._captureProgress(ticket, verdict.best);
+        return;
+      }
+      if (verdict.kind === 'failed') {
+        end({ result: verdict.failure.permissionDenied ? 'denied' : 'failed' });
+        state._endCapture(ticket, null);
+        return;
+      }
+      const { corner } = verdict;
+      if (!state._endCapture(ticket, corner)) return end({ result: 'cancelled' });
+      end({ result: 'added', corner });
+      state._map.reveal(corner);
+    };
+    const ticket = state._startCapture({
+      cutShort() {
+        cut = true;
+        judge();
+      },
+      stop: () => end({ result: state.disposed ? 'closed' : 'cancelled' }),
+    });
+    const report = (reading: CaptureReading) => {
+      if (over) return;
+      readings.push(reading);
+      judge();
+    };
+    try {
+      const stop = state._location.watchPosition(report, report);
+      if (over) stop();
+      else unwatch = stop;
+    } catch {
+      report(new LocationError(false));
+    }
+    if (!over) timer = setTimeout(judge, CAPTURE_MS);
+  });
 }
 
 /** Centres the map on the last fix, if there is one; takes no new fix. */

@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { GeoFix, GeoPoint } from '../core/geoPoint';
 import { decodeMeasure, encodeMeasure, MeasureStore, type WriteMark } from './measureStore';
 
-const corners = [new GeoPoint(31.5, 72.5), new GeoPoint(31.5, 72.501), new GeoPoint(31.501, 72.5)];
+const corners = [
+  new GeoPoint(31.5, 72.5, 4.5),
+  new GeoPoint(31.5, 72.501, 0),
+  new GeoPoint(31.501, 72.5, Number.NaN),
+];
 
 /** A Storage that keeps items in a map, or throws on every call (or on the calls named). */
 function memoryStorage(
@@ -35,10 +39,17 @@ function memoryStorage(
 }
 
 describe('the kept measurement', () => {
-  it('reads back the corners in order and the own position with its accuracy', () => {
+  it('reads back the corners in order with their uncertainty, and the own position with its accuracy', () => {
     const me = new GeoFix(31.4, 72.4, 8);
     expect(decodeMeasure(encodeMeasure(corners, me))).toEqual({ points: corners, me });
     expect(decodeMeasure(encodeMeasure([], null))).toEqual({ points: [], me: null });
+  });
+
+  it('reads corners kept before they carried an uncertainty, as not known', () => {
+    const kept = JSON.stringify({ v: 1, points: [[31.5, 72.5]], me: null });
+    const points = decodeMeasure(kept)?.points;
+    expect(points?.map((p) => [p.latitude, p.longitude])).toEqual([[31.5, 72.5]]);
+    expect(points?.[0]?.uncertainty).toBeNaN();
   });
 
   it.each([
@@ -46,12 +57,15 @@ describe('the kept measurement', () => {
     ['an empty text', ''],
     ['cut-off JSON', encodeMeasure(corners, null).slice(0, 20)],
     ['not an object', '[1,2,3]'],
-    ['another version', JSON.stringify({ v: 2, points: [], me: null })],
+    ['another version', JSON.stringify({ v: 3, points: [], me: null })],
     ['no version', JSON.stringify({ points: [], me: null })],
     ['points not a list', JSON.stringify({ v: 1, points: {}, me: null })],
     ['a corner off the earth', JSON.stringify({ v: 1, points: [[95, 0]], me: null })],
     ['a corner as text', JSON.stringify({ v: 1, points: [['31', '72']], me: null })],
-    ['a corner with a third number', JSON.stringify({ v: 1, points: [[1, 2, 3]], me: null })],
+    ['an old corner with a third number', JSON.stringify({ v: 1, points: [[1, 2, 3]], me: null })],
+    ['a corner without its uncertainty', JSON.stringify({ v: 2, points: [[1, 2]], me: null })],
+    ['a negative uncertainty', JSON.stringify({ v: 2, points: [[1, 2, -1]], me: null })],
+    ['an uncertainty as text', JSON.stringify({ v: 2, points: [[1, 2, '3']], me: null })],
   ])('ignores %s', (_name, text) => {
     expect(decodeMeasure(text)).toBeNull();
   });
@@ -63,8 +77,8 @@ describe('the kept measurement', () => {
     ['not a list', { lat: 31 }],
     ['missing', undefined],
   ])('drops an own position %s alone and keeps the corners', (_name, me) => {
-    const text = JSON.stringify({ v: 1, points: [[31.5, 72.5]], me });
-    expect(decodeMeasure(text)).toEqual({ points: [new GeoPoint(31.5, 72.5)], me: null });
+    const text = JSON.stringify({ v: 2, points: [[31.5, 72.5, 3]], me });
+    expect(decodeMeasure(text)).toEqual({ points: [new GeoPoint(31.5, 72.5, 3)], me: null });
   });
 
   it('writes a burst of changes once, after the task, as they stand then; a forget drops it', () => {

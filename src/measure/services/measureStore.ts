@@ -1,6 +1,6 @@
 import { accuracyOf, GeoFix, GeoPoint, isOnEarth } from '../core/geoPoint';
 
-/** What a measuring screen keeps for its tab: its corners in order and the own position. */
+/** What a measuring screen keeps for its tab: its corners in order (each with its uncertainty) and the own position. */
 export interface SavedMeasure {
   points: GeoPoint[];
   me: GeoPoint | null;
@@ -8,13 +8,15 @@ export interface SavedMeasure {
 
 /** The one key under which the tab keeps the open measurement; bump the version on any change. */
 const KEY = 'tolvan:measure';
-const VERSION = 1;
+const VERSION = 2;
+/** The version before corners kept their uncertainty: read still, the uncertainty not known. */
+const VERSION_WITHOUT_UNCERTAINTY = 1;
 
-type Pair = [latitude: number, longitude: number];
+type Corner = [latitude: number, longitude: number, uncertainty: number | null];
 
 /**
- * The stored text: `{v, points: [[lat, lng], …], me: [lat, lng, accuracy] | null, w}`, where `w`
- * names the write that made it.
+ * The stored text: `{v, points: [[lat, lng, uncertainty], …], me: [lat, lng, accuracy] | null, w}`,
+ * an uncertainty that is not known as null, where `w` names the write that made it.
  */
 export function encodeMeasure(
   points: readonly GeoPoint[],
@@ -23,7 +25,13 @@ export function encodeMeasure(
 ): string {
   return JSON.stringify({
     v: VERSION,
-    points: points.map((p): Pair => [p.latitude, p.longitude]),
+    points: points.map(
+      (p): Corner => [
+        p.latitude,
+        p.longitude,
+        Number.isFinite(p.uncertainty) ? p.uncertainty : null,
+      ],
+    ),
     me: me ? [me.latitude, me.longitude, accuracyOf(me)] : null,
     w: write,
   });
@@ -44,12 +52,20 @@ export function decodeMeasure(text: string | null, write?: string | null): Saved
   }
   if (typeof data !== 'object' || data === null) return null;
   const { v, points, me, w } = data as Record<string, unknown>;
-  if (v !== VERSION || !Array.isArray(points)) return null;
+  if ((v !== VERSION && v !== VERSION_WITHOUT_UNCERTAINTY) || !Array.isArray(points)) return null;
   if (write != null && w !== write) return null;
   const corners: GeoPoint[] = [];
   for (const p of points) {
-    if (!Array.isArray(p) || p.length !== 2 || !isOnEarth(p[0], p[1])) return null;
-    corners.push(new GeoPoint(p[0], p[1]));
+    if (!Array.isArray(p) || !isOnEarth(p[0], p[1])) return null;
+    if (v === VERSION_WITHOUT_UNCERTAINTY) {
+      if (p.length !== 2) return null;
+      corners.push(new GeoPoint(p[0], p[1], Number.NaN));
+      continue;
+    }
+    const u: unknown = p[2];
+    const known = typeof u === 'number' && Number.isFinite(u) && u >= 0;
+    if (p.length !== 3 || !(known || u === null)) return null;
+    corners.push(new GeoPoint(p[0], p[1], known ? u : Number.NaN));
   }
   let own: GeoPoint | null = null;
   if (Array.isArray(me) && me.length === 3 && isOnEarth(me[0], me[1])) {

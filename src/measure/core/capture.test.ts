@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { CAPTURE_MS, type CaptureReading, captureAccuracyText, judgeCapture } from './capture';
+import { GeoFix } from './geoPoint';
+import { LocationError } from './platform';
+
+const at = (lat: number, lng: number, accuracy: number) => new GeoFix(lat, lng, accuracy);
+const good = (accuracy = 5) => at(31.5, 72.5, accuracy);
+const refused = new LocationError(true);
+const lost = new LocationError(false);
+const UP = CAPTURE_MS;
+
+describe('the capture rule', () => {
+  it.each<[string, CaptureReading[], number, string, number | null]>([
+    ['nothing yet', [], 0, 'running', null],
+    ['nothing after the time is up: it waits on', [], UP + 1, 'running', null],
+    ['two good fixes', [good(), good(4)], 5000, 'running', 4],
+    ['three good fixes', [good(), good(4), good(6)], 3000, 'corner', 4],
+    [
+      'a coarse first fix, then three good ones',
+      [at(31.5045, 72.5, 900), good(), good(), good()],
+      3000,
+      'corner',
+      5,
+    ],
+    ['every fix poor, before the time', [good(40), good(35), good(50)], UP - 1, 'running', 35],
+    ['every fix poor, once the time is up', [good(40), good(35), good(50)], UP, 'corner', 35],
+    ['one fix when the time is up', [good(12)], UP, 'corner', 12],
+    ['the first fix after the time was up', [good(30)], UP + 4000, 'corner', 30],
+    ['cut short by a later press, with a fix', [good(8)], Number.POSITIVE_INFINITY, 'corner', 8],
+    ['cut short by a later press, without one', [], Number.POSITIVE_INFINITY, 'running', null],
+    ['a refusal before any fix', [refused, good()], 0, 'failed', null],
+    ['no position before any fix, the time up', [lost], UP, 'failed', null],
+    ['a failure after some fixes: it goes on', [good(7), lost], 2000, 'running', 7],
+    ['a failure after some fixes, the time up', [good(7), refused], UP, 'corner', 7],
+    [
+      'fixes off the earth or without an accuracy, dropped',
+      [at(91, 0, 3), at(31, Number.NaN, 3), at(31, 72, Number.NaN), at(31, 72, -1)],
+      UP,
+      'running',
+      null,
+    ],
+    ['a fix that claims 0 m counts as 1 m', [good(0)], UP, 'corner', 1],
+  ])('%s', (_name, readings, elapsed, kind, best) => {
+    const verdict = judgeCapture(readings, elapsed);
+    expect(verdict.kind).toBe(kind);
+    if (verdict.kind === 'running') expect(verdict.best).toBe(best);
+    if (verdict.kind === 'corner') expect(verdict.corner.uncertainty).toBe(best);
+  });
+
+  it('drops a fix more than twice the best before it, and ends on the third good one counted', () => {
+    const verdict = judgeCapture(
+      [good(4), at(31.6, 72.6, 9), at(31.5, 72.7, 8.1), good(6), good(8), at(35, 75, 3)],
+      0,
+    );
+    // 9 m and 8.1 m are more than twice 4 m; the last fix came after the end.
+    expect(verdict).toEqual({ kind: 'corner', corner: good(4), counted: 3 });
+  });
+
+  it('fails with the failure the service gave', () => {
+    expect(judgeCapture([refused], 0)).toEqual({ kind: 'failed', failure: refused });
+  });
+
+  it('weighs each counted fix by 1 / accuracy²', () => {
+    // Weights 1/4 and 1/16: the mean lies a fifth of the way from the 2 m fix to the 4 m one.
+    const verdict = judgeCapture([at(31.5, 72.5, 2), at(31.501, 72.505, 4)], UP);
+    if (verdict.kind !== 'corner') throw new Error(verdict.kind);
+    expect(verdict.corner.latitude).toBeCloseTo(31.5002, 10);
+    expect(verdict.corner.longitude).toBeCloseTo(72.501, 10);
+    expect(verdict.corner.uncertainty).toBe(2);
+    expect(verdict.counted).toBe(2);
+  });
+
+  it('keeps a corner within a metre of the good fixes after a first fix 500 m off at 900 m', () => {
+    const goodFixes = [at(31.50001, 72.5, 5), at(31.5, 72.50001, 5), at(31.49999, 72.5, 5)];
+    const verdict = judgeCapture([at(31.5045, 72.5, 900), ...goodFixes], 0);
+    if (verdict.kind !== 'corner') throw new Error(verdict.kind);
+    const mean = (31.50001 + 31.5 + 31.49999) / 3;
+    // A degree of latitude is about 111 km.
+    expect(Math.abs(verdict.corner.latitude - mean) * 111_000).toBeLessThan(1);
+    expect(verdict.counted).toBe(4);
+  });
+});
+
+describe('the best accuracy so far, as the button shows it', () => {
+  it.each([
+    [7, '±7 میٹر'],
+    [6.5, '±7 میٹر'],
+    [123.4, '±123 میٹر'],
+  ])('%d m reads %s', (metres, text) => {
+    expect(captureAccuracyText(metres)).toBe(text);
+  });
+});
