@@ -129,7 +129,7 @@ describe('a GPS corner', () => {
     expect(kept.map((p) => p.uncertainty)).toEqual([8, 12, 4]);
   });
 
-  it('adds nothing when «صاف» comes during a capture', async () => {
+  it('adds nothing when «صاف» comes during a capture, and stops watching when the screen closes', async () => {
     const { page } = await openWithHandGps();
     await tapMap(page, 120, 250);
     await gps(page).click();
@@ -139,6 +139,12 @@ describe('a GPS corner', () => {
     expect(await gps(page).getAttribute('aria-busy')).toBeNull();
     await page.waitForTimeout(300);
     expect(await cornerCount(page)).toBe('0 کونے');
+
+    await gps(page).click();
+    await sendFix(page, here, 30);
+    await button(page, 'پیمائش بند کریں').click();
+    await page.getByRole('button', { name: 'زمین ناپیں' }).waitFor();
+    expect(await watchesRunning(page)).toBe(0);
   });
 });
 
