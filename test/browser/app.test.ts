@@ -87,7 +87,7 @@ describe('the measuring screen laid out ahead', () => {
     new MutationObserver((records) => {
       for (const r of records) {
         for (const node of r.addedNodes) {
-          if (!(node instanceof HTMLElement) || !node.classList.contains('warm-up')) continue;
+          if (!(node instanceof HTMLElement) || !node.hasAttribute('data-warm-up')) continue;
           seen.push({ inert: node.inert, hidden: node.getAttribute('aria-hidden') });
           if (press) (document.querySelector('.home-measure') as HTMLElement).click();
         }
@@ -103,7 +103,7 @@ describe('the measuring screen laid out ahead', () => {
     await page.reload();
     await expect.poll(async () => (await warmUps(page)).length).toBe(1);
     expect((await warmUps(page))[0]).toMatchObject({ inert: true, hidden: 'true' });
-    await expect.poll(() => page.locator('.warm-up').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-warm-up]').count()).toBe(0);
     expect(await page.locator(SCREEN).count()).toBe(0);
     expect(tiles).toEqual([]);
     expect(await home(page).isVisible()).toBe(true);
@@ -115,7 +115,7 @@ describe('the measuring screen laid out ahead', () => {
     await page.reload();
     await page.locator('.measure .map .ol-viewport').waitFor();
     await transitionsDone(page);
-    expect(await page.locator('.warm-up').count()).toBe(0);
+    expect(await page.locator('[data-warm-up]').count()).toBe(0);
     expect(await page.locator(SCREEN).count()).toBe(1);
     expect(await page.locator('.panel').count()).toBe(1);
   });

@@ -291,7 +291,7 @@ describe('«میرا مقام»', () => {
     // When the measuring screen appeared, in the page's own time.
     await context.addInitScript(() => {
       new MutationObserver((_records, observer) => {
-        if (!document.querySelector('.measure:not(.warm-up *)')) return;
+        if (!document.querySelector('.measure:not([data-warm-up] *)')) return;
         Object.defineProperty(window, '__openedAt', { value: performance.now() });
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });

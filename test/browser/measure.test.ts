@@ -167,8 +167,8 @@ describe('the measuring screen', () => {
       };
       // The screen itself: not its unseen copy laid out on the home screen ahead of it.
       new MutationObserver(() => {
-        if (document.querySelector('.status-chip:not(.warm-up *)')) seen.chip = true;
-        if (!seen.screen && document.querySelector('.measure:not(.warm-up *)'))
+        if (document.querySelector('.status-chip:not([data-warm-up] *)')) seen.chip = true;
+        if (!seen.screen && document.querySelector('.measure:not([data-warm-up] *)'))
           seen.screen = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });

@@ -24,7 +24,7 @@ export type TileAnswer = (route: Route, tile: TileRequest) => Promise<void> | vo
 export const isTileUrl = (url: string) => TILE_URL.test(url);
 
 /** The measuring screen, not its unseen copy laid out on the home screen ahead of it. */
-export const SCREEN = '.measure:not(.warm-up *)';
+export const SCREEN = '.measure:not([data-warm-up] *)';
 
 export const serveFixture: TileAnswer = (route) =>
   route.fulfill({

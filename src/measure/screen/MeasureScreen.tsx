@@ -1,3 +1,4 @@
+import type { ComponentProps, VNode } from 'preact';
 import type { MutableRef } from 'preact/hooks';
 import { useEffect, useState } from 'preact/hooks';
 import type { _MeasureScreenState } from '../core/measureState';
@@ -27,8 +28,9 @@ import './measure.css';
 export function warmUp(): () => void {
   warmUpLocation();
   imageryGrid();
+  const state = createMeasureState(new OlCamera());
   // Then the map, on no page yet: nothing is drawn and no imagery is asked for until it opens.
-  return warmUpLayout(<OpeningLook state={createMeasureState(new OlCamera())} />, prepareMap);
+  return warmUpLayout(<OpeningLook state={state} />, prepareMap, () => state._dispose());
 }
 
 /**
@@ -124,21 +126,38 @@ export function MeasureScreen(props: {
   });
 
   return (
+    <MeasureLook
+      map={<MapPane state={state} camera={camera} onImagery={setImageryMissing} />}
+      imageryMissing={imageryMissing}
+      onBack={props.onBack}
+      panel={{
+        state,
+        notice,
+        onNoticeAction: () => dismiss(),
+        onRecenter: () => _recenter(state),
+        onShowField: () => _showField(state),
+        onMyLocation: () => void _addMyPoint(state).then(messages.captured),
+        onClear: messages.clear,
+        onSpeak: messages.speak,
+        onShare: messages.share,
+      }}
+    />
+  );
+}
+
+/** The screen's parts in their places: the map, the imagery chip, the top row and the panel. */
+function MeasureLook(props: {
+  map: VNode;
+  imageryMissing: boolean;
+  onBack: () => void;
+  panel: ComponentProps<typeof AreaPanel>;
+}) {
+  return (
     <div class="measure" dir="rtl" lang="ur">
-      <MapPane state={state} camera={camera} onImagery={setImageryMissing} />
-      {imageryMissing && <Notice kind="chip" class="imagery-chip" text={NO_IMAGERY} />}
-      <TopRow status={state._status} onBack={props.onBack} />
-      <AreaPanel
-        state={state}
-        notice={notice}
-        onNoticeAction={() => dismiss()}
-        onRecenter={() => _recenter(state)}
-        onShowField={() => _showField(state)}
-        onMyLocation={() => void _addMyPoint(state).then(messages.captured)}
-        onClear={messages.clear}
-        onSpeak={messages.speak}
-        onShare={messages.share}
-      />
+      {props.map}
+      {props.imageryMissing && <Notice kind="chip" class="imagery-chip" text={NO_IMAGERY} />}
+      <TopRow status={props.panel.state._status} onBack={props.onBack} />
+      <AreaPanel {...props.panel} />
     </div>
   );
 }
@@ -162,20 +181,21 @@ const nothing = () => {};
 /** The screen as a new measurement opens, without its map: for `warmUp` alone. */
 function OpeningLook({ state }: { state: _MeasureScreenState }) {
   return (
-    <div class="measure" dir="rtl" lang="ur">
-      <div class="map" />
-      <TopRow status={state._status} onBack={nothing} />
-      <AreaPanel
-        state={state}
-        notice={null}
-        onNoticeAction={nothing}
-        onRecenter={nothing}
-        onShowField={nothing}
-        onMyLocation={nothing}
-        onClear={nothing}
-        onSpeak={nothing}
-        onShare={nothing}
-      />
-    </div>
+    <MeasureLook
+      map={<div class="map" />}
+      imageryMissing={false}
+      onBack={nothing}
+      panel={{
+        state,
+        notice: null,
+        onNoticeAction: nothing,
+        onRecenter: nothing,
+        onShowField: nothing,
+        onMyLocation: nothing,
+        onClear: nothing,
+        onSpeak: nothing,
+        onShare: nothing,
+      }}
+    />
   );
 }
