@@ -9,15 +9,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ACRE, KANAL, MARLA } from '../src/measure/core/areaText.ts';
-import {
-  AREA_WORD,
-  CLIP_KEYS,
-  CRORE,
-  HUNDRED,
-  LAKH,
-  THOUSAND,
-} from '../src/measure/core/clipKeys.ts';
+import { ACRE, AREA_WORD, KANAL, MARLA } from '../src/measure/core/areaText.ts';
+import { CLIP_KEYS, CRORE, HUNDRED, LAKH, THOUSAND } from '../src/measure/core/clipKeys.ts';
 
 const OUT = new URL('../src/measure/services/ownVoice/', import.meta.url);
 

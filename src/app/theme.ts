@@ -4,13 +4,14 @@ import {
   MaterialDynamicColors,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
+import { BRAND_GREEN } from '../measure/core/brand';
 
 /**
  * The palette every screen uses (ARGB). The faint ink and the outline keep their hue but are dark
  * enough to read in sunlight: faint text 4.5:1 on white and on paper, outlines 3:1 on white.
  */
 export const PALETTE = {
-  brandGreen: 0xff1f8a4c,
+  brandGreen: 0xff000000 + BRAND_GREEN,
   ink: 0xff14231a,
   mutedInk: 0xff5a6b60,
   faintInk: 0xff65756b,

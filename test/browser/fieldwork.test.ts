@@ -8,6 +8,7 @@ import { PHONE, useBrowser } from './harness';
 import {
   answerFix,
   areaText,
+  BRAND_GREEN,
   clearArea,
   cornerCount,
   drawnBox,
@@ -41,7 +42,6 @@ const taps: [number, number][] = [
   [110, 430],
 ];
 const BLUE_A200 = [68, 138, 255];
-const BRAND_GREEN = [31, 138, 76];
 const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

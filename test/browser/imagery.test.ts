@@ -3,6 +3,7 @@ import { fromLonLat, toLonLat } from 'ol/proj';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
 import { PHONE, useBrowser } from './harness';
 import {
   drawnBox,
@@ -49,7 +50,7 @@ function solidPng([r = 0, g = 0, b = 0]: number[]): Buffer {
 
 /** The tile of the XYZ grid that holds a point, and the point in its middle. */
 function tileAround(point: GeoPoint, z: number) {
-  const world = 2 * 20037508.342789244;
+  const world = MERCATOR_WIDTH;
   const size = world / 2 ** z;
   const [mx, my] = fromLonLat([point.longitude, point.latitude]) as [number, number];
   const x = Math.floor((mx + world / 2) / size);

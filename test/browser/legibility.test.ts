@@ -2,6 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
 import {
+  BRAND_GREEN,
   drawnBox,
   expectDrawnInClearArea,
   expectPixel,
@@ -22,7 +23,6 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const ENGLISH_ONLY = [{ lang: 'en-US', name: 'English' }];
 const NO_VOICE = 'اس فون پر اردو آواز موجود نہیں';
 const NO_IMAGERY = 'سیٹلائٹ تصویر کے لیے انٹرنیٹ درکار ہے';
-const BRAND_GREEN = [31, 138, 76];
 
 async function tapAll(page: Page, taps: [number, number][]) {
   for (const [x, y] of taps) await tapMap(page, x, y);

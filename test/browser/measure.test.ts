@@ -9,6 +9,7 @@ import { PHONE, useBrowser } from './harness';
 import {
   answerFix,
   areaText,
+  BRAND_GREEN,
   cornerCount,
   devicePixels,
   expectPixel,
@@ -31,7 +32,6 @@ useBrowser();
 
 const opening = { center: new GeoPoint(31.5, 72.5), zoom: 5.5 };
 const GREEN_OVER_TILE = [51, 90, 51];
-const BRAND_GREEN = [31, 138, 76];
 const BLUE_A200 = [68, 138, 255];
 const triangle: [number, number][] = [
   [120, 250],

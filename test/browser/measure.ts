@@ -4,12 +4,15 @@ import { fromLonLat, toLonLat } from 'ol/proj';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
 import { baseUrl, openPage, type PageOptions, PHONE } from './harness';
 
 const tilePng = readFileSync(new URL('./fixtures/tile.png', import.meta.url));
 /** The fixture tile's colour, and the map ground's. */
 export const TILE_RGB = [60, 70, 40];
 export const GROUND_RGB = [224, 224, 224];
+/** The corners' and the outline's brand green. */
+export const BRAND_GREEN = [31, 138, 76];
 const TILE_URL =
   /^https:\/\/server\.arcgisonline\.com\/ArcGIS\/rest\/services\/World_Imagery\/MapServer\/tile\/(\d+)\/(\d+)\/(\d+)$/;
 
@@ -235,7 +238,7 @@ export function pointAt(
   view: { center: GeoPoint; zoom: number },
 ): GeoPoint {
   const [cx, cy] = fromLonLat([view.center.longitude, view.center.latitude]) as [number, number];
-  const resolution = (2 * 20037508.342789244) / 256 / 2 ** view.zoom;
+  const resolution = MERCATOR_WIDTH / 256 / 2 ** view.zoom;
   const [lng, lat] = toLonLat([
     cx + (px - PHONE.width / 2) * resolution,
     cy - (py - PHONE.height / 2) * resolution,
@@ -250,7 +253,7 @@ export function pixelOf(
 ): [number, number] {
   const [cx, cy] = fromLonLat([view.center.longitude, view.center.latitude]) as [number, number];
   const [x, y] = fromLonLat([point.longitude, point.latitude]) as [number, number];
-  const resolution = (2 * 20037508.342789244) / 256 / 2 ** view.zoom;
+  const resolution = MERCATOR_WIDTH / 256 / 2 ** view.zoom;
   return [PHONE.width / 2 + (x - cx) / resolution, PHONE.height / 2 - (y - cy) / resolution];
 }
 

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { AREA_WORD, announcementClipKeys } from '../../src/measure/core/clipKeys';
+import { AREA_WORD } from '../../src/measure/core/areaText';
+import { announcementClipKeys } from '../../src/measure/core/clipKeys';
 import { useBrowser } from './harness';
 import {
   areaText,

@@ -1,5 +1,7 @@
 /** The text for "no area yet" (an em dash); the voice announcement tests for it. */
 export const NO_AREA = '—';
+/** The word for area and one space, before the area text where it is spoken or sent. */
+export const AREA_WORD = 'رقبہ ';
 
 /** One acre in square metres, exactly. 1 acre = 8 kanal, 1 kanal = 20 marla. */
 export const ACRE_M2 = 4046.856;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ACRE_M2, areaText } from './areaText';
-import { AREA_WORD, announcementClipKeys, CLIP_KEYS, numberClipKeys } from './clipKeys';
+import { ACRE_M2, AREA_WORD, areaText } from './areaText';
+import { announcementClipKeys, CLIP_KEYS, numberClipKeys } from './clipKeys';
 
 describe('numberClipKeys', () => {
   it.each<[number | string, string]>([

@@ -1,7 +1,4 @@
-import { ACRE, KANAL, MARLA } from './areaText';
-
-/** The word for area and one space, spoken before the area text. */
-export const AREA_WORD = 'رقبہ ';
+import { ACRE, AREA_WORD, KANAL, MARLA } from './areaText';
 
 /**
  * The app's own voice is a set of recorded words, each named by a key: the word for area, the

@@ -1,7 +1,8 @@
+import { EARTH_RADIUS_M } from './area';
 import type { GeoPoint } from './geoPoint';
 
-/** Metres per degree of latitude on the sphere of radius 6378137 m. */
-const M_PER_DEGREE = (6378137 * Math.PI) / 180;
+/** Metres per degree of latitude on the area's sphere. */
+const M_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
 /** The own position counts as near when it is this close to the field, or as close as it is big. */
 const NEAR_M = 100;
 

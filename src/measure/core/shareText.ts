@@ -1,11 +1,10 @@
 import { areaM2 } from './area';
-import { areaText } from './areaText';
+import { AREA_WORD, areaText } from './areaText';
 import { areaSigmaM2, areaSigmaText } from './areaUncertainty';
 import { cornerCountText } from './cornerCount';
 import type { GeoPoint } from './geoPoint';
 import { perimeterM } from './perimeter';
 
-const AREA_WORD = 'رقبہ ';
 const PERIMETER_WORD = 'گھیر ';
 const METRES = ' میٹر';
 

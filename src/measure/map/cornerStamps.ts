@@ -1,4 +1,5 @@
-const BRAND_GREEN = '#1f8a4c';
+import { BRAND_GREEN, cssColor } from '../core/brand';
+
 const WHITE = '#ffffff';
 /** A corner dot's size, and its number's type, in CSS pixels. */
 export const CORNER_PX = 24;
@@ -35,7 +36,7 @@ export class CornerStamps {
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
     ctx.beginPath();
     ctx.arc(CORNER_PX / 2, CORNER_PX / 2, CORNER_PX / 2 - 1, 0, 2 * Math.PI);
-    ctx.fillStyle = BRAND_GREEN;
+    ctx.fillStyle = cssColor(BRAND_GREEN);
     ctx.fill();
     ctx.lineWidth = 2;
     ctx.strokeStyle = WHITE;

@@ -2,8 +2,7 @@ import type { FrameState } from 'ol/Map';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeElement, fakeImages } from '../../../test/support/fakeDom';
 import { ImageryLayer } from './imageryLayer';
-
-const WORLD = 2 * 20037508.342789244;
+import { MERCATOR_WIDTH as WORLD } from './tileGrid';
 
 /**
  * A frame at level `z` whose view shows the tiles of columns `cols` and rows `rows` (first and

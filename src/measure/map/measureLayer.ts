@@ -3,10 +3,12 @@ import type { FrameState } from 'ol/Map';
 import Source from 'ol/source/Source';
 import { toString as cssMatrix, makeInverse, multiply, type Transform } from 'ol/transform';
 import ViewHint from 'ol/ViewHint';
+import { BRAND_GREEN, cssColor } from '../core/brand';
 import { CORNER_PX, CornerStamps } from './cornerStamps';
+import { MERCATOR_WIDTH } from './tileGrid';
 
-const BRAND_GREEN = '#1f8a4c';
-const POLYGON_FILL = 'rgba(31, 138, 76, 0.3)';
+const OUTLINE = cssColor(BRAND_GREEN);
+const POLYGON_FILL = cssColor(BRAND_GREEN, 0.3);
 const BLUE_A200 = '#448aff';
 const ACCURACY_FILL = 'rgba(68, 138, 255, 0.15)';
 const ACCURACY_EDGE = 'rgba(68, 138, 255, 0.5)';
@@ -21,8 +23,6 @@ const REDRAW_WHILE_ZOOMING = 2000;
 const STAMPS_MS = 40;
 /** The canvas's edges snap to this many device pixels. */
 const GRID = 64;
-/** The width of the world in map units (Web Mercator metres). */
-const WORLD = 2 * 20037508.342789244;
 
 /**
  * The measurement drawn over the imagery, bottom to top: the polygon (three corners or more) or the
@@ -166,7 +166,8 @@ export class MeasureLayer {
       number,
     ];
     // Draw the copy of the world the view is looking at.
-    const shift = WORLD * Math.round((frameState.viewState.center[0] ?? 0) / WORLD);
+    const shift =
+      MERCATOR_WIDTH * Math.round((frameState.viewState.center[0] ?? 0) / MERCATOR_WIDTH);
     let ox = 0;
     let oy = 0;
     const px = (x: number, y: number) => (a * (x + shift) + c * y + e) * ratio - ox;
@@ -317,7 +318,7 @@ export class MeasureLayer {
         x0 = x1;
         y0 = y1;
       }
-      ctx.strokeStyle = BRAND_GREEN;
+      ctx.strokeStyle = OUTLINE;
       ctx.lineWidth = 3 * ratio;
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';

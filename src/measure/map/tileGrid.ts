@@ -1,7 +1,11 @@
 import type TileRange from 'ol/TileRange';
 import { createXYZ, extentFromProjection } from 'ol/tilegrid';
 import type TileGrid from 'ol/tilegrid/TileGrid';
+import { EARTH_RADIUS_M } from '../core/area';
 import { TILE_MAX_LEVEL } from './tileSource';
+
+/** The width of the world in Web Mercator metres: the equator, on the area's sphere. */
+export const MERCATOR_WIDTH = 2 * Math.PI * EARTH_RADIUS_M;
 
 /** Zoom fractions this close to one half round as one half (up): the engine's last bit aside. */
 const HALF_TOLERANCE = 1e-9;

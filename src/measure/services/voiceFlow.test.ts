@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeSession } from '../../../test/support/fakeSession';
 import { type FakeSpeech, fix, flush } from '../../../test/support/fakes';
-import { areaText } from '../core/areaText';
-import { AREA_WORD, announcementClipKeys } from '../core/clipKeys';
+import { AREA_WORD, areaText } from '../core/areaText';
+import { announcementClipKeys } from '../core/clipKeys';
 import { NoVoiceError } from '../core/platform';
 import { _initVoice, _speakArea } from './voiceFlow';
 

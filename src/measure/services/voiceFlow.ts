@@ -1,5 +1,5 @@
-import { NO_AREA } from '../core/areaText';
-import { AREA_WORD, announcementClipKeys } from '../core/clipKeys';
+import { AREA_WORD, NO_AREA } from '../core/areaText';
+import { announcementClipKeys } from '../core/clipKeys';
 import type { _MeasureScreenState } from '../core/measureState';
 
 export const SPEECH_LANGUAGE = 'ur-PK';
