@@ -1,5 +1,6 @@
+import turfArea from '@turf/area';
 import { describe, expect, it } from 'vitest';
-import { areaM2 } from './area';
+import { areaM2, EARTH_RADIUS_M } from './area';
 import { areaText, NO_AREA } from './areaText';
 import { GeoPoint } from './geoPoint';
 
@@ -62,20 +63,9 @@ describe('areaM2', () => {
     }
   });
 
-  it('gives, to the last bit, what the edge-by-edge sum with two sines per edge gives', () => {
-    const reference = (pts: GeoPoint[]) => {
-      let sum = 0;
-      for (let i = 0; i < pts.length; i++) {
-        const a = pts[i] as GeoPoint;
-        const b = pts[(i + 1) % pts.length] as GeoPoint;
-        const dLambda = ((b.longitude - a.longitude) * Math.PI) / 180;
-        sum =
-          sum +
-          dLambda *
-            (Math.sin((a.latitude * Math.PI) / 180) + 2 + Math.sin((b.latitude * Math.PI) / 180));
-      }
-      return Math.abs((sum * 6378137 * 6378137) / 2);
-    };
+  it('agrees with an independent spherical area, put on our sphere, for fields of 3 to 250 corners', () => {
+    // @turf/area works on the sphere of the mean radius: areas scale with the radius squared.
+    const toOurSphere = (EARTH_RADIUS_M / 6371008.8) ** 2;
     let seed = 7;
     const random = () => {
       seed = (seed * 16807) % 2147483647;
@@ -85,7 +75,9 @@ describe('areaM2', () => {
       const pts = Array.from({ length: n }, () =>
         p(31.5 + random() * 0.01, 72.5 + random() * 0.01),
       );
-      expect(areaM2(pts)).toBe(reference(pts));
+      const ring = [...pts, ...pts.slice(0, 1)].map((q) => [q.longitude, q.latitude]);
+      const expected = turfArea({ type: 'Polygon', coordinates: [ring] }) * toOurSphere;
+      expect(areaM2(pts) / expected).toBeCloseTo(1, 9);
     }
   });
 

@@ -144,11 +144,29 @@ describe('_MeasureScreenState', () => {
     expect(order).toEqual(['drawn 1', 'drawn 2', 'drawn 3', 'speak at 3', 'drawn 4']);
   });
 
-  it('survives an announcement that fails', async () => {
-    const { state } = setup({ speakArea: () => Promise.reject(new Error('engine gone')) });
-    add(state, 0, 1, 2);
-    await Promise.resolve();
-    expect(state.n).toBe(3);
+  it('takes a failed announcement in its stride: nothing left unhandled, the next one made', async () => {
+    const unhandled: unknown[] = [];
+    const hear = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', hear);
+    try {
+      // Not a spy: a spy's record of the result would handle the rejection itself.
+      let announced = 0;
+      const speakArea = () => {
+        announced++;
+        return Promise.reject(new Error('engine gone'));
+      };
+      const { state } = setup({ speakArea });
+      add(state, 0, 1, 2);
+      state._undo();
+      add(state, 3);
+      // Rejections left unhandled are told once the microtasks have run.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+      expect(announced).toBe(2);
+      expect(state.n).toBe(3);
+    } finally {
+      process.off('unhandledRejection', hear);
+    }
   });
 
   it('starts the location flow and then the voice set-up once, on first attachment, without waiting', () => {
