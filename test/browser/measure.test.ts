@@ -260,11 +260,20 @@ describe('the measuring screen', () => {
     const mark = page.locator('.tap-mark');
     // The mark is on screen as soon as the finger is up, long before the double-tap interval.
     await page.touchscreen.tap(200, 300);
-    expect(await mark.isVisible()).toBe(true);
-    const box = await mark.boundingBox();
-    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(200, 0);
-    expect((box?.y ?? 0) + (box?.height ?? 0) / 2).toBeCloseTo(300, 0);
-    expect(await cornerCount(page)).toBe('0 کونے');
+    // Read at once, in one go: a busy machine may take the double-tap interval between reads.
+    const seen = await page.evaluate(() => {
+      const mark = document.querySelector('.tap-mark') as HTMLElement;
+      const box = mark.getBoundingClientRect();
+      return {
+        hidden: mark.hidden,
+        middle: [box.x + box.width / 2, box.y + box.height / 2],
+        count: document.querySelector('.corner-count')?.textContent,
+      };
+    });
+    expect(seen.hidden).toBe(false);
+    expect(seen.middle[0]).toBeCloseTo(200, 0);
+    expect(seen.middle[1]).toBeCloseTo(300, 0);
+    expect(seen.count).toBe('0 کونے');
     await expect.poll(() => cornerCount(page)).toBe('1 کونا');
     expect(await mark.isVisible()).toBe(false);
     await expectPixel(page, 200 + 6, 300, BRAND_GREEN, 14);
