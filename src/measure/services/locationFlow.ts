@@ -63,7 +63,9 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
   return new Promise((resolve) => {
     const pressedAt = Date.now();
     const readings: CaptureReading[] = [];
+    // Cut short by a later press, or its time up by the timer (not by a clock that can be set).
     let cut = false;
+    let timeUp = false;
     let over = false;
     let unwatch = () => {};
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -77,7 +79,7 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
       if (over) return;
       const verdict = judgeCapture(
         readings,
-        cut ? Number.POSITIVE_INFINITY : Date.now() - pressedAt,
+        cut || timeUp ? Number.POSITIVE_INFINITY : Date.now() - pressedAt,
       );
       if (verdict.kind === 'running') {
         if (verdict.best !== null) state._captureProgress(ticket, verdict.best);
@@ -112,7 +114,11 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
     } catch {
       report(new LocationError(false));
     }
-    if (!over) timer = setTimeout(judge, CAPTURE_MS);
+    if (over) return;
+    timer = setTimeout(() => {
+      timeUp = true;
+      judge();
+    }, CAPTURE_MS);
   });
 }
 
