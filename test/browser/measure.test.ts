@@ -66,6 +66,15 @@ async function drag(page: Page, times: number, direction: 1 | -1) {
   }
 }
 
+/** A drag from one point to another, held still before the finger lifts so that it does not fling. */
+async function dragStill(page: Page, [x0, y0]: [number, number], [x1, y1]: [number, number]) {
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  await page.mouse.move(x1, y1, { steps: 8 });
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+}
+
 /** The own-position dot where the camera centred on it. */
 const expectBlueDotAtCentre = (page: Page) =>
   expectPixel(page, Math.round(PHONE.width / 2), Math.round(PHONE.height / 2), BLUE_A200, 10);
@@ -102,11 +111,7 @@ describe('the measuring screen', () => {
     expect(tiles).toHaveLength(count);
     expect(bounds()).toEqual(view);
     // Once the user moves the map (a few pixels west: the same tiles in view), one ring around it.
-    await page.mouse.move(200, 400);
-    await page.mouse.down();
-    await page.mouse.move(215, 400, { steps: 5 });
-    await page.waitForTimeout(200);
-    await page.mouse.up();
+    await dragStill(page, [200, 400], [215, 400]);
     await expect
       .poll(bounds)
       .toEqual({ x: [view.x[0] - 1, view.x[1] + 1], y: [view.y[0] - 1, view.y[1] + 1] });
@@ -205,11 +210,7 @@ describe('the measuring screen', () => {
     const inRing = () => tiles.some((t) => t.x === centre.x - 2 || t.x === centre.x + 2);
     await page.waitForTimeout(1000);
     expect(inRing()).toBe(false);
-    await page.mouse.move(200, 400);
-    await page.mouse.down();
-    await page.mouse.move(204, 412, { steps: 4 });
-    await page.waitForTimeout(200);
-    await page.mouse.up();
+    await dragStill(page, [200, 400], [204, 412]);
     await expect.poll(inRing).toBe(true);
     await page.waitForTimeout(500);
     answering = false;
@@ -477,16 +478,10 @@ describe('the measuring screen', () => {
     const first = held.map((r) => r.request().url());
     const column = (url: string) => Number(url.split('/').pop());
     expect(new Set(first.map(column))).toEqual(new Set([43, 44, 45]));
-    // About four tiles (of 181 px) east, held still before the finger lifts so that it does not
-    // fling: the view takes columns 47 to 49, its ring 46 and 50, and the old view lies outside
-    // both (its last column within two rings, which a loading tile no longer stays in).
-    for (let i = 0; i < 2; i++) {
-      await page.mouse.move(380, 400);
-      await page.mouse.down();
-      await page.mouse.move(18, 400, { steps: 8 });
-      await page.waitForTimeout(200);
-      await page.mouse.up();
-    }
+    // About four tiles (of 181 px) east, with no fling: the view takes columns 47 to 49, its ring
+    // 46 and 50, and the old view lies outside both (its last column within two rings, which a
+    // loading tile no longer stays in).
+    for (let i = 0; i < 2; i++) await dragStill(page, [380, 400], [18, 400]);
     await expect.poll(() => first.filter((url) => aborted.includes(url)).length).toBe(first.length);
     // The new view is asked for (its ring waits for it to come in).
     const asked = () => new Set(held.map((r) => column(r.request().url())));
