@@ -9,6 +9,7 @@ import PinchZoom from 'ol/interaction/PinchZoom';
 import Kinetic from 'ol/Kinetic';
 import OlMap from 'ol/Map';
 import { fromLonLat, toLonLat } from 'ol/proj';
+import { fromEPSG4326 } from 'ol/proj/epsg3857';
 import View from 'ol/View';
 import { accuracyOf, GeoPoint, wrapLongitude } from '../core/geoPoint';
 import { DoubleTapDragZoom } from './doubleTapDragZoom';
@@ -147,12 +148,14 @@ export class MeasureMap {
     if (same !== drawn.length || same !== points.length) {
       drawn.length = same;
       this._coords.length = 2 * same;
+      // All at once: a long measurement put back is thousands of corners.
+      const lonLat: number[] = [];
       for (let i = same; i < points.length; i++) {
         const point = points[i] as GeoPoint;
-        const [x, y] = toMapCoordinate(point) as [number, number];
         drawn.push(point);
-        this._coords.push(x, y);
+        lonLat.push(point.longitude, point.latitude);
       }
+      for (const v of fromEPSG4326(lonLat, undefined, 2)) this._coords.push(v);
       this._measure.setCorners(this._coords, same);
       changed = true;
     }
