@@ -38,15 +38,15 @@ export function benchCore() {
   const sink = new Float64Array(1);
   const small = polygon(1000);
   const perCall = bytesPerCall(() => {
-    sink[0] += areaM2(small);
+    sink[0] = (sink[0] ?? 0) + areaM2(small);
   }, 100_000);
   // The crossing test runs on every redraw of the panel: time it on a field of 1000 corners.
-  for (let i = 0; i < 50; i++) sink[0] += edgesCross(small) ? 1 : 0;
+  for (let i = 0; i < 50; i++) sink[0] = (sink[0] ?? 0) + (edgesCross(small) ? 1 : 0);
   const crossing: number[] = [];
   for (let i = 0; i < 101; i++) {
     crossing.push(
       timeMs(() => {
-        sink[0] += edgesCross(small) ? 1 : 0;
+        sink[0] = (sink[0] ?? 0) + (edgesCross(small) ? 1 : 0);
       }),
     );
   }

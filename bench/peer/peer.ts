@@ -31,7 +31,7 @@ function addCorner(at: L.LatLng): void {
 }
 
 $('open').addEventListener('click', () => {
-  ($('measure') as HTMLElement).hidden = false;
+  $('measure').hidden = false;
   (document.querySelector('.home') as HTMLElement).hidden = true;
   map = L.map('map', { zoomControl: false }).setView([31.5, 72.5], 6);
   L.tileLayer(TILES, { maxZoom: 20, maxNativeZoom: 19 }).addTo(map);

@@ -60,7 +60,7 @@ function contrasts(page: Page, selectors: string[], what: 'text' | 'border' | 'i
         }
         return color;
       };
-      return (selectors as string[]).map((selector) => {
+      return selectors.map((selector) => {
         const el = document.querySelector(selector);
         if (!el) return [selector, -1] as const;
         const style = getComputedStyle(el);

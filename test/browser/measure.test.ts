@@ -97,7 +97,7 @@ describe('the measuring screen', () => {
     const cy = ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * n;
     const scale = 2 ** (6 - opening.zoom) / 256;
     const [hw, hh] = [(PHONE.width / 2) * scale, (PHONE.height / 2) * scale];
-    const view = {
+    const view: { x: [number, number]; y: [number, number] } = {
       x: [Math.floor(cx - hw), Math.floor(cx + hw)],
       y: [Math.floor(cy - hh), Math.floor(cy + hh)],
     };
@@ -363,7 +363,7 @@ describe('the measuring screen', () => {
     expect((await spoken(page))[0]).toMatchObject({ text: `رقبہ ${expected}` });
     // The third corner's dot, where the last fix was, at zoom 18 over the first, with the own
     // position as a blue ring around it.
-    const [x, y] = pixelOf(walk[2] as GeoPoint, { center: walk[0] as GeoPoint, zoom: 18 });
+    const [x, y] = pixelOf(walk[2], { center: walk[0] as GeoPoint, zoom: 18 });
     await expectPixel(page, Math.round(x) + 7, Math.round(y), BRAND_GREEN, 12);
     await expectPixel(page, Math.round(x), Math.round(y) - 14, BLUE_A200, 12);
   });

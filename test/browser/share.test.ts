@@ -77,8 +77,9 @@ async function readKml(page: Page, text: string) {
   // Twice the signed area in longitude (east) and latitude (north): positive counter-clockwise.
   let twice = 0;
   for (let i = 0; i + 1 < corners.length; i++) {
-    const [[x1, y1], [x2, y2]] = [corners[i], corners[i + 1]] as [number, number][];
-    twice += (x1 as number) * (y2 as number) - (x2 as number) * (y1 as number);
+    const [x1, y1] = corners[i] ?? [0, 0];
+    const [x2, y2] = corners[i + 1] ?? [0, 0];
+    twice += x1 * y2 - x2 * y1;
   }
   return { ...kml, counterClockwise: twice > 0 };
 }

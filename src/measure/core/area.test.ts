@@ -7,7 +7,12 @@ import { GeoPoint } from './geoPoint';
 const p = (lat: number, lng: number) => new GeoPoint(lat, lng);
 
 /** The 0.001° square with its south-west corner at 31.5° N, 72.5° E, walked counter-clockwise. */
-const square = [p(31.5, 72.5), p(31.5, 72.501), p(31.501, 72.501), p(31.501, 72.5)];
+const square: [GeoPoint, GeoPoint, GeoPoint, GeoPoint] = [
+  p(31.5, 72.5),
+  p(31.5, 72.501),
+  p(31.501, 72.501),
+  p(31.501, 72.5),
+];
 
 describe('areaM2', () => {
   it.each([

@@ -41,10 +41,7 @@ export class CornerStamps {
     ctx.lineWidth = 2;
     ctx.strokeStyle = WHITE;
     ctx.stroke();
-    this._dot =
-      canvas instanceof HTMLCanvasElement
-        ? canvas
-        : (canvas as OffscreenCanvas).transferToImageBitmap();
+    this._dot = canvas instanceof HTMLCanvasElement ? canvas : canvas.transferToImageBitmap();
     return this._dot;
   }
 

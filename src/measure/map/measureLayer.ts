@@ -135,14 +135,19 @@ export class MeasureLayer {
       (onlyShifted(drawnAt, current) || this._coords.length / 2 > REDRAW_WHILE_ZOOMING)
     ) {
       // Old screen position → map → new screen position, for the canvas where it lies.
-      const move = multiply(
+      const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = multiply(
         frameState.coordinateToPixelTransform.slice() as Transform,
         makeInverse([1, 0, 0, 1, 0, 0], drawnAt),
       );
       const [ox, oy] = this._offset;
-      move[4] += move[0] * ox + move[2] * oy - ox;
-      move[5] += move[1] * ox + move[3] * oy - oy;
-      canvas.style.transform = cssMatrix(move);
+      canvas.style.transform = cssMatrix([
+        a,
+        b,
+        c,
+        d,
+        e + a * ox + c * oy - ox,
+        f + b * ox + d * oy - oy,
+      ]);
       this._moved = true;
       return canvas;
     }

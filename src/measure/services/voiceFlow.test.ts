@@ -3,10 +3,15 @@ import { fakeSession } from '../../../test/support/fakeSession';
 import { type FakeSpeech, fix, flush } from '../../../test/support/fakes';
 import { AREA_WORD, areaText } from '../core/areaText';
 import { announcementClipKeys } from '../core/clipKeys';
+import type { GeoPoint } from '../core/geoPoint';
 import { NoVoiceError } from '../core/platform';
 import { _initVoice, _speakArea } from './voiceFlow';
 
-const field = [fix(31.5, 72.5), fix(31.5, 72.501), fix(31.501, 72.501)];
+const field: [GeoPoint, GeoPoint, GeoPoint] = [
+  fix(31.5, 72.5),
+  fix(31.5, 72.501),
+  fix(31.501, 72.501),
+];
 
 function withField() {
   const session = fakeSession();
