@@ -4,6 +4,7 @@ import { areaM2 } from '../../src/measure/core/area';
 import { areaSigmaM2, areaSigmaText } from '../../src/measure/core/areaUncertainty';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { distanceM } from '../../src/measure/core/perimeter';
+import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
 import { useBrowser } from './harness';
 import {
   answerFix,
@@ -190,7 +191,7 @@ describe('the area’s ±', () => {
     ];
     for (const [x, y] of taps) await tapMap(page, x, y);
     const opening = { center: new GeoPoint(31.5, 72.5), zoom: 5.5 };
-    const resolution = (2 * 20037508.342789244) / 256 / 2 ** opening.zoom;
+    const resolution = MERCATOR_WIDTH / 256 / 2 ** opening.zoom;
     const points = taps.map(([x, y]) => {
       const p = pointAt(x, y, opening);
       return new GeoPoint(
