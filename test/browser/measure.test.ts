@@ -53,19 +53,6 @@ async function tapAll(page: Page, taps: [number, number][]) {
   for (const [x, y] of taps) await tapMap(page, x, y);
 }
 
-/** Pans the map by `times` screen widths, eastwards for direction -1. */
-async function drag(page: Page, times: number, direction: 1 | -1) {
-  const [from, to] = direction === 1 ? [40, 380] : [380, 40];
-  for (let i = 0; i < times; i++) {
-    await page.mouse.move(from, 400);
-    await page.mouse.down();
-    await page.mouse.move(to, 400, { steps: 8 });
-    await page.mouse.up();
-    // Past the fling, before the next drag.
-    await page.waitForTimeout(400);
-  }
-}
-
 /** A drag from one point to another, held still before the finger lifts so that it does not fling. */
 async function dragStill(page: Page, [x0, y0]: [number, number], [x1, y1]: [number, number]) {
   await page.mouse.move(x0, y0);
@@ -73,6 +60,15 @@ async function dragStill(page: Page, [x0, y0]: [number, number], [x1, y1]: [numb
   await page.mouse.move(x1, y1, { steps: 8 });
   await page.waitForTimeout(200);
   await page.mouse.up();
+}
+
+/**
+ * Pans the map by `times` drags of 340 px, eastwards for direction -1, with no fling: the way back
+ * comes to the same view however busy the machine is.
+ */
+async function drag(page: Page, times: number, direction: 1 | -1) {
+  const [from, to] = direction === 1 ? [40, 380] : [380, 40];
+  for (let i = 0; i < times; i++) await dragStill(page, [from, 400], [to, 400]);
 }
 
 /** The own-position dot where the camera centred on it. */
