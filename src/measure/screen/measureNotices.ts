@@ -30,8 +30,9 @@ export const WEAK_CORNER_M = 15;
 /**
  * What the measuring screen says in its notices, and when: a failed "my location", a weak GPS
  * corner (with the offer to take it away while it is the last one), the offer to put cleared
- * corners back, the hold on a back gesture while there are corners to lose, a phone without an
- * Urdu voice (once an opening for the third corner, every time for the speaker button),
+ * corners back, the hold on a back gesture while there are corners to lose, a phone on which
+ * neither its engine nor the app's own voice can speak Urdu (once an opening for the third
+ * corner, every time for the speaker button),
  * a measurement sent to the clipboard instead of a share sheet, or not at all, and after a send
  * the offer to save the field as a KML file.
  */
