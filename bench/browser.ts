@@ -1,4 +1,8 @@
-import { readFileSync } from 'node:fs';
+// The phone both sides are measured on: a 360 × 740 screen at 2× pixel ratio, its CPU slowed from
+// the page's load on, a position service the bench controls, the same textured imagery tile served
+// to both after 30 ms, and the frames the screen showed, read back as pixels.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   type Browser,
   type BrowserContext,
@@ -8,8 +12,11 @@ import {
 } from 'playwright-core';
 import { findChromium, QUIET_FLAGS } from '../test/browser/chromium';
 
-const tilePng = readFileSync(new URL('../test/browser/fixtures/tile.png', import.meta.url));
-const PHONE = { width: 393, height: 851 };
+const tileJpeg = readFileSync(new URL('./fixtures/tile.jpg', import.meta.url));
+export const TILE_BYTES = tileJpeg.length;
+const TILE_DELAY_MS = 30;
+export const PHONE = { width: 360, height: 740 };
+const TILES = /^https:\/\/server\.arcgisonline\.com\//;
 
 export interface Percentiles {
   median: number;
@@ -24,24 +31,130 @@ export function percentiles(values: number[]): Percentiles {
   return { median: at(0.5), p95: at(0.95), samples: sorted.length };
 }
 
-/** A GPS that answers every fix at once with the next corner of a many-cornered field. */
-function fakeGps() {
-  let i = 0;
-  // Corners walked round a field of about 80 m radius, 10 000 of them to go round once.
-  const next = () => {
-    const a = (i++ * 2 * Math.PI) / 10_000;
-    return { latitude: 31.5 + 0.0007 * Math.sin(a), longitude: 72.5 + 0.0008 * Math.cos(a) };
+/**
+ * What the phone knows of the position: `granted` (location allowed before; every fix answers at
+ * once, at the field's centre) or `prompt` (a first visit: the permission prompt is up and stays
+ * up, so no fix ever comes).
+ */
+export type Position = 'granted' | 'prompt';
+
+/** The page's position service and speech engine, in place before any of its scripts. */
+function emulate([position, urduVoice]: [Position, boolean]) {
+  const coords = {
+    latitude: 31.5,
+    longitude: 72.5,
+    accuracy: 4,
+    altitude: null,
+    altitudeAccuracy: null,
+    heading: null,
+    speed: null,
   };
-  navigator.geolocation.getCurrentPosition = (ok: PositionCallback) => {
-    const coords = i === 0 ? { latitude: 31.5, longitude: 72.5 } : next();
-    if (i === 0) i = 1;
+  const answer = (ok: PositionCallback) =>
     setTimeout(() => ok({ coords, timestamp: Date.now() } as unknown as GeolocationPosition), 0);
+  const geo = navigator.geolocation;
+  const watches = new Map<number, ReturnType<typeof setInterval>>();
+  let id = 0;
+  geo.getCurrentPosition = (ok: PositionCallback) => {
+    if (position === 'granted') answer(ok);
   };
-  const silent = { speak() {}, cancel() {}, getVoices: () => [], pause() {}, resume() {} };
-  Object.defineProperty(window, 'speechSynthesis', { value: silent, configurable: true });
+  geo.watchPosition = (ok: PositionCallback) => {
+    const watch = ++id;
+    if (position === 'granted') {
+      answer(ok);
+      watches.set(
+        watch,
+        setInterval(() => answer(ok), 250),
+      );
+    }
+    return watch;
+  };
+  geo.clearWatch = (watch: number) => {
+    clearInterval(watches.get(watch));
+    watches.delete(watch);
+  };
+  const permissions = navigator.permissions;
+  const query = permissions.query.bind(permissions);
+  permissions.query = (descriptor: PermissionDescriptor) =>
+    descriptor.name === 'geolocation'
+      ? Promise.resolve(
+          Object.assign(new EventTarget(), {
+            name: 'geolocation',
+            state: position,
+            onchange: null,
+          }) as unknown as PermissionStatus,
+        )
+      : query(descriptor);
+  // A speech engine that says nothing: with an Urdu voice, or (for the app's own voice) none.
+  const voices = urduVoice
+    ? [{ lang: 'ur-PK', name: 'Urdu', voiceURI: 'ur-PK', localService: true, default: false }]
+    : [];
+  const synth = Object.assign(new EventTarget(), {
+    speaking: false,
+    pending: false,
+    paused: false,
+    onvoiceschanged: null,
+    getVoices: () => voices,
+    speak(utterance: SpeechSynthesisUtterance) {
+      setTimeout(() => utterance.dispatchEvent(new Event('end')), 0);
+    },
+    cancel() {},
+    pause() {},
+    resume() {},
+  });
+  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  // The times the bench reads back: input as the page saw it, and where page time meets the trace.
+  performance.setResourceTimingBufferSize(100_000);
+  const log = { down: [] as number[], up: [] as number[], long: [] as [number, number][] };
+  Object.defineProperty(window, '__bench', { value: log });
+  addEventListener('pointerdown', (e) => log.down.push(e.timeStamp), true);
+  addEventListener('pointerup', (e) => log.up.push(e.timeStamp), true);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) log.long.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+export interface PageLog {
+  down: number[];
+  up: number[];
+  long: [number, number][];
+}
+
+export const readLog = (page: Page): Promise<PageLog> =>
+  page.evaluate(() => (window as unknown as { __bench: PageLog }).__bench);
+
+/** One tile request: when it was asked for (Node's clock), and whether its bytes went out. */
+export interface TileRequest {
+  at: number;
+  served: boolean;
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  cdp: CDPSession;
+  tiles: TileRequest[];
+}
+
+export interface PhoneOptions {
+  cpu: number;
+  position?: Position;
+  /** Whether the phone's speech engine has an Urdu voice (else the app speaks with its own). */
+  urduVoice?: boolean;
+}
+
+/** A trace of the frames the screen showed, and the page's own marks. */
+export interface Trace {
+  /** Each frame's screenshot (JPEG, base64) and its time on the trace's clock (µs). */
+  frames: { ts: number; jpeg: string }[];
+  /** The trace time of page time 0 (µs), and the renderer's process id. */
+  origin: number;
+  pid: number;
 }
 
 export class BenchBrowser {
+  private _analyser: Page | null = null;
+  private _looked = 0;
+
   private constructor(private readonly _browser: Browser) {}
 
   static async launch(): Promise<BenchBrowser> {
@@ -54,209 +167,205 @@ export class BenchBrowser {
     return this._browser.close();
   }
 
-  /** A phone-sized page on `url`, with a GPS that answers at once and `init` run before the page. */
-  async phone(
-    url: string,
-    init?: () => void,
-  ): Promise<{ page: Page; context: BrowserContext; cdp: CDPSession }> {
+  /** A phone-sized page on `url`, its CPU slowed by `cpu` from before the page loads. */
+  async phone(url: string, options: PhoneOptions): Promise<Phone> {
     const context = await this._browser.newContext({
       viewport: PHONE,
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
       serviceWorkers: 'block',
-      permissions: ['geolocation'],
-      geolocation: { latitude: 31.5, longitude: 72.5 },
     });
-    await context.route(/^https:\/\/server\.arcgisonline\.com\//, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'image/png',
-        body: tilePng,
-        headers: { 'access-control-allow-origin': '*' },
-      }),
-    );
+    const tiles: TileRequest[] = [];
+    await context.route(TILES, async (route) => {
+      const request: TileRequest = { at: Date.now(), served: false };
+      tiles.push(request);
+      await new Promise((resolve) => setTimeout(resolve, TILE_DELAY_MS));
+      try {
+        await route.fulfill({
+          status: 200,
+          contentType: 'image/jpeg',
+          body: tileJpeg,
+          headers: { 'access-control-allow-origin': '*', 'timing-allow-origin': '*' },
+        });
+        request.served = true;
+      } catch {
+        // The page let go of the request meanwhile.
+      }
+    });
     await context.route(
       /^https?:\/\/(?!127\.0\.0\.1[:/])(?!server\.arcgisonline\.com\/)/,
       (route) => route.abort(),
     );
     // The bench runs through tsx, whose transform names functions with a helper the page lacks.
     await context.addInitScript('globalThis.__name = (f) => f;');
-    await context.addInitScript(fakeGps);
-    if (init) await context.addInitScript(init);
+    await context.addInitScript(emulate, [
+      options.position ?? 'granted',
+      options.urduVoice ?? true,
+    ] as [Position, boolean]);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await throttle(cdp, options.cpu);
     await page.goto(url);
-    return { page, context, cdp };
+    return { page, context, cdp, tiles };
+  }
+
+  /** Records the frames shown while `during` runs. */
+  async trace(page: Page, during: () => Promise<void>): Promise<Trace> {
+    await this._browser.startTracing(page, {
+      screenshots: true,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.screenshot',
+        'blink.user_timing',
+      ],
+    });
+    let buffer: Buffer;
+    try {
+      await during();
+      // Where page time meets the trace's clock: a mark made now, and the page's now.
+      await page.evaluate(() => {
+        const w = window as unknown as { __sync: number };
+        w.__sync = performance.now();
+        performance.mark('bench:sync');
+      });
+    } finally {
+      buffer = await this._browser.stopTracing();
+    }
+    const sync = await page.evaluate(() => (window as unknown as { __sync: number }).__sync);
+    const events = (
+      JSON.parse(buffer.toString()) as {
+        traceEvents: { name: string; ts: number; pid: number; args?: { snapshot?: string } }[];
+      }
+    ).traceEvents;
+    const mark = events.find((e) => e.name === 'bench:sync');
+    if (!mark) throw new Error('the trace holds no sync mark');
+    const frames = events
+      .filter((e) => e.name === 'Screenshot' && e.args?.snapshot)
+      .map((e) => ({ ts: e.ts, jpeg: e.args?.snapshot as string }))
+      .sort((a, b) => a.ts - b.ts);
+    return { frames, origin: mark.ts - sync * 1000, pid: mark.pid };
+  }
+
+  /** Reads each frame's pixels (in a page of its own, after the measured page is done with). */
+  async look(frames: Trace['frames'], probes: Probe[] = []): Promise<Look[]> {
+    if (!this._analyser) {
+      const context = await this._browser.newContext();
+      this._analyser = await context.newPage();
+      await this._analyser.addInitScript('globalThis.__name = (f) => f;');
+      await this._analyser.goto('about:blank');
+    }
+    const out: Look[] = [];
+    // A few dozen frames at a time: the answer crosses the protocol whole.
+    for (let i = 0; i < frames.length; i += 40) {
+      const batch = frames.slice(i, i + 40).map((f) => f.jpeg);
+      out.push(...(await this._analyser.evaluate(lookAt, [batch, probes, PHONE.width] as const)));
+    }
+    // BENCH_FRAMES=dir keeps every frame looked at, and what was seen in it, to check the reading.
+    const keep = process.env.BENCH_FRAMES;
+    if (keep) {
+      const dir = join(keep, String(++this._looked));
+      mkdirSync(dir, { recursive: true });
+      frames.forEach((f, i) => {
+        writeFileSync(join(dir, `${i}-${f.ts}.jpg`), Buffer.from(f.jpeg, 'base64'));
+      });
+      writeFileSync(join(dir, 'looks.json'), JSON.stringify(out, null, 1));
+    }
+    return out;
   }
 }
 
-async function openMeasure(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'زمین ناپیں' }).click();
-  await page.locator('.measure .map .ol-viewport').first().waitFor();
-  await page.locator('.status-chip').waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
+/** A round spot on the screen (CSS pixels) to look for a corner in. */
+export interface Probe {
+  x: number;
+  y: number;
+  r: number;
 }
 
-/** Adds corners through «میرا مقام», each a fix of the fake GPS. */
-export async function addCorners(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (count) => {
-    const button = [...document.querySelectorAll('button')].find((b) =>
-      b.textContent?.includes('میرا مقام'),
-    );
-    const counter = document.querySelector('.corner-count');
-    if (!button || !counter) throw new Error('no measuring screen');
-    const target = Number.parseInt(counter.textContent ?? '0', 10) + count;
-    for (let i = 0; i < count; i++) button.click();
-    while (Number.parseInt(counter.textContent ?? '0', 10) < target)
-      await new Promise((r) => setTimeout(r, 20));
-  }, count);
-  await page.waitForTimeout(500);
+export interface Look {
+  /** The share of the frame that shows imagery. */
+  imagery: number;
+  /** Pixels of the corners' solid green, in the whole frame. */
+  green: number;
+  /**
+   * For each probe, above and below its middle line (clear of a corner's number): the share of its
+   * pixels in the corners' solid green, and the share in any green over the imagery.
+   */
+  probes: { solid: number; mark: number }[];
 }
 
 /**
- * From the map's single-tap event to the new corner count on screen, per tap; and how much of that
- * is the app's own work (until the page has changed), the rest being the wait for the next frame.
+ * Per frame: how much of it is the imagery tile (earth colours: red over green over blue), how much
+ * is the corners' solid brand green, and, in each probe, how much is solid green (a numbered corner)
+ * or any green over the imagery (the translucent mark where a finger was lifted, or a corner).
  */
-async function tapToArea(page: Page, taps: number): Promise<{ shown: number[]; work: number[] }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __shown: number[]; __work: number[] };
-    w.__shown = [];
-    w.__work = [];
-    const panel = document.querySelector('.panel') as Element;
-    new MutationObserver(() => {
-      const mark = performance.getEntriesByName('tolvan:tap', 'mark').at(-1);
-      if (!mark) return;
-      performance.clearMarks('tolvan:tap');
-      w.__work.push(performance.now() - mark.startTime);
-      // The frame that shows the change: its animation callbacks run, then it paints; a message
-      // posted from them arrives once it has.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => w.__shown.push(performance.now() - mark.startTime);
-        channel.port2.postMessage(null);
-      });
-    }).observe(panel, { subtree: true, characterData: true, childList: true });
-  });
-  for (let i = 0; i < taps; i++) {
-    await page.touchscreen.tap(60 + ((i * 37) % 270), 150 + ((i * 53) % 350));
-    await page.waitForTimeout(600);
+async function lookAt([frames, probes, width]: readonly [string[], Probe[], number]): Promise<
+  Look[]
+> {
+  const out: Look[] = [];
+  for (const jpeg of frames) {
+    const blob = await (await fetch(`data:image/jpeg;base64,${jpeg}`)).blob();
+    const bitmap = await createImageBitmap(blob);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(bitmap, 0, 0);
+    const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    const solid = (p: number) =>
+      Math.abs((data[p] as number) - 31) < 30 &&
+      Math.abs((data[p + 1] as number) - 138) < 30 &&
+      Math.abs((data[p + 2] as number) - 76) < 30;
+    let imagery = 0;
+    let green = 0;
+    for (let p = 0; p < data.length; p += 4) {
+      const [r, g, b] = [data[p] as number, data[p + 1] as number, data[p + 2] as number];
+      if (r - b > 30 && g - b > 15 && r > 80) imagery++;
+      if (solid(p)) green++;
+    }
+    const scale = bitmap.width / width;
+    const probed = probes.map(({ x, y, r }) => {
+      let all = 0;
+      let inSolid = 0;
+      let inMark = 0;
+      const [cx, cy, cr, band] = [x * scale, y * scale, r * scale, 5 * scale];
+      for (let py = Math.floor(cy - cr); py <= cy + cr; py++) {
+        for (let px = Math.floor(cx - cr); px <= cx + cr; px++) {
+          if ((px - cx) ** 2 + (py - cy) ** 2 > cr * cr) continue;
+          // Above and below the middle only, where a corner's number never reaches.
+          if (Math.abs(py - cy) < band) continue;
+          if (px < 0 || py < 0 || px >= bitmap.width || py >= bitmap.height) continue;
+          const p = (py * bitmap.width + px) * 4;
+          all++;
+          if (solid(p)) inSolid++;
+          if ((data[p + 1] as number) - (data[p] as number) > 25) inMark++;
+        }
+      }
+      return { solid: inSolid / Math.max(1, all), mark: inMark / Math.max(1, all) };
+    });
+    out.push({ imagery: imagery / (data.length / 4), green, probes: probed });
+    bitmap.close();
   }
-  return page.evaluate(() => {
-    const w = window as unknown as { __shown: number[]; __work: number[] };
-    return { shown: w.__shown, work: w.__work };
-  });
-}
-
-/** Frame-to-frame times while a finger drags the map to and fro. */
-async function panFrames(page: Page, seconds: number): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean };
-    w.__frames = [];
-    w.__stop = false;
-    let last = 0;
-    const tick = (t: number) => {
-      if (last) w.__frames.push(t - last);
-      last = t;
-      if (!w.__stop) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  // One finger down for the whole time, sweeping the map to and fro.
-  const end = Date.now() + seconds * 1000;
-  await page.mouse.move(200, 420);
-  await page.mouse.down();
-  for (let s = 0; Date.now() < end; s++) {
-    await page.mouse.move(200 + 150 * Math.sin(s / 15), 420 + 60 * Math.sin(s / 23));
-  }
-  await page.mouse.up();
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean };
-    w.__stop = true;
-    return w.__frames;
-  });
+  return out;
 }
 
 export const throttle = (cdp: CDPSession, rate: number) =>
   cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-export async function benchTapToArea(browser: BenchBrowser, url: string, corners: number[]) {
-  const out: Record<string, Percentiles & { work: Percentiles }> = {};
-  for (const n of corners) {
-    const { page, context, cdp } = await browser.phone(url);
-    await openMeasure(page);
-    await addCorners(page, n);
-    await throttle(cdp, 4);
-    const { shown, work } = await tapToArea(page, 21);
-    out[n] = { ...percentiles(shown), work: percentiles(work) };
-    await context.close();
-  }
-  return out;
-}
-
-export async function benchPanning(browser: BenchBrowser, url: string, corners: number[]) {
-  const out: Record<string, Percentiles> = {};
-  for (const n of corners) {
-    const { page, context, cdp } = await browser.phone(url);
-    await openMeasure(page);
-    await addCorners(page, n);
-    await throttle(cdp, 4);
-    out[n] = percentiles(await panFrames(page, 4));
-    await context.close();
-  }
-  return out;
-}
-
-async function heapMB(cdp: CDPSession): Promise<number> {
+/** The JS heap in use after collection, in MB. */
+export async function jsHeapMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize / 2 ** 20;
 }
 
-/** The JS heap and the DOM's (the embedder's heap) and their array buffers, after collection. */
-export async function heapWithDomMB(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as {
-    usedSize: number;
-    embedderHeapUsedSize?: number;
-    backingStorageSize?: number;
-  };
-  return (
-    (usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0)) / 2 ** 20
-  );
-}
-
-/** The heap after one visit to the measuring screen, and after twenty. */
-export async function benchMemory(browser: BenchBrowser, url: string, cycles = 20) {
-  const { page, context, cdp } = await browser.phone(url);
-  await cdp.send('HeapProfiler.enable');
-  const visit = async () => {
-    await openMeasure(page);
-    await addCorners(page, 5);
-    await page.getByRole('button', { name: 'واپس جائیں' }).click();
-    await page.getByRole('button', { name: 'زمین ناپیں' }).waitFor();
-    await page.waitForTimeout(300);
-  };
-  await visit();
-  const heap: number[] = [];
-  for (let i = 0; i < cycles; i++) {
-    await visit();
-    heap.push(await heapMB(cdp));
-  }
-  await context.close();
-  const afterFirst = heap[0] as number;
-  const afterAll = heap.at(-1) as number;
-  const half = heap[Math.floor(cycles / 2) - 1] as number;
-  return {
-    afterFirstMB: afterFirst,
-    afterAllMB: afterAll,
-    cycles,
-    growthMB: afterAll - afterFirst,
-    /** Growth per visit over the second half, once caches have filled. */
-    perVisitLaterKB: ((afterAll - half) * 1024) / (cycles - Math.floor(cycles / 2)),
-    heapMB: heap,
-  };
+/**
+ * The renderer's private memory in MB (what the page costs the phone: its JS heap, DOM, layout,
+ * canvases, decoded images and raster tiles), from the kernel's account of the process.
+ */
+export function privateMB(pid: number): number {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const kb = (field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+  return (kb('Private_Clean') + kb('Private_Dirty') + kb('Swap')) / 1024;
 }

@@ -1,10 +1,22 @@
 import { readFileSync } from 'node:fs';
-import lighthouse from 'lighthouse';
+import lighthouse, { startFlow } from 'lighthouse';
 import * as constants from 'lighthouse/core/config/constants.js';
 import puppeteer from 'puppeteer-core';
+import { GeoPoint } from '../src/measure/core/geoPoint';
+import { encodeMeasure } from '../src/measure/services/measureStore';
 import { findChromium, QUIET_FLAGS } from '../test/browser/chromium';
 
-const tilePng = readFileSync(new URL('../test/browser/fixtures/tile.png', import.meta.url));
+const tileJpeg = readFileSync(new URL('./fixtures/tile.jpg', import.meta.url));
+/** The measurement on the screen when the user reloads it: a small field of four corners. */
+const KEPT = encodeMeasure(
+  [
+    [31.5005, 72.5],
+    [31.5005, 72.5006],
+    [31.4999, 72.5007],
+    [31.4998, 72.4999],
+  ].map(([a, b]) => new GeoPoint(a as number, b as number)),
+  null,
+);
 
 export interface LighthouseFigures {
   performance: number;
@@ -18,8 +30,16 @@ export interface LighthouseFigures {
   lost: string[];
 }
 
-/** Lighthouse's mobile run (simulated slow 4G, 4× CPU), or with a slower CPU for a low-end phone. */
-export async function runLighthouse(url: string, cpuSlowdown = 4): Promise<LighthouseFigures> {
+/**
+ * Lighthouse's mobile run (simulated slow 4G, 4× CPU), or with a slower CPU for a low-end phone, of
+ * the home screen or of the measuring screen as a user reaches it by URL: the app's own address,
+ * reloaded while its history entry is the measuring screen and the tab keeps a measurement.
+ */
+export async function runLighthouse(
+  url: string,
+  screen: 'home' | 'measure',
+  cpuSlowdown = 4,
+): Promise<LighthouseFigures> {
   const browser = await puppeteer.launch({
     executablePath: findChromium(),
     headless: true,
@@ -33,8 +53,8 @@ export async function runLighthouse(url: string, cpuSlowdown = 4): Promise<Light
       if (target.startsWith('https://server.arcgisonline.com/')) {
         void request.respond({
           status: 200,
-          contentType: 'image/png',
-          body: tilePng,
+          contentType: 'image/jpeg',
+          body: tileJpeg,
           headers: { 'access-control-allow-origin': '*' },
         });
       } else if (!target.startsWith('http://127.0.0.1')) {
@@ -43,19 +63,36 @@ export async function runLighthouse(url: string, cpuSlowdown = 4): Promise<Light
         void request.continue();
       }
     });
-    const result = await lighthouse(
-      url,
-      {
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-        throttling: { ...constants.throttling.mobileSlow4G, cpuSlowdownMultiplier: cpuSlowdown },
-      },
-      undefined,
-      page,
-    );
-    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-    const { categories, audits } = result.lhr;
+    const flags = {
+      output: 'json' as const,
+      logLevel: 'error' as const,
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      throttling: { ...constants.throttling.mobileSlow4G, cpuSlowdownMultiplier: cpuSlowdown },
+    };
+    let lhr: NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+    if (screen === 'home') {
+      const result = await lighthouse(url, flags, undefined, page);
+      if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+      lhr = result.lhr;
+    } else {
+      await page.goto(url);
+      await page.evaluate((kept) => {
+        sessionStorage.setItem('tolvan:measure', kept);
+        history.replaceState({ screen: 'measure' }, '');
+      }, KEPT);
+      const flow = await startFlow(page, {
+        flags: { ...flags, disableStorageReset: true, skipAboutBlank: true },
+      });
+      await flow.navigate(async () => {
+        await page.reload();
+      });
+      const step = (await flow.createFlowResult()).steps[0];
+      if (!step) throw new Error(`Lighthouse gave no result for ${url}`);
+      lhr = step.lhr;
+      const finalUrl = lhr.finalDisplayedUrl;
+      if (!finalUrl.startsWith(url)) throw new Error(`Lighthouse measured ${finalUrl}`);
+    }
+    const { categories, audits } = lhr;
     const lost: string[] = [];
     for (const [name, category] of Object.entries(categories)) {
       for (const ref of category.auditRefs) {

@@ -1,214 +1,484 @@
 // npm run bench: what every path a user takes costs, on the production build in Chromium, and the
-// app side by side with the page a web developer would write for the same job (bench/peer).
+// app side by side with the page a careful web developer would write for the same job
+// (bench/peer). BENCH_RUNS sets the runs of each side-by-side figure (7 unless told); BENCH_ONLY
+// (a comma-separated list of the groups below) runs some of them only.
 import { writeFileSync } from 'node:fs';
 import { startServer } from '../test/browser/server';
-import {
-  BenchBrowser,
-  benchMemory,
-  benchPanning,
-  benchTapToArea,
-  type Percentiles,
-} from './browser';
+import { BenchBrowser, jsHeapMB, PHONE } from './browser';
 import { benchCore } from './core';
 import { type LighthouseFigures, runLighthouse } from './lighthouse';
 import { measureBytes, peerBytes } from './sizes';
-import { benchVersus, RUNS, type Versus } from './versus';
+import {
+  alternate,
+  crossing,
+  type Figure,
+  figure,
+  fingerUp,
+  frameUnderFinger,
+  type Kind,
+  opening,
+  panning,
+  RUNS,
+  reload,
+  ring,
+  type Sample,
+  tapsWhileOpening,
+} from './versus';
+import { benchVoice } from './voice';
+
+const GROUPS = [
+  'bytes',
+  'core',
+  'lighthouse',
+  'opening',
+  'prompt',
+  'taps',
+  'fingerup',
+  'reload',
+  'frames',
+  'panning',
+  'voice',
+  'visits',
+] as const;
+type Group = (typeof GROUPS)[number];
+const only = process.env.BENCH_ONLY?.split(',')
+  .map((g) => g.trim())
+  .filter(Boolean);
+for (const g of only ?? []) {
+  if (!(GROUPS as readonly string[]).includes(g))
+    throw new Error(`BENCH_ONLY: no group ${g}; the groups are ${GROUPS.join(', ')}`);
+}
+const runs = (group: Group) => !only || only.includes(group);
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
+const BACK = /واپس جائیں|پیمائش بند کریں/;
 
 const KB = 1024;
-const LIGHTHOUSE_RUNS = 3;
 const started = Date.now();
 const step = (what: string) =>
   console.error(`[${((Date.now() - started) / 1000).toFixed(0)} s] ${what}`);
 
-step('bytes');
-const bytes = measureBytes('dist');
-const peer = peerBytes('dist-bench');
+/** What, the app's figure, the peer's, app / peer, the target, met or missed. */
+type Row = [string, string, string, string, string, string];
+const rows: Row[] = [];
+const results: Record<string, unknown> = {};
+const mark = (ok: boolean | undefined) => (ok === undefined ? '' : ok ? 'met' : '**missed**');
+const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const mb = (n: number) => `${n.toFixed(1)} MB`;
+const pct = (n: number) => `${(n * 100).toFixed(0)} %`;
+const count = (n: number) => n.toFixed(0);
 
-step('core: the crossing test and the area function');
-const core = benchCore();
+/** A figure as a cell: the median, the range of the runs, and how many runs answered. */
+function cell(f: Figure | undefined, format: (n: number) => string): string {
+  if (!f) return '';
+  if (!f.answered) return `no answer (0/${f.runs} runs)`;
+  const range = f.answered > 1 ? ` (${format(f.min)}–${format(f.max)}` : ' (';
+  return `${format(f.median)}${range}${f.answered > 1 ? '; ' : ''}${f.answered}/${f.runs} runs)`;
+}
+
+const ratioOf = (app: Figure, peer: Figure) => app.median / peer.median;
+const ratioText = (r: number) => (Number.isFinite(r) ? `${r.toFixed(2)}×` : '');
+
+/** A row for app beside peer; `ok` judges it from the app's figure and the ratio. */
+function versusRow(
+  what: string,
+  figures: Record<Kind, Figure>,
+  format: (n: number) => string,
+  target = '',
+  ok?: (app: number, ratio: number) => boolean,
+): void {
+  const r = ratioOf(figures.app, figures.peer);
+  const judged =
+    ok && figures.app.answered
+      ? ok(figures.app.median, r) && !Number.isNaN(figures.app.median)
+      : ok
+        ? false
+        : undefined;
+  rows.push([
+    what,
+    cell(figures.app, format),
+    cell(figures.peer, format),
+    ratioText(r),
+    target,
+    mark(judged),
+  ]);
+}
+
+function appRow(what: string, figure: string, target = '', ok?: boolean): void {
+  rows.push([what, figure, '', '', target, mark(ok)]);
+}
+
+const pair = (samples: Record<Kind, Sample[]>, key: string): Record<Kind, Figure> => ({
+  app: figure(samples.app, key),
+  peer: figure(samples.peer, key),
+});
+
+step('build output');
+if (runs('bytes')) {
+  const bytes = measureBytes('dist');
+  const peer = peerBytes('dist-bench');
+  results.bytes = { app: bytes, peer };
+  appRow('Home screen paint: JS (gzip)', kb(bytes.homeJs), '≤ 25 KB', bytes.homeJs <= 25 * KB);
+  appRow('Home screen paint: CSS (gzip)', kb(bytes.homeCss));
+  rows.push([
+    'Measuring screen in all: JS (gzip)',
+    kb(bytes.measureJs),
+    kb(peer.js),
+    ratioText(bytes.measureJs / peer.js),
+    '≤ 65 KB',
+    mark(bytes.measureJs <= 65 * KB),
+  ]);
+  rows.push([
+    'Measuring screen in all: CSS (gzip)',
+    kb(bytes.measureCss),
+    kb(peer.css),
+    ratioText(bytes.measureCss / peer.css),
+    '',
+    '',
+  ]);
+  appRow(
+    'Service worker precache',
+    `${bytes.precacheFiles} files, ${kb(bytes.precacheRaw)} (${kb(bytes.precacheGz)} gzip)`,
+  );
+}
+
+if (runs('core')) {
+  step('core: the crossing test and the area function');
+  const core = benchCore();
+  results.core = core;
+  appRow(
+    'Crossing-edges test, 1 000 corners (median)',
+    `${core.crossingMs.toFixed(2)} ms`,
+    '≤ 1 ms',
+    core.crossingMs <= 1,
+  );
+  appRow(
+    'Heap allocated per areaM2 call (1 000 corners)',
+    `${core.bytesPerCall.toFixed(1)} B`,
+    '0',
+    core.bytesPerCall < 8,
+  );
+}
 
 const server = await startServer('dist-bench');
-const home = server.url;
-const measure = new URL('bench/measure.html', server.url).href;
+const app = server.url;
 const peerUrl = new URL('bench/peer/', server.url).href;
+const urls: Record<Kind, string> = { app, peer: peerUrl };
 const lighthouse: Record<string, LighthouseFigures> = {};
 const browser = await BenchBrowser.launch();
-let versus: Versus;
-let tap: Awaited<ReturnType<typeof benchTapToArea>>;
-let pan: Record<string, Percentiles>;
-let memory: Awaited<ReturnType<typeof benchMemory>>;
 try {
-  for (const [name, url, cpu] of [
-    ['home', home, 4],
-    ['measure', measure, 4],
-    ['home, low-end (10× CPU)', home, 10],
-    ['measure, low-end (10× CPU)', measure, 10],
-  ] as const) {
-    step(`lighthouse: ${name}`);
-    // One run's blocking time swings with when the idle work lands: the median run of three.
-    const runs: LighthouseFigures[] = [];
-    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await runLighthouse(url, cpu));
-    runs.sort((a, b) => a.tbtMs - b.tbtMs);
-    lighthouse[name] = runs[Math.floor(runs.length / 2)] as LighthouseFigures;
+  if (runs('lighthouse')) {
+    for (const [name, screen, cpu] of [
+      ['home', 'home', 4],
+      ['measure', 'measure', 4],
+      ['home, low-end (10× CPU)', 'home', 10],
+      ['measure, low-end (10× CPU)', 'measure', 10],
+    ] as const) {
+      step(`lighthouse: ${name}`);
+      // One run's blocking time swings with when the idle work lands: the median run by it.
+      const done: LighthouseFigures[] = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) done.push(await runLighthouse(app, screen, cpu));
+      done.sort((a, b) => a.tbtMs - b.tbtMs);
+      lighthouse[name] = done[Math.floor(done.length / 2)] as LighthouseFigures;
+    }
+    results.lighthouse = lighthouse;
+    const lh = (name: string) => lighthouse[name] as LighthouseFigures;
+    for (const name of ['home', 'measure']) {
+      const r = lh(name);
+      appRow(
+        `Lighthouse mobile, ${name === 'home' ? 'home screen' : 'measuring screen (reloaded onto, 4 corners kept)'}: performance / accessibility / best practices`,
+        `${r.performance} / ${r.accessibility} / ${r.bestPractices}`,
+        '≥ 95 / 100 / 100',
+        r.performance >= 95 && r.accessibility === 100 && r.bestPractices === 100,
+      );
+      appRow(
+        `Lighthouse mobile, ${name === 'home' ? 'home screen' : 'measuring screen'}: FCP, LCP, TBT, CLS`,
+        `${ms(r.fcpMs)}, ${ms(r.lcpMs)}, ${ms(r.tbtMs)}, ${r.cls.toFixed(3)}`,
+      );
+    }
+    const lowHome = lh('home, low-end (10× CPU)');
+    const lowMeasure = lh('measure, low-end (10× CPU)');
+    appRow(
+      'Lighthouse home screen, low-end (10× CPU): performance, TBT',
+      `${lowHome.performance}, ${ms(lowHome.tbtMs)}`,
+      'TBT ≤ 200 ms',
+      lowHome.tbtMs <= 200,
+    );
+    appRow(
+      'Lighthouse measuring screen, low-end (10× CPU): performance, TBT',
+      `${lowMeasure.performance}, ${ms(lowMeasure.tbtMs)}`,
+      'performance ≥ 90',
+      lowMeasure.performance >= 90,
+    );
   }
-  versus = await benchVersus(browser, { app: home, peer: peerUrl }, step);
-  step('tap to area');
-  tap = await benchTapToArea(browser, home, [3, 100, 1000]);
-  step('panning');
-  pan = await benchPanning(browser, home, [1, 1000, 10000]);
-  step('memory');
-  // Forty visits: over the first twenty the heap still grows with compiled code as the page warms up.
-  memory = await benchMemory(browser, home, 40);
+
+  if (runs('opening')) {
+    for (const cpu of [4, 10]) {
+      step(`opening at ${cpu}× CPU, location allowed before`);
+      const samples = await alternate(`opening ${cpu}×`, (kind) =>
+        opening(browser, urls[kind], { cpu, position: 'granted' }),
+      );
+      results[`opening${cpu}`] = samples;
+      versusRow(
+        `Press → imagery visible (first frame with imagery pixels), ${cpu}× CPU`,
+        pair(samples, 'visibleMs'),
+        ms,
+        '≤ 0.8× peer',
+        (_, r) => r <= 0.8,
+      );
+      versusRow(
+        `Blocking time in the 3 s after the press, ${cpu}× CPU`,
+        pair(samples, 'blockingMs'),
+        ms,
+        '≤ 0.8× peer',
+        (_, r) => r <= 0.8 || pair(samples, 'blockingMs').app.median === 0,
+      );
+      if (cpu === 4) {
+        versusRow(
+          'Tile requests from the press until 3 s later, no gesture',
+          pair(samples, 'tileRequests'),
+          count,
+          '≤ 1× peer',
+          (_, r) => r <= 1,
+        );
+        versusRow(
+          'Image bytes delivered from the press until 3 s later, no gesture',
+          pair(samples, 'tileKB'),
+          (n) => `${n.toFixed(0)} KB`,
+          '≤ 1× peer',
+          (_, r) => r <= 1,
+        );
+      }
+    }
+  }
+
+  if (runs('prompt')) {
+    step('first visit, the location prompt left open, 4× CPU');
+    const samples = await alternate('prompt open', (kind) =>
+      opening(browser, urls[kind], { cpu: 4, position: 'prompt' }),
+    );
+    results.prompt = samples;
+    versusRow(
+      'First visit, location prompt open: press → imagery visible, 4× CPU',
+      pair(samples, 'visibleMs'),
+      ms,
+      '≤ 1× peer',
+      (_, r) => r <= 1,
+    );
+  }
+
+  if (runs('taps')) {
+    step('taps every 50 ms from the press, 10× CPU');
+    const samples = await alternate('taps while opening', (kind) =>
+      tapsWhileOpening(browser, urls[kind]),
+    );
+    results.taps = samples;
+    versusRow(
+      'Taps every 50 ms from the press, 10× CPU: press → imagery visible',
+      pair(samples, 'mapMs'),
+      ms,
+      '≤ 1 500 ms',
+      (app) => app <= 1500,
+    );
+    versusRow(
+      'Taps every 50 ms from the press, 10× CPU: taps after the map appeared that left a corner',
+      pair(samples, 'answered'),
+      pct,
+      '100 %',
+      (app) => app >= 1,
+    );
+  }
+
+  if (runs('fingerup')) {
+    for (const n of [3, 1000]) {
+      step(`finger up → numbered corner at ${n} corners, 4× CPU`);
+      const samples = await alternate(`finger up at ${n}`, (kind) =>
+        fingerUp(browser, urls[kind], kind, n),
+      );
+      results[`fingerUp${n}`] = samples;
+      const limit = n === 3 ? 300 : 320;
+      versusRow(
+        `Finger up → numbered corner drawn, ${n.toLocaleString('en').replace(',', ' ')} corners, 4× CPU (median of 5 taps a run)`,
+        pair(samples, 'numberedMs'),
+        ms,
+        `≤ ${limit} ms`,
+        (a) => a <= limit,
+      );
+      versusRow(
+        `Finger up → first mark drawn (the app's provisional mark; the peer's corner), ${n.toLocaleString('en').replace(',', ' ')} corners, 4× CPU`,
+        pair(samples, 'markMs'),
+        ms,
+      );
+      if (n === 1000) {
+        versusRow('JS heap at 1 000 corners', pair(samples, 'heapMB'), mb);
+        versusRow(
+          "Total memory at 1 000 corners (the renderer's private memory: JS heap, DOM, canvases, images, raster)",
+          pair(samples, 'privateMB'),
+          mb,
+          '≤ 1.2× peer',
+          (_, r) => r <= 1.2,
+        );
+      }
+    }
+  }
+
+  if (runs('reload')) {
+    const at: Record<number, Record<Kind, Sample[]>> = {};
+    for (const n of [3, 1000, 10000]) {
+      step(`reload → corners shown at ${n} corners, 4× CPU`);
+      at[n] = await alternate(`reload at ${n}`, (kind) =>
+        reload(browser, urls[kind], kind, ring(n)),
+      );
+      results[`reload${n}`] = at[n];
+    }
+    const three = figure((at[3] as Record<Kind, Sample[]>).app, 'shownMs').median;
+    for (const n of [3, 1000, 10000]) {
+      const samples = at[n] as Record<Kind, Sample[]>;
+      const label = n.toLocaleString('en').replace(',', ' ');
+      versusRow(
+        `Reload → corners shown, ${label} corners, 4× CPU`,
+        pair(samples, 'shownMs'),
+        ms,
+        n === 1000 ? '≤ 2× the app at 3 corners' : '',
+        n === 1000 ? (a) => a <= 2 * three : undefined,
+      );
+      versusRow(
+        `Reload at ${label} corners, 4× CPU: longest task until shown`,
+        pair(samples, 'longestMs'),
+        ms,
+        n === 10000 ? '≤ 200 ms' : '',
+        n === 10000 ? (a) => a <= 200 : undefined,
+      );
+    }
+  }
+
+  if (runs('frames')) {
+    for (const [shape, points] of [
+      ['convex', ring(2000)],
+      ['self-crossing', crossing(2000)],
+    ] as const) {
+      step(`finger up → frames at 2 000 corners, ${shape}, 4× CPU`);
+      const samples = await alternate(`frames at 2000 ${shape}`, (kind) =>
+        frameUnderFinger(browser, urls[kind], kind, points),
+      );
+      results[`frames2000${shape}`] = samples;
+      versusRow(
+        `Finger up → frame at 2 000 corners, ${shape}, 4× CPU: longest frame until the corner is in, p95 of 9 taps`,
+        pair(samples, 'p95Ms'),
+        ms,
+        'p95 ≤ 50 ms',
+        (a) => a <= 50,
+      );
+    }
+  }
+
+  if (runs('panning')) {
+    step('panning at 10 000 corners, 4× CPU');
+    const samples = await alternate('panning', (kind) =>
+      panning(browser, urls[kind], kind, ring(10000)),
+    );
+    results.panning = samples;
+    versusRow(
+      'Panning, 10 000 corners, 4× CPU: frame p95',
+      pair(samples, 'p95Ms'),
+      ms,
+      '≤ 1× peer',
+      (_, r) => r <= 1,
+    );
+  }
+
+  if (runs('voice')) {
+    step("the app's own voice, 4× CPU");
+    const voice = await benchVoice(browser, app, RUNS);
+    results.voice = voice;
+    if (!voice) {
+      appRow(
+        "The app's own voice, 4× CPU: third corner → first clip started",
+        'not available in this build',
+        '≤ 300 ms',
+      );
+      appRow(
+        "The app's own voice, 4× CPU: longest task while the clips are decoded",
+        'not available in this build',
+        '≤ 50 ms',
+      );
+    } else {
+      const start = figure(voice, 'startMs');
+      const longest = figure(voice, 'longestMs');
+      appRow(
+        "The app's own voice, 4× CPU: third corner → first clip started",
+        cell(start, ms),
+        '≤ 300 ms',
+        start.answered > 0 && start.median <= 300,
+      );
+      appRow(
+        "The app's own voice, 4× CPU: longest task while the clips are decoded",
+        cell(longest, ms),
+        '≤ 50 ms',
+        longest.answered > 0 && longest.median <= 50,
+      );
+    }
+  }
+
+  if (runs('visits')) {
+    step('memory over forty visits to the measuring screen');
+    const memory = await visits(40);
+    results.visits = memory;
+    appRow(
+      `JS heap after 1 and after ${memory.cycles} visits to the measuring screen (growth per visit, second half)`,
+      `${memory.afterFirstMB.toFixed(2)} MB → ${memory.afterAllMB.toFixed(2)} MB (${memory.perVisitLaterKB.toFixed(1)} KB)`,
+      'no growth beyond noise',
+      memory.perVisitLaterKB < 10,
+    );
+  }
 } finally {
   await browser.close();
   await server.stop();
 }
 
-const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-const mb = (n: number) => `${n.toFixed(2)} MB`;
-const ratio = (app: number, other: number) => `${(app / other).toFixed(2)}×`;
-const mark = (ok: boolean) => (ok ? 'met' : '**missed**');
-const lh = (name: string) => lighthouse[name] as LighthouseFigures;
+/** The heap after one visit to the measuring screen (three corners tapped, then back), and after more. */
+async function visits(cycles: number) {
+  const { page, context, cdp } = await browser.phone(app, { cpu: 1 });
+  try {
+    const visit = async () => {
+      await page.getByRole('button', { name: 'زمین ناپیں' }).click();
+      await page.locator('.measure .map .ol-viewport').first().waitFor();
+      await page.waitForTimeout(600);
+      for (const [x, y] of [
+        [120, 260],
+        [240, 270],
+        [180, 380],
+      ] as const) {
+        await page.touchscreen.tap(x, y);
+        await page.waitForTimeout(350);
+      }
+      await page.getByRole('button', { name: BACK }).click();
+      await page.getByRole('button', { name: 'زمین ناپیں' }).waitFor();
+      await page.waitForTimeout(300);
+    };
+    await visit();
+    const heap: number[] = [];
+    for (let i = 0; i < cycles; i++) {
+      await visit();
+      heap.push(await jsHeapMB(cdp));
+    }
+    const afterFirst = heap[0] as number;
+    const afterAll = heap.at(-1) as number;
+    const half = heap[Math.floor(cycles / 2) - 1] as number;
+    return {
+      afterFirstMB: afterFirst,
+      afterAllMB: afterAll,
+      cycles,
+      /** Growth per visit over the second half, once caches have filled. */
+      perVisitLaterKB: ((afterAll - half) * 1024) / (cycles - Math.floor(cycles / 2)),
+      heapMB: heap,
+    };
+  } finally {
+    await context.close();
+  }
+}
 
-/** What, the app's figure, the peer's, app / peer, the target, met or missed. */
-type Row = [string, string, string, string, string, string];
-const rows: Row[] = [];
-const row = (what: string, figure: string, target = '', ok?: boolean) =>
-  rows.push([what, figure, '', '', target, ok === undefined ? '' : mark(ok)]);
-const versusRow = (
-  what: string,
-  app: number,
-  other: number,
-  format: (n: number) => string,
-  target: string,
-  ok: boolean,
-) => rows.push([what, format(app), format(other), ratio(app, other), target, mark(ok)]);
-
-row('Home screen paint: JS (gzip)', kb(bytes.homeJs), '≤ 25 KB', bytes.homeJs <= 25 * KB);
-row('Home screen paint: CSS (gzip)', kb(bytes.homeCss));
-versusRow(
-  'Measuring screen in all: JS (gzip)',
-  bytes.measureJs,
-  peer.js,
-  kb,
-  '≤ 65 KB',
-  bytes.measureJs <= 65 * KB,
-);
-rows.push(['Measuring screen in all: CSS (gzip)', kb(bytes.measureCss), kb(peer.css), '', '', '']);
-row(
-  'Service worker precache',
-  `${bytes.precacheFiles} files, ${kb(bytes.precacheRaw)} (${kb(bytes.precacheGz)} gzip)`,
-);
-for (const name of ['home', 'measure']) {
-  const r = lh(name);
-  row(
-    `Lighthouse mobile, ${name}: performance / accessibility / best practices`,
-    `${r.performance} / ${r.accessibility} / ${r.bestPractices}`,
-    '≥ 95 / 100 / 100',
-    r.performance >= 95 && r.accessibility === 100 && r.bestPractices === 100,
-  );
-  row(
-    `Lighthouse mobile, ${name}: FCP, LCP, TBT, CLS`,
-    `${ms(r.fcpMs)}, ${ms(r.lcpMs)}, ${ms(r.tbtMs)}, ${r.cls.toFixed(3)}`,
-  );
-}
-const lowHome = lh('home, low-end (10× CPU)');
-const lowMeasure = lh('measure, low-end (10× CPU)');
-row(
-  'Lighthouse home, low-end (10× CPU): performance, TBT',
-  `${lowHome.performance}, ${ms(lowHome.tbtMs)}`,
-  'TBT ≤ 200 ms',
-  lowHome.tbtMs <= 200,
-);
-row(
-  'Lighthouse measure, low-end (10× CPU): performance, TBT',
-  `${lowMeasure.performance}, ${ms(lowMeasure.tbtMs)}`,
-  'performance ≥ 90',
-  lowMeasure.performance >= 90,
-);
-for (const cpu of ['4', '10']) {
-  const ready = versus.openReady[cpu] as Versus['fingerUp'];
-  versusRow(
-    `Press → map ready (first imagery tile in, main thread quiet), ${cpu}× CPU, median of ${RUNS}`,
-    ready.app,
-    ready.peer,
-    ms,
-    '≤ 0.8× peer',
-    ready.app <= 0.8 * ready.peer,
-  );
-}
-for (const cpu of ['4', '10']) {
-  const blocking = versus.openBlocking[cpu] as Versus['fingerUp'];
-  versusRow(
-    `Blocking time while opening, ${cpu}× CPU, median of ${RUNS}`,
-    blocking.app,
-    blocking.peer,
-    ms,
-    '≤ 0.8× peer',
-    blocking.app <= 0.8 * blocking.peer,
-  );
-}
-versusRow(
-  `Finger up → next frame painted with an answer, 4× CPU, median of ${RUNS}`,
-  versus.fingerUp.app,
-  versus.fingerUp.peer,
-  ms,
-  '≤ peer',
-  versus.fingerUp.app <= versus.fingerUp.peer,
-);
-rows.push([
-  'Taps answered in the first frame after the finger, 4× CPU',
-  `${(versus.fingerUpFirstFrame.app * 100).toFixed(0)} %`,
-  `${(versus.fingerUpFirstFrame.peer * 100).toFixed(0)} %`,
-  '',
-  '100 %',
-  mark(versus.fingerUpFirstFrame.app === 1),
-]);
-versusRow(
-  `Heap at 1 000 corners (JS + DOM), median of ${RUNS}`,
-  versus.heap1000.app,
-  versus.heap1000.peer,
-  mb,
-  '≤ 1× peer',
-  versus.heap1000.app <= versus.heap1000.peer,
-);
-for (const [n, p] of Object.entries(tap)) {
-  row(
-    `Tap to area, ${n} corners, 4× CPU: the app's own work per confirmed tap, median / p95 (to the frame shown)`,
-    `${ms(p.work.median)} / ${ms(p.work.p95)} (${ms(p.median)} / ${ms(p.p95)})`,
-    n === '1000' ? 'median ≤ 4 ms' : '',
-    n === '1000' ? p.work.median <= 4 : undefined,
-  );
-}
-const panOne = pan['1'] as Percentiles;
-for (const [n, p] of Object.entries(pan)) {
-  row(
-    `Panning, ${n} ${n === '1' ? 'corner' : 'corners'}, 4× CPU: frame median / p95`,
-    `${ms(p.median)} / ${ms(p.p95)}`,
-    n === '10000' ? 'p95 ≤ 1.1× p95 at 1 corner' : '',
-    n === '10000' ? p.p95 <= 1.1 * panOne.p95 : undefined,
-  );
-}
-row(
-  'Crossing-edges test, 1 000 corners (median)',
-  ms(core.crossingMs),
-  '≤ 1 ms',
-  core.crossingMs <= 1,
-);
-row(
-  'Heap allocated per areaM2 call (1 000 corners)',
-  `${core.bytesPerCall.toFixed(1)} B`,
-  '0',
-  core.bytesPerCall < 8,
-);
-row(
-  `JS heap after 1 and after ${memory.cycles} visits to the measuring screen (growth per visit, second half)`,
-  `${memory.afterFirstMB.toFixed(2)} MB → ${memory.afterAllMB.toFixed(2)} MB (${memory.perVisitLaterKB.toFixed(1)} KB)`,
-  'no growth beyond noise',
-  memory.perVisitLaterKB < 10,
-);
-
+const minutes = ((Date.now() - started) / 60_000).toFixed(1);
 const table = [
   '| What | App | Peer | App / peer | Target | |',
   '|---|---|---|---|---|---|',
@@ -218,12 +488,30 @@ const lost = Object.entries(lighthouse)
   .flatMap(([name, r]) => r.lost.map((l) => `- ${name}: ${l}`))
   .join('\n');
 const when = new Date().toISOString();
-const markdown = `# Benchmark results\n\n${when}, Chromium, phone viewport 393 × 851 at 2× pixel ratio, tiles from a local fixture. Lighthouse figures are the median run of ${LIGHTHOUSE_RUNS} by blocking time. The peer is \`bench/peer\`: Leaflet 1.9 with numbered markers, a polygon and @turf/area, built and served the same way; app and peer take turns, ${RUNS} runs each. Reproduce with \`npm run bench\`.\n\n${table}\n\n## Lighthouse audits that cost points\n\n${lost || '- none'}\n`;
-writeFileSync(new URL('./results.md', import.meta.url), markdown);
-writeFileSync(
-  new URL('./results.json', import.meta.url),
-  `${JSON.stringify({ when, bytes, peer, lighthouse, versus, tapToArea: tap, panning: pan, core, memory }, null, 2)}\n`,
-);
+const markdown = `# Benchmark results
+
+${when}, Chromium, a ${PHONE.width} × ${PHONE.height} phone screen at 2× pixel ratio, its CPU slowed from the page's load on; both sides are served the same 20 KB JPEG tile after 30 ms. The peer is \`bench/peer\`: Leaflet 1.9 on its canvas renderer with numbered circle markers, the polygon and @turf/area, full-screen, opening on a fix taken before the press as the app does. App and peer take turns in fresh pages, ${RUNS} runs each: each cell is the median, the range over the runs, and how many runs answered. "Visible" and "drawn" are read from the screen's own frames. Lighthouse figures are the median run of ${LIGHTHOUSE_RUNS} by blocking time. The whole run took ${minutes} min. Reproduce with \`npm run bench\`.
+
+${table}
+
+## Lighthouse audits that cost points
+
+${lost || '- none'}
+`;
 console.log(table);
 if (lost) console.log(`\nLighthouse audits that cost points:\n${lost}`);
-step('done: bench/results.md, bench/results.json');
+if (only) {
+  // A part of the bench is no record of it: the files keep the last whole run.
+  writeFileSync(
+    new URL('./results.partial.json', import.meta.url),
+    `${JSON.stringify({ when, runs: RUNS, minutes: Number(minutes), only, ...results }, null, 2)}\n`,
+  );
+  step(`done in ${minutes} min (the groups ${only.join(', ')}): bench/results.partial.json`);
+} else {
+  writeFileSync(new URL('./results.md', import.meta.url), markdown);
+  writeFileSync(
+    new URL('./results.json', import.meta.url),
+    `${JSON.stringify({ when, runs: RUNS, minutes: Number(minutes), ...results }, null, 2)}\n`,
+  );
+  step(`done in ${minutes} min: bench/results.md, bench/results.json`);
+}

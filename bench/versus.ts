@@ -1,227 +1,468 @@
-// The app against the peer page, side by side: each measurement alternates between the two, in
-// fresh pages, and keeps the median of its runs.
+// The app against the peer page, side by side: each figure alternates between the two in fresh
+// pages (app first, then peer first), and keeps the median of its runs, their range, and how many
+// runs answered at all.
 import type { Page } from 'playwright-core';
-import { addCorners, type BenchBrowser, heapWithDomMB, throttle } from './browser';
+import { GeoPoint } from '../src/measure/core/geoPoint';
+import { encodeMeasure } from '../src/measure/services/measureStore';
+import {
+  type BenchBrowser,
+  jsHeapMB,
+  type Look,
+  type Phone,
+  type PhoneOptions,
+  type Probe,
+  percentiles,
+  privateMB,
+  readLog,
+  TILE_BYTES,
+  type Trace,
+} from './browser';
 
 export type Kind = 'app' | 'peer';
-export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+export const KINDS: Kind[] = ['app', 'peer'];
+export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+const OPEN = 'زمین ناپیں';
+/** A frame shows imagery once this share of it is the imagery tile. */
+const IMAGERY_SHARE = 0.25;
+/**
+ * A probe shows a numbered corner once this share of it is the corners' solid green: an outline
+ * crossing it reaches about a sixth.
+ */
+const CORNER_SHARE = 0.5;
+/** A probe shows a mark (the app's provisional mark, or a corner) once this share of it is green. */
+const MARK_SHARE = 0.3;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
+/** One run's figures; null where that run gave no answer. */
+export type Sample = Record<string, number | null>;
 
-/** Runs `measure` RUNS times for each kind, turn about (app first, then peer first), and keeps medians. */
-async function alternate(measure: (kind: Kind) => Promise<number>): Promise<Record<Kind, number>> {
-  const runs: Record<Kind, number[]> = { app: [], peer: [] };
-  for (let i = 0; i < RUNS; i++) {
-    const order: Kind[] = i % 2 ? ['peer', 'app'] : ['app', 'peer'];
-    for (const kind of order) runs[kind].push(await measure(kind));
-  }
-  return { app: median(runs.app), peer: median(runs.peer) };
+export interface Figure {
+  median: number;
+  min: number;
+  max: number;
+  /** Runs that gave a figure, of all runs. */
+  answered: number;
+  runs: number;
 }
 
-/** Records, from the press on the open button, long tasks and when imagery tiles arrive. */
-function observeOpening() {
-  const open = { press: 0, tiles: [] as number[], long: [] as [number, number][] };
-  Object.defineProperty(window, '__open', { value: open });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) open.long.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as PerformanceResourceTiming[])
-      if (e.name.includes('/World_Imagery/')) open.tiles.push(e.responseEnd);
-  }).observe({ type: 'resource', buffered: true });
-  addEventListener(
-    'pointerdown',
-    (e) => {
-      if (!open.press && (e.target as Element).closest?.('button')) open.press = e.timeStamp;
+export function figure(samples: Sample[], key: string): Figure {
+  const values = samples
+    .map((s) => s[key])
+    .filter((v): v is number => typeof v === 'number' && Number.isFinite(v))
+    .sort((a, b) => a - b);
+  const mid = Math.floor(values.length / 2);
+  const median = !values.length
+    ? Number.NaN
+    : values.length % 2
+      ? (values[mid] as number)
+      : ((values[mid - 1] as number) + (values[mid] as number)) / 2;
+  return {
+    median,
+    min: values[0] ?? Number.NaN,
+    max: values.at(-1) ?? Number.NaN,
+    answered: values.length,
+    runs: samples.length,
+  };
+}
+
+/** Runs `measure` RUNS times for each kind, turn about; a run that fails answers nothing. */
+export async function alternate(
+  what: string,
+  measure: (kind: Kind) => Promise<Sample>,
+  kinds: Kind[] = KINDS,
+): Promise<Record<Kind, Sample[]>> {
+  const runs: Record<Kind, Sample[]> = { app: [], peer: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const order = i % 2 ? [...kinds].reverse() : kinds;
+    for (const kind of order) {
+      try {
+        runs[kind].push(await measure(kind));
+      } catch (error) {
+        console.error(
+          `  ${what}, ${kind}, run ${i + 1}: ${(error as Error).message.split('\n')[0]}`,
+        );
+        runs[kind].push({});
+      }
+    }
+  }
+  return runs;
+}
+
+async function withPhone<T>(
+  browser: BenchBrowser,
+  url: string,
+  options: PhoneOptions,
+  use: (phone: Phone) => Promise<T>,
+): Promise<T> {
+  const phone = await browser.phone(url, options);
+  try {
+    return await use(phone);
+  } finally {
+    await phone.context.close();
+  }
+}
+
+const toTrace = (trace: Trace, pageMs: number) => trace.origin + pageMs * 1000;
+const sinceMs = (trace: Trace, ts: number, pageMs: number) => (ts - toTrace(trace, pageMs)) / 1000;
+
+/** Taps the centre of an element with a finger, without waiting on the page. */
+async function tapOn(page: Page, name: string): Promise<void> {
+  const box = await page.getByRole('button', { name }).boundingBox();
+  if (!box) throw new Error(`no button ${name}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Waits until `check` holds in the page, or `ms` have passed; says which. */
+async function until(page: Page, check: () => boolean, ms: number): Promise<boolean> {
+  try {
+    await page.waitForFunction(check, undefined, { timeout: ms, polling: 100 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening: from the press on the home screen's button to imagery on the screen.
+
+/**
+ * The home screen up a while (long enough to take its fix and ready the map), then the press, and
+ * the screen's frames from then on: when imagery is first visible, the blocking time and the tiles
+ * asked for and delivered in the 3 s after the press (no gesture meanwhile).
+ */
+export async function opening(
+  browser: BenchBrowser,
+  url: string,
+  options: PhoneOptions,
+): Promise<Sample> {
+  return withPhone(browser, url, options, async ({ page, tiles }) => {
+    await page.getByRole('button', { name: OPEN }).waitFor();
+    await page.waitForTimeout(3500);
+    let pressed = 0;
+    const trace = await browser.trace(page, async () => {
+      pressed = Date.now();
+      await tapOn(page, OPEN);
+      await page.waitForTimeout(3000);
+      // Then until imagery has come and been shown a while, if it has not yet.
+      const deadline = pressed + 12_000;
+      while (Date.now() < deadline) {
+        const first = tiles.find((t) => t.served && t.at >= pressed);
+        if (first && Date.now() - first.at > 1500) break;
+        await page.waitForTimeout(200);
+      }
+    });
+    const log = await readLog(page);
+    const press = log.down[0];
+    if (press === undefined) throw new Error('the press never reached the page');
+    const looks = await browser.look(trace.frames);
+    const from = toTrace(trace, press);
+    const shown = trace.frames.findIndex(
+      (f, i) => f.ts >= from && (looks[i] as Look).imagery >= IMAGERY_SHARE,
+    );
+    const inWindow = tiles.filter((t) => t.at >= pressed && t.at < pressed + 3000);
+    return {
+      visibleMs:
+        shown < 0 ? null : sinceMs(trace, (trace.frames[shown] as { ts: number }).ts, press),
+      blockingMs: log.long
+        .filter(([start]) => start >= press && start < press + 3000)
+        .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
+      tileRequests: inWindow.length,
+      tileKB: (inWindow.filter((t) => t.served).length * TILE_BYTES) / 1024,
+    };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measurements kept for the tab: both sides open straight back onto them after a reload.
+
+/** The field's centre: north of where the phone stands, so that its own dot is off the screen. */
+const CENTRE = { latitude: 31.5015, longitude: 72.5 };
+
+/** `n` corners round a field of about 120 × 120 m, in order (a convex ring). */
+export function ring(n: number): GeoPoint[] {
+  return Array.from({ length: n }, (_, i) => {
+    const a = (2 * Math.PI * i) / n;
+    return new GeoPoint(
+      CENTRE.latitude + 0.00055 * Math.sin(a),
+      CENTRE.longitude + 0.00065 * Math.cos(a),
+    );
+  });
+}
+
+/** `n` corners on the same ring, in an order that crosses itself at nearly every edge. */
+export function crossing(n: number): GeoPoint[] {
+  const golden = Math.PI * (3 - Math.sqrt(5));
+  return Array.from({ length: n }, (_, i) => {
+    const a = i * golden;
+    return new GeoPoint(
+      CENTRE.latitude + 0.00055 * Math.sin(a),
+      CENTRE.longitude + 0.00065 * Math.cos(a),
+    );
+  });
+}
+
+/** Keeps `points` as the side's measurement for the tab, as the side itself would have kept them. */
+async function keep(page: Page, kind: Kind, points: GeoPoint[]): Promise<void> {
+  const [key, text, state] =
+    kind === 'app'
+      ? ['tolvan:measure', encodeMeasure(points, null), { screen: 'measure' }]
+      : ['peer:corners', JSON.stringify(points.map((p) => [p.latitude, p.longitude])), null];
+  await page.evaluate(
+    ([key, text, state]) => {
+      sessionStorage.setItem(key, text);
+      history.replaceState(state, '');
     },
-    true,
+    [key, text, state] as const,
   );
 }
 
-interface Opening {
-  /** From the press to the first imagery tile in and the main thread quiet after it. */
-  readyMs: number;
-  /** Blocking time (each long task's excess over 50 ms) from the press until then. */
-  blockingMs: number;
+const cornersShown = (page: Page, n: number, ms: number) =>
+  until(
+    page,
+    new Function(
+      `return Number.parseInt(document.querySelector('.corner-count')?.textContent ?? '', 10) === ${n};`,
+    ) as () => boolean,
+    ms,
+  );
+
+/** A phone on the side's measuring screen with `points` restored, settled. */
+async function restored(page: Page, kind: Kind, points: GeoPoint[]): Promise<void> {
+  await page.getByRole('button', { name: OPEN }).waitFor();
+  await keep(page, kind, points);
+  await page.reload();
+  if (!(await cornersShown(page, points.length, 60_000)))
+    throw new Error('the corners never came back');
+  await page.waitForTimeout(2000);
 }
 
-async function opening(browser: BenchBrowser, url: string, cpu: number): Promise<Opening> {
-  const { page, context, cdp } = await browser.phone(url, observeOpening);
-  try {
-    // The way a user meets it: the home screen has been up a moment (and fetched what it preloads).
-    await page.getByRole('button', { name: 'زمین ناپیں' }).waitFor();
-    await page.waitForTimeout(3500);
-    await throttle(cdp, cpu);
-    await page.getByRole('button', { name: 'زمین ناپیں' }).click({ noWaitAfter: true });
-    const quietMs = 1500;
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      const state = await readOpening(page);
-      if (state.ready !== null && state.now - state.ready >= quietMs) {
-        return { readyMs: state.ready - state.press, blockingMs: state.blocking };
+/**
+ * From the reload's start to the first frame that shows the corners (as much of their green as the
+ * screen shows once settled), and the longest task meanwhile.
+ */
+export async function reload(
+  browser: BenchBrowser,
+  url: string,
+  kind: Kind,
+  points: GeoPoint[],
+): Promise<Sample> {
+  return withPhone(browser, url, { cpu: 4 }, async ({ page }) => {
+    await page.getByRole('button', { name: OPEN }).waitFor();
+    await keep(page, kind, points);
+    const trace = await browser.trace(page, async () => {
+      await page.reload({ waitUntil: 'commit' });
+      if (!(await cornersShown(page, points.length, 60_000))) return;
+      await page.waitForTimeout(2500);
+    });
+    const log = await readLog(page);
+    const looks = await browser.look(trace.frames);
+    const settled = looks.at(-1)?.green ?? 0;
+    const shown =
+      settled < 50
+        ? -1
+        : trace.frames.findIndex(
+            (f, i) => f.ts >= trace.origin && (looks[i] as Look).green >= 0.9 * settled,
+          );
+    return {
+      shownMs:
+        shown < 0 ? null : ((trace.frames[shown] as { ts: number }).ts - trace.origin) / 1000,
+      longestMs: log.long.reduce((most, [, d]) => Math.max(most, d), 0),
+    };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Taps on the map.
+
+/** Places for taps on the map, 56 px or more apart (further than a double tap reaches). */
+const SPOTS: Probe[] = [];
+for (let y = 250; y <= 390; y += 70)
+  for (let x = 110; x <= 250; x += 70) SPOTS.push({ x, y, r: 9 });
+
+/**
+ * With `n` corners restored, taps on the map one at a time: from each finger up to the first frame
+ * with a mark where it was lifted (the app's provisional mark, the peer's corner), and to the first
+ * with the numbered corner drawn there; then the JS heap and the renderer's private memory.
+ */
+export async function fingerUp(
+  browser: BenchBrowser,
+  url: string,
+  kind: Kind,
+  n: number,
+  taps = 5,
+): Promise<Sample> {
+  return withPhone(browser, url, { cpu: 4 }, async ({ page, cdp }) => {
+    await restored(page, kind, ring(n));
+    const spots = SPOTS.slice(0, taps);
+    const before = (await readLog(page)).up.length;
+    const trace = await browser.trace(page, async () => {
+      for (const spot of spots) {
+        await page.touchscreen.tap(spot.x, spot.y);
+        await page.waitForTimeout(1200);
       }
-      if (Date.now() > deadline) throw new Error(`${url}: the map never got ready`);
-      await page.waitForTimeout(250);
+    });
+    const ups = (await readLog(page)).up.slice(before);
+    const looks = await browser.look(trace.frames, spots);
+    const firstFrame = (i: number, shows: (look: Look) => boolean) => {
+      const up = ups[i];
+      if (up === undefined) return null;
+      const from = toTrace(trace, up);
+      const at = trace.frames.findIndex((f, j) => f.ts >= from && shows(looks[j] as Look));
+      return at < 0 ? null : sinceMs(trace, (trace.frames[at] as { ts: number }).ts, up);
+    };
+    const numbered: number[] = [];
+    const marked: number[] = [];
+    spots.forEach((_, i) => {
+      const corner = firstFrame(i, (l) => (l.probes[i]?.solid ?? 0) >= CORNER_SHARE);
+      const mark = firstFrame(
+        i,
+        (l) => (l.probes[i]?.mark ?? 0) >= MARK_SHARE || (l.probes[i]?.solid ?? 0) >= CORNER_SHARE,
+      );
+      if (corner !== null) numbered.push(corner);
+      if (mark !== null) marked.push(mark);
+    });
+    const sample: Sample = {
+      numberedMs: numbered.length === spots.length ? percentiles(numbered).median : null,
+      markMs: marked.length === spots.length ? percentiles(marked).median : null,
+    };
+    if (n >= 1000) {
+      sample.heapMB = await jsHeapMB(cdp);
+      sample.privateMB = privateMB(trace.pid);
     }
-  } finally {
-    await context.close();
-  }
-}
-
-async function readOpening(page: Page) {
-  return page.evaluate(() => {
-    const open = (
-      window as unknown as {
-        __open: { press: number; tiles: number[]; long: [number, number][] };
-      }
-    ).__open;
-    const after = open.long.filter(([start]) => start >= open.press);
-    const firstTile = open.tiles.filter((t) => t >= open.press).sort((a, b) => a - b)[0];
-    const lastLong = Math.max(open.press, ...after.map(([s, d]) => s + d));
-    const ready = firstTile === undefined || !open.press ? null : Math.max(firstTile, lastLong);
-    const blocking = after
-      .filter(([start]) => ready === null || start < ready)
-      .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
-    return { press: open.press, ready, blocking, now: performance.now() };
+    return sample;
   });
 }
 
 /**
- * From a finger lifted off the map to the frame that first shows any change; and whether that
- * change was made before the first frame after the finger (so that frame shows it).
+ * With `points` restored, taps on the map one at a time, and from each finger up until the frame
+ * after its corner is counted: the longest time between two frames (how long the screen stood
+ * still under the finger). The run's figure is its p95 over the taps.
  */
-function observeFingerUp() {
-  const times: number[] = [];
-  const firstFrame: boolean[] = [];
-  Object.defineProperty(window, '__up', { value: { times, firstFrame } });
-  let upAt = 0;
-  let armed = false;
-  let framePassed = false;
-  addEventListener(
-    'pointerup',
-    (e) => {
-      // Taps on the map only (the app's and the peer's): not the press that opens it.
-      if (!(e.target as Element).closest?.('.map, #map')) return;
-      upAt = e.timeStamp;
-      armed = true;
-      framePassed = false;
-      requestAnimationFrame(() => {
-        framePassed = true;
-      });
-    },
-    true,
-  );
-  new MutationObserver(() => {
-    if (!armed) return;
-    armed = false;
-    firstFrame.push(!framePassed);
-    const from = upAt;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => times.push(performance.now() - from);
-      channel.port2.postMessage(null);
-    });
-  }).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    characterData: true,
-  });
-}
-
-async function openMap(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'زمین ناپیں' }).click();
-  await page.locator('.corner-count').waitFor();
-  await page.waitForTimeout(1500);
-}
-
-interface FingerUp {
-  ms: number;
-  /** The share of taps whose answer was in the first frame after the finger. */
-  firstFrame: number;
-}
-
-async function fingerUp(browser: BenchBrowser, url: string, cpu: number): Promise<FingerUp> {
-  const { page, context, cdp } = await browser.phone(url, observeFingerUp);
-  try {
-    await openMap(page);
-    await throttle(cdp, cpu);
-    for (let i = 0; i < 9; i++) {
-      await page.touchscreen.tap(80 + ((i * 67) % 230), 180 + ((i * 89) % 300));
-      await page.waitForTimeout(700);
-    }
-    const { times, firstFrame } = await page.evaluate(
-      () => (window as unknown as { __up: { times: number[]; firstFrame: boolean[] } }).__up,
-    );
-    return {
-      ms: median(times),
-      firstFrame: firstFrame.filter(Boolean).length / Math.max(1, firstFrame.length),
-    };
-  } finally {
-    await context.close();
-  }
-}
-
-async function heapAt(browser: BenchBrowser, url: string, corners: number): Promise<number> {
-  const { page, context, cdp } = await browser.phone(url);
-  try {
-    await openMap(page);
-    await addCorners(page, corners);
-    await page.waitForTimeout(1000);
-    return await heapWithDomMB(cdp);
-  } finally {
-    await context.close();
-  }
-}
-
-export interface Versus {
-  openReady: Record<string, Record<Kind, number>>;
-  openBlocking: Record<string, Record<Kind, number>>;
-  fingerUp: Record<Kind, number>;
-  fingerUpFirstFrame: Record<Kind, number>;
-  heap1000: Record<Kind, number>;
-}
-
-/** Every side-by-side figure, each alternating app and peer. */
-export async function benchVersus(
+export async function frameUnderFinger(
   browser: BenchBrowser,
-  urls: Record<Kind, string>,
-  step: (what: string) => void,
-): Promise<Versus> {
-  const openReady: Versus['openReady'] = {};
-  const openBlocking: Versus['openBlocking'] = {};
-  for (const cpu of [4, 10]) {
-    step(`app / peer: opening the map at ${cpu}× CPU`);
-    const runs: Record<Kind, Opening[]> = { app: [], peer: [] };
-    await alternate(async (kind) => {
-      const result = await opening(browser, urls[kind], cpu);
-      runs[kind].push(result);
-      return result.readyMs;
+  url: string,
+  kind: Kind,
+  points: GeoPoint[],
+): Promise<Sample> {
+  return withPhone(browser, url, { cpu: 4 }, async ({ page }) => {
+    await restored(page, kind, points);
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __counted: number[] };
+      w.__frames = [];
+      w.__counted = [];
+      const tick = (t: number) => {
+        w.__frames.push(t);
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      const counter = document.querySelector('.corner-count') as Element;
+      new MutationObserver(() => w.__counted.push(performance.now())).observe(counter, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
     });
-    openReady[cpu] = {
-      app: median(runs.app.map((r) => r.readyMs)),
-      peer: median(runs.peer.map((r) => r.readyMs)),
-    };
-    openBlocking[cpu] = {
-      app: median(runs.app.map((r) => r.blockingMs)),
-      peer: median(runs.peer.map((r) => r.blockingMs)),
-    };
-  }
-  step('app / peer: finger up to the screen at 4× CPU');
-  const frames: Record<Kind, number[]> = { app: [], peer: [] };
-  const up = await alternate(async (kind) => {
-    const result = await fingerUp(browser, urls[kind], 4);
-    frames[kind].push(result.firstFrame);
-    return result.ms;
+    const before = (await readLog(page)).up.length;
+    for (const spot of SPOTS) {
+      await page.touchscreen.tap(spot.x, spot.y);
+      await page.waitForTimeout(900);
+    }
+    const { frames, counted } = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __counted: number[] };
+      return { frames: w.__frames, counted: w.__counted };
+    });
+    const ups = (await readLog(page)).up.slice(before);
+    const worst: number[] = [];
+    for (const up of ups) {
+      const done = counted.find((t) => t >= up);
+      if (done === undefined) continue;
+      let most = 0;
+      for (let i = 1; i < frames.length; i++) {
+        const t = frames[i] as number;
+        if (t > up && t <= done + 50) most = Math.max(most, t - (frames[i - 1] as number));
+      }
+      worst.push(most);
+    }
+    return { p95Ms: worst.length === ups.length && ups.length ? percentiles(worst).p95 : null };
   });
-  const fingerUpFirstFrame = { app: median(frames.app), peer: median(frames.peer) };
-  step('app / peer: heap at 1000 corners');
-  const heap = await alternate((kind) => heapAt(browser, urls[kind], 1000));
-  return { openReady, openBlocking, fingerUp: up, fingerUpFirstFrame, heap1000: heap };
+}
+
+/**
+ * Taps every 50 ms from the press on, at 10× CPU, each at a place of its own: from the press to the
+ * first frame with imagery, and the share of the taps after that frame that left a corner.
+ */
+export async function tapsWhileOpening(browser: BenchBrowser, url: string): Promise<Sample> {
+  return withPhone(browser, url, { cpu: 10 }, async ({ page }) => {
+    await page.getByRole('button', { name: OPEN }).waitFor();
+    await page.waitForTimeout(3500);
+    const spots: Probe[] = [];
+    for (let y = 110; y <= 470; y += 40)
+      for (let x = 40; x <= 320; x += 56) spots.push({ x, y, r: 6 });
+    const trace = await browser.trace(page, async () => {
+      await tapOn(page, OPEN);
+      const sent = spots.map(
+        (spot, i) =>
+          new Promise<void>((resolve) =>
+            setTimeout(
+              () => void page.touchscreen.tap(spot.x, spot.y).then(resolve, () => resolve()),
+              50 * (i + 1),
+            ),
+          ),
+      );
+      await Promise.all(sent);
+      await page.waitForTimeout(2500);
+    });
+    const log = await readLog(page);
+    const [press, ...taps] = log.down;
+    if (press === undefined) throw new Error('the press never reached the page');
+    const looks = await browser.look(trace.frames, spots);
+    const from = toTrace(trace, press);
+    const shown = trace.frames.findIndex(
+      (f, i) => f.ts >= from && (looks[i] as Look).imagery >= IMAGERY_SHARE,
+    );
+    const last = looks.at(-1);
+    if (shown < 0 || !last) return { mapMs: null, answered: null };
+    const mapTs = (trace.frames[shown] as { ts: number }).ts;
+    const later = taps
+      .map((t, i) => ({ t, i }))
+      .filter(({ t, i }) => i < spots.length && toTrace(trace, t) > mapTs);
+    const answered = later.filter(({ i }) => (last.probes[i]?.solid ?? 0) >= CORNER_SHARE).length;
+    return {
+      mapMs: sinceMs(trace, mapTs, press),
+      answered: later.length ? answered / later.length : null,
+      laterTaps: later.length,
+    };
+  });
+}
+
+/** Frame-to-frame times while a finger drags the map to and fro over `points`; the run's p95. */
+export async function panning(
+  browser: BenchBrowser,
+  url: string,
+  kind: Kind,
+  points: GeoPoint[],
+): Promise<Sample> {
+  return withPhone(browser, url, { cpu: 4 }, async ({ page }) => {
+    await restored(page, kind, points);
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[] };
+      w.__frames = [];
+      let last = 0;
+      const tick = (t: number) => {
+        if (last) w.__frames.push(t - last);
+        last = t;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const end = Date.now() + 3000;
+    await page.mouse.move(180, 330);
+    await page.mouse.down();
+    for (let s = 0; Date.now() < end; s++) {
+      await page.mouse.move(180 + 120 * Math.sin(s / 15), 330 + 60 * Math.sin(s / 23));
+    }
+    await page.mouse.up();
+    const frames = await page.evaluate(
+      () => (window as unknown as { __frames: number[] }).__frames,
+    );
+    return { p95Ms: frames.length ? percentiles(frames).p95 : null };
+  });
 }
