@@ -248,7 +248,7 @@ export class BenchBrowser {
   }
 
   /** Reads each frame's pixels (in a page of its own, after the measured page is done with). */
-  async look(frames: Trace['frames'], probes: Probe[] = []): Promise<Look[]> {
+  async look(frames: Trace['frames'], probes: Probe[] = [], mask?: Mask): Promise<Look[]> {
     if (!this._analyser) {
       const context = await this._browser.newContext();
       this._analyser = await context.newPage();
@@ -259,7 +259,14 @@ export class BenchBrowser {
     // A few dozen frames at a time: the answer crosses the protocol whole.
     for (let i = 0; i < frames.length; i += 40) {
       const batch = frames.slice(i, i + 40).map((f) => f.jpeg);
-      out.push(...(await this._analyser.evaluate(lookAt, [batch, probes, PHONE.width] as const)));
+      out.push(
+        ...(await this._analyser.evaluate(lookAt, [
+          batch,
+          probes,
+          PHONE.width,
+          mask ?? null,
+        ] as const)),
+      );
     }
     // BENCH_FRAMES=dir keeps every frame looked at, and what was seen in it, to check the reading.
     const keep = process.env.BENCH_FRAMES;
@@ -275,6 +282,18 @@ export class BenchBrowser {
   }
 }
 
+/**
+ * A band of the screen (CSS pixels from the top, right of the app's side controls) to look for
+ * corners in; `at`: the places (pixel offsets) where a settled frame shows corner colours, to
+ * compare each frame with; `keep` returns a frame's own.
+ */
+export interface Mask {
+  top: number;
+  bottom: number;
+  at?: number[];
+  keep?: boolean;
+}
+
 /** A round spot on the screen (CSS pixels) to look for a corner in. */
 export interface Probe {
   x: number;
@@ -285,8 +304,12 @@ export interface Probe {
 export interface Look {
   /** The share of the frame that shows imagery. */
   imagery: number;
-  /** Pixels of the corners' solid green, in the whole frame. */
-  green: number;
+  /** With a mask that keeps them: where the frame has corner colours in the mask's band. */
+  cornerAt: number[];
+  /** The share of the mask's places that have corner colours in this frame. */
+  inMask: number;
+  /** The share of the band's other places that are white (a blank screen, not a map). */
+  whiteOutside: number;
   /**
    * For each probe, above and below its middle line (clear of a corner's number): the share of its
    * pixels in the corners' solid green, and the share in any green over the imagery.
@@ -299,9 +322,12 @@ export interface Look {
  * is the corners' solid brand green, and, in each probe, how much is solid green (a numbered corner)
  * or any green over the imagery (the translucent mark where a finger was lifted, or a corner).
  */
-async function lookAt([frames, probes, width]: readonly [string[], Probe[], number]): Promise<
-  Look[]
-> {
+async function lookAt([frames, probes, width, mask]: readonly [
+  string[],
+  Probe[],
+  number,
+  Mask | null,
+]): Promise<Look[]> {
   const out: Look[] = [];
   for (const jpeg of frames) {
     const blob = await (await fetch(`data:image/jpeg;base64,${jpeg}`)).blob();
@@ -315,13 +341,44 @@ async function lookAt([frames, probes, width]: readonly [string[], Probe[], numb
       Math.abs((data[p + 1] as number) - 138) < 30 &&
       Math.abs((data[p + 2] as number) - 76) < 30;
     let imagery = 0;
-    let green = 0;
+    const scale = bitmap.width / width;
+    const cornerAt: number[] = [];
+    let inMaskHits = 0;
+    let outside = 0;
+    let whiteOutside = 0;
+    const inMask = new Set(mask?.at ?? []);
+    const [top, bottom, left] = mask
+      ? [mask.top * scale, mask.bottom * scale, 60 * scale]
+      : [0, 0, 0];
     for (let p = 0; p < data.length; p += 4) {
       const [r, g, b] = [data[p] as number, data[p + 1] as number, data[p + 2] as number];
       if (r - b > 30 && g - b > 15 && r > 80) imagery++;
-      if (solid(p)) green++;
+      if (!mask) continue;
+      const y = Math.floor(p / 4 / bitmap.width);
+      const x = (p / 4) % bitmap.width;
+      if (y < top || y >= bottom || x < left) continue;
+      // A corner's pixels: its solid green, or the white of its border and number.
+      const white = Math.min(r, g, b) >= 235;
+      const corner = white || solid(p);
+      if (corner) cornerAt.push(p);
+      if (inMask.has(p)) {
+        if (corner) inMaskHits++;
+      } else {
+        outside++;
+        if (white) whiteOutside++;
+      }
     }
-    const scale = bitmap.width / width;
+    // The places kept are those inside a corner's colours, not at their edges, where the JPEG
+    // blends them with whatever lies beside.
+    if (mask?.keep) {
+      const at = new Set(cornerAt);
+      const row = bitmap.width * 4;
+      const inside = cornerAt.filter(
+        (p) => at.has(p - 4) && at.has(p + 4) && at.has(p - row) && at.has(p + row),
+      );
+      cornerAt.length = 0;
+      cornerAt.push(...inside);
+    }
     const probed = probes.map(({ x, y, r }) => {
       let all = 0;
       let inSolid = 0;
@@ -341,7 +398,13 @@ async function lookAt([frames, probes, width]: readonly [string[], Probe[], numb
       }
       return { solid: inSolid / Math.max(1, all), mark: inMark / Math.max(1, all) };
     });
-    out.push({ imagery: imagery / (data.length / 4), green, probes: probed });
+    out.push({
+      imagery: imagery / (data.length / 4),
+      cornerAt: mask?.keep ? cornerAt : [],
+      inMask: inMask.size ? inMaskHits / inMask.size : 0,
+      whiteOutside: outside ? whiteOutside / outside : 0,
+      probes: probed,
+    });
     bitmap.close();
   }
   return out;

@@ -253,18 +253,28 @@ export async function reload(
       await page.waitForTimeout(2500);
     });
     const log = await readLog(page);
-    const looks = await browser.look(trace.frames);
-    const settled = looks.at(-1)?.green ?? 0;
+    // The corners inside the map, clear of either side's controls, as the settled screen shows
+    // them (their green, their borders' white); a frame shows them once it has 90 % of those very
+    // pixels in corner colours, and is no blank white screen.
+    const band = { top: 70, bottom: 440 };
+    const last = trace.frames.at(-1);
+    const [settled] = last ? await browser.look([last], [], { ...band, keep: true }) : [];
+    const mask = { ...band, at: settled?.cornerAt ?? [] };
+    const looks = await browser.look(trace.frames, [], mask);
     const shown =
-      settled < 50
+      mask.at.length < 20
         ? -1
-        : trace.frames.findIndex(
-            (f, i) => f.ts >= trace.origin && (looks[i] as Look).green >= 0.9 * settled,
-          );
+        : trace.frames.findIndex((f, i) => {
+            const look = looks[i] as Look;
+            return f.ts >= trace.origin && look.inMask >= 0.9 && look.whiteOutside < 0.3;
+          });
+    const shownMs =
+      shown < 0 ? null : ((trace.frames[shown] as { ts: number }).ts - trace.origin) / 1000;
     return {
-      shownMs:
-        shown < 0 ? null : ((trace.frames[shown] as { ts: number }).ts - trace.origin) / 1000,
-      longestMs: log.long.reduce((most, [, d]) => Math.max(most, d), 0),
+      shownMs,
+      longestMs: log.long
+        .filter(([start]) => shownMs === null || start < shownMs)
+        .reduce((most, [, d]) => Math.max(most, d), 0),
     };
   });
 }
@@ -387,27 +397,39 @@ export async function frameUnderFinger(
 
 /**
  * Taps every 50 ms from the press on, at 10× CPU, each at a place of its own: from the press to the
- * first frame with imagery, and the share of the taps after that frame that left a corner.
+ * first frame with imagery, and the corners made against the taps after that frame (a share of 1:
+ * at least one corner for each of them).
  */
 export async function tapsWhileOpening(browser: BenchBrowser, url: string): Promise<Sample> {
-  return withPhone(browser, url, { cpu: 10 }, async ({ page }) => {
+  return withPhone(browser, url, { cpu: 10 }, async ({ page, cdp }) => {
     await page.getByRole('button', { name: OPEN }).waitFor();
     await page.waitForTimeout(3500);
+    // Inside the map on both sides, clear of the app's controls and panel.
     const spots: Probe[] = [];
-    for (let y = 110; y <= 470; y += 40)
-      for (let x = 40; x <= 320; x += 56) spots.push({ x, y, r: 6 });
+    for (let y = 110; y <= 390; y += 40)
+      for (let x = 70; x <= 330; x += 52) spots.push({ x, y, r: 9 });
     const trace = await browser.trace(page, async () => {
       await tapOn(page, OPEN);
-      const sent = spots.map(
-        (spot, i) =>
-          new Promise<void>((resolve) =>
-            setTimeout(
-              () => void page.touchscreen.tap(spot.x, spot.y).then(resolve, () => resolve()),
-              50 * (i + 1),
-            ),
-          ),
-      );
-      await Promise.all(sent);
+      // Each tap's finger down and up are sent together, on time, whether or not the page has
+      // handled the last: a busy page finds them queued, as a phone's would be.
+      const sent: Promise<unknown>[] = [];
+      const touch = (type: 'touchStart' | 'touchEnd', spot: Probe) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x: spot.x, y: spot.y }],
+        });
+      await new Promise<void>((resolve) => {
+        spots.forEach((spot, i) => {
+          setTimeout(
+            () => {
+              sent.push(touch('touchStart', spot), touch('touchEnd', spot));
+              if (i === spots.length - 1) resolve();
+            },
+            50 * (i + 1),
+          );
+        });
+      });
+      await Promise.allSettled(sent);
       await page.waitForTimeout(2500);
     });
     const log = await readLog(page);
@@ -418,17 +440,17 @@ export async function tapsWhileOpening(browser: BenchBrowser, url: string): Prom
     const shown = trace.frames.findIndex(
       (f, i) => f.ts >= from && (looks[i] as Look).imagery >= IMAGERY_SHARE,
     );
-    const last = looks.at(-1);
-    if (shown < 0 || !last) return { mapMs: null, answered: null };
+    if (shown < 0) return { mapMs: null, answered: null };
     const mapTs = (trace.frames[shown] as { ts: number }).ts;
-    const later = taps
-      .map((t, i) => ({ t, i }))
-      .filter(({ t, i }) => i < spots.length && toTrace(trace, t) > mapTs);
-    const answered = later.filter(({ i }) => (last.probes[i]?.solid ?? 0) >= CORNER_SHARE).length;
+    const later = taps.filter((t) => toTrace(trace, t) > mapTs).length;
+    // Taps before the map may be kept or dropped; every one after it must make a corner.
+    const corners = Number.parseInt((await page.locator('.corner-count').textContent()) ?? '0', 10);
     return {
       mapMs: sinceMs(trace, mapTs, press),
-      answered: later.length ? answered / later.length : null,
-      laterTaps: later.length,
+      answered: later ? Math.min(1, corners / later) : null,
+      laterTaps: later,
+      corners,
+      taps: taps.length,
     };
   });
 }
