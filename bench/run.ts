@@ -50,7 +50,7 @@ for (const g of only ?? []) {
 }
 const runs = (group: Group) => !only || only.includes(group);
 const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
-const BACK = /واپس جائیں|پیمائش بند کریں/;
+const BACK = 'پیمائش بند کریں';
 
 const KB = 1024;
 const started = Date.now();

@@ -202,16 +202,23 @@ export function crossing(n: number): GeoPoint[] {
 
 /** Keeps `points` as the side's measurement for the tab, as the side itself would have kept them. */
 async function keep(page: Page, kind: Kind, points: GeoPoint[]): Promise<void> {
-  const [key, text, state] =
+  const [key, text, state, name] =
     kind === 'app'
-      ? ['tolvan:measure', encodeMeasure(points, null), { screen: 'measure' }]
-      : ['peer:corners', JSON.stringify(points.map((p) => [p.latitude, p.longitude])), null];
+      ? [
+          'tolvan:measure',
+          encodeMeasure(points, null, 'bench'),
+          { screen: 'measure' },
+          'tolvan:w=bench',
+        ]
+      : ['peer:corners', JSON.stringify(points.map((p) => [p.latitude, p.longitude])), null, ''];
   await page.evaluate(
-    ([key, text, state]) => {
+    ([key, text, state, name]) => {
       sessionStorage.setItem(key, text);
+      // The app takes back only the copy its last write made, which the tab's name records.
+      if (name) window.name = name;
       history.replaceState(state, '');
     },
-    [key, text, state] as const,
+    [key, text, state, name] as const,
   );
 }
 
