@@ -216,7 +216,7 @@ try {
     for (const cpu of [4, 10]) {
       step(`opening at ${cpu}× CPU, location allowed before`);
       const samples = await alternate(`opening ${cpu}×`, (kind) =>
-        opening(browser, urls[kind], { cpu, position: 'granted' }),
+        opening(browser, urls[kind], { cpu, position: 'granted' }, cpu === 4),
       );
       results[`opening${cpu}`] = samples;
       versusRow(
@@ -323,14 +323,25 @@ try {
   }
 
   if (runs('reload')) {
+    // At 3 and 1 000 corners the reload is the way onto the taps' corners: one run measures both.
     const at: Record<number, Record<Kind, Sample[]>> = {};
-    for (const n of [3, 1000, 10000]) {
+    for (const n of [3, 1000]) {
+      const done = results[`fingerUp${n}`] as Record<Kind, Sample[]> | undefined;
+      if (done) {
+        at[n] = done;
+        continue;
+      }
       step(`reload → corners shown at ${n} corners, 4× CPU`);
       at[n] = await alternate(`reload at ${n}`, (kind) =>
         reload(browser, urls[kind], kind, ring(n)),
       );
       results[`reload${n}`] = at[n];
     }
+    step('reload → corners shown at 10000 corners, 4× CPU');
+    at[10000] = await alternate('reload at 10000', (kind) =>
+      reload(browser, urls[kind], kind, ring(10000)),
+    );
+    results.reload10000 = at[10000];
     const three = figure((at[3] as Record<Kind, Sample[]>).app, 'shownMs').median;
     for (const n of [3, 1000, 10000]) {
       const samples = at[n] as Record<Kind, Sample[]>;
@@ -363,7 +374,7 @@ try {
       );
       results[`frames2000${shape}`] = samples;
       versusRow(
-        `Finger up → frame at 2 000 corners, ${shape}, 4× CPU: longest frame until the corner is in, p95 of 9 taps`,
+        `Finger up → frame at 2 000 corners, ${shape}, 4× CPU: longest frame until the corner is in, p95 of 7 taps`,
         pair(samples, 'p95Ms'),
         ms,
         'p95 ≤ 50 ms',

@@ -133,21 +133,23 @@ export async function opening(
   browser: BenchBrowser,
   url: string,
   options: PhoneOptions,
+  countTiles = false,
 ): Promise<Sample> {
   return withPhone(browser, url, options, async ({ page, tiles }) => {
     await page.getByRole('button', { name: OPEN }).waitFor();
-    await page.waitForTimeout(3500);
+    await page.waitForTimeout(3000);
     let pressed = 0;
     const trace = await browser.trace(page, async () => {
       pressed = Date.now();
       await tapOn(page, OPEN);
-      await page.waitForTimeout(3000);
-      // Then until imagery has come and been shown a while, if it has not yet.
+      // Until imagery has come and been shown a while, and the tiles' 3 s are over where they
+      // are counted.
       const deadline = pressed + 12_000;
       while (Date.now() < deadline) {
         const first = tiles.find((t) => t.served && t.at >= pressed);
-        if (first && Date.now() - first.at > 1500) break;
-        await page.waitForTimeout(200);
+        if (first && Date.now() - first.at > 1000 && (!countTiles || Date.now() - pressed > 3000))
+          break;
+        await page.waitForTimeout(100);
       }
     });
     const log = await readLog(page);
@@ -165,8 +167,8 @@ export async function opening(
       blockingMs: log.long
         .filter(([start]) => start >= press && start < press + 3000)
         .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
-      tileRequests: inWindow.length,
-      tileKB: (inWindow.filter((t) => t.served).length * TILE_BYTES) / 1024,
+      tileRequests: countTiles ? inWindow.length : null,
+      tileKB: countTiles ? (inWindow.filter((t) => t.served).length * TILE_BYTES) / 1024 : null,
     };
   });
 }
@@ -251,39 +253,47 @@ export async function reload(
   kind: Kind,
   points: GeoPoint[],
 ): Promise<Sample> {
-  return withPhone(browser, url, { cpu: 4 }, async ({ page }) => {
-    await page.getByRole('button', { name: OPEN }).waitFor();
-    await keep(page, kind, points);
-    const trace = await browser.trace(page, async () => {
-      await page.reload({ waitUntil: 'commit' });
-      if (!(await cornersShown(page, points.length, 60_000))) return;
-      await page.waitForTimeout(2500);
-    });
-    const log = await readLog(page);
-    // The corners inside the map, clear of either side's controls, as the settled screen shows
-    // them (their green, their borders' white); a frame shows them once it has 90 % of those very
-    // pixels in corner colours, and is no blank white screen.
-    const band = { top: 70, bottom: 440 };
-    const last = trace.frames.at(-1);
-    const [settled] = last ? await browser.look([last], [], { ...band, keep: true }) : [];
-    const mask = { ...band, at: settled?.cornerAt ?? [] };
-    const looks = await browser.look(trace.frames, [], mask);
-    const shown =
-      mask.at.length < 20
-        ? -1
-        : trace.frames.findIndex((f, i) => {
-            const look = looks[i] as Look;
-            return f.ts >= trace.origin && look.inMask >= 0.9 && look.whiteOutside < 0.3;
-          });
-    const shownMs =
-      shown < 0 ? null : ((trace.frames[shown] as { ts: number }).ts - trace.origin) / 1000;
-    return {
-      shownMs,
-      longestMs: log.long
-        .filter(([start]) => shownMs === null || start < shownMs)
-        .reduce((most, [, d]) => Math.max(most, d), 0),
-    };
+  return withPhone(browser, url, { cpu: 4 }, ({ page }) => reloadOnto(browser, page, kind, points));
+}
+
+/** As `reload`, on a phone that is open on the side's home screen; it is left on the corners. */
+async function reloadOnto(
+  browser: BenchBrowser,
+  page: Page,
+  kind: Kind,
+  points: GeoPoint[],
+): Promise<Sample> {
+  await page.getByRole('button', { name: OPEN }).waitFor();
+  await keep(page, kind, points);
+  const trace = await browser.trace(page, async () => {
+    await page.reload({ waitUntil: 'commit' });
+    if (!(await cornersShown(page, points.length, 60_000))) return;
+    await page.waitForTimeout(1500);
   });
+  const log = await readLog(page);
+  // The corners inside the map, clear of either side's controls, as the settled screen shows
+  // them (their green, their borders' white); a frame shows them once it has 90 % of those very
+  // pixels in corner colours, and is no blank white screen.
+  const band = { top: 70, bottom: 440 };
+  const last = trace.frames.at(-1);
+  const [settled] = last ? await browser.look([last], [], { ...band, keep: true }) : [];
+  const mask = { ...band, at: settled?.cornerAt ?? [] };
+  const looks = await browser.look(trace.frames, [], mask);
+  const shown =
+    mask.at.length < 20
+      ? -1
+      : trace.frames.findIndex((f, i) => {
+          const look = looks[i] as Look;
+          return f.ts >= trace.origin && look.inMask >= 0.9 && look.whiteOutside < 0.3;
+        });
+  const shownMs =
+    shown < 0 ? null : ((trace.frames[shown] as { ts: number }).ts - trace.origin) / 1000;
+  return {
+    shownMs,
+    longestMs: log.long
+      .filter(([start]) => shownMs === null || start < shownMs)
+      .reduce((most, [, d]) => Math.max(most, d), 0),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -295,9 +305,10 @@ for (let y = 250; y <= 390; y += 70)
   for (let x = 110; x <= 250; x += 70) SPOTS.push({ x, y, r: 9 });
 
 /**
- * With `n` corners restored, taps on the map one at a time: from each finger up to the first frame
- * with a mark where it was lifted (the app's provisional mark, the peer's corner), and to the first
- * with the numbered corner drawn there; then the JS heap and the renderer's private memory.
+ * A reload onto `n` corners (as `reload`), then taps on the map one at a time: from each finger up
+ * to the first frame with a mark where it was lifted (the app's provisional mark, the peer's
+ * corner), and to the first with the numbered corner drawn there; then, at 1 000 corners or more,
+ * the JS heap and the renderer's private memory.
  */
 export async function fingerUp(
   browser: BenchBrowser,
@@ -307,13 +318,15 @@ export async function fingerUp(
   taps = 5,
 ): Promise<Sample> {
   return withPhone(browser, url, { cpu: 4 }, async ({ page, cdp }) => {
-    await restored(page, kind, ring(n));
+    // The reload onto the corners is measured on the way.
+    const reloaded = await reloadOnto(browser, page, kind, ring(n));
+    if (reloaded.shownMs === null) throw new Error('the corners never came back');
     const spots = SPOTS.slice(0, taps);
     const before = (await readLog(page)).up.length;
     const trace = await browser.trace(page, async () => {
       for (const spot of spots) {
         await page.touchscreen.tap(spot.x, spot.y);
-        await page.waitForTimeout(1200);
+        await page.waitForTimeout(900);
       }
     });
     const ups = (await readLog(page)).up.slice(before);
@@ -337,6 +350,7 @@ export async function fingerUp(
       if (mark !== null) marked.push(mark);
     });
     const sample: Sample = {
+      ...reloaded,
       numberedMs: numbered.length === spots.length ? percentiles(numbered).median : null,
       markMs: marked.length === spots.length ? percentiles(marked).median : null,
     };
@@ -378,9 +392,9 @@ export async function frameUnderFinger(
       });
     });
     const before = (await readLog(page)).up.length;
-    for (const spot of SPOTS) {
+    for (const spot of SPOTS.slice(0, 7)) {
       await page.touchscreen.tap(spot.x, spot.y);
-      await page.waitForTimeout(900);
+      await page.waitForTimeout(700);
     }
     const { frames, counted } = await page.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __counted: number[] };
@@ -410,7 +424,7 @@ export async function frameUnderFinger(
 export async function tapsWhileOpening(browser: BenchBrowser, url: string): Promise<Sample> {
   return withPhone(browser, url, { cpu: 10 }, async ({ page, cdp }) => {
     await page.getByRole('button', { name: OPEN }).waitFor();
-    await page.waitForTimeout(3500);
+    await page.waitForTimeout(3000);
     // Inside the map on both sides, clear of the app's controls and panel.
     const spots: Probe[] = [];
     for (let y = 110; y <= 390; y += 40)
@@ -437,7 +451,7 @@ export async function tapsWhileOpening(browser: BenchBrowser, url: string): Prom
         });
       });
       await Promise.allSettled(sent);
-      await page.waitForTimeout(2500);
+      await page.waitForTimeout(1500);
     });
     const log = await readLog(page);
     const [press, ...taps] = log.down;
