@@ -84,10 +84,10 @@ function emulate([position, urduVoice]: [Position, boolean]) {
           }) as unknown as PermissionStatus,
         )
       : query(descriptor);
-  // A speech engine that says nothing: with an Urdu voice, or (for the app's own voice) none.
-  const voices = urduVoice
-    ? [{ lang: 'ur-PK', name: 'Urdu', voiceURI: 'ur-PK', localService: true, default: false }]
-    : [];
+  // A speech engine that says nothing: with an Urdu voice, or (for the app's own voice) an
+  // English one only.
+  const [lang, name] = urduVoice ? ['ur-PK', 'Urdu'] : ['en-US', 'English'];
+  const voices = [{ lang, name, voiceURI: lang, localService: true, default: true }];
   const synth = Object.assign(new EventTarget(), {
     speaking: false,
     pending: false,
@@ -138,7 +138,7 @@ export interface Phone {
 export interface PhoneOptions {
   cpu: number;
   position?: Position;
-  /** Whether the phone's speech engine has an Urdu voice (else the app speaks with its own). */
+  /** Whether the phone's speech engine has an Urdu voice (else English only: the app speaks with its own). */
   urduVoice?: boolean;
 }
 

@@ -24,7 +24,9 @@ function watchAudio() {
   if (!source) return;
   const start = source.start;
   source.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
-    audio.starts.push(performance.now());
+    // When it is heard: now, or the moment on the audio clock it was scheduled for.
+    const ahead = Math.max(0, (args[0] ?? 0) - this.context.currentTime);
+    audio.starts.push(performance.now() + ahead * 1000);
     return start.apply(this, args);
   } as typeof start;
 }
