@@ -404,7 +404,7 @@ try {
     results.voice = voice;
     if (!voice) {
       appRow(
-        "The app's own voice, 4× CPU: third corner → first clip started",
+        "The app's own voice (a phone with no Urdu voice; the peer has no voice), 4× CPU: third corner made → first clip heard",
         'not available in this build',
         '≤ 300 ms',
       );
@@ -417,7 +417,7 @@ try {
       const start = figure(voice, 'startMs');
       const longest = figure(voice, 'longestMs');
       appRow(
-        "The app's own voice, 4× CPU: third corner → first clip started",
+        "The app's own voice (a phone with no Urdu voice; the peer has no voice), 4× CPU: third corner made → first clip heard",
         cell(start, ms),
         '≤ 300 ms',
         start.answered > 0 && start.median <= 300,
@@ -454,14 +454,14 @@ async function visits(cycles: number) {
     const visit = async () => {
       await page.getByRole('button', { name: 'زمین ناپیں' }).click();
       await page.locator('.measure .map .ol-viewport').first().waitFor();
-      await page.waitForTimeout(600);
+      await page.waitForTimeout(400);
       for (const [x, y] of [
         [120, 260],
         [240, 270],
         [180, 380],
       ] as const) {
         await page.touchscreen.tap(x, y);
-        await page.waitForTimeout(350);
+        await page.waitForTimeout(300);
       }
       await page.getByRole('button', { name: BACK }).click();
       await page.getByRole('button', { name: 'زمین ناپیں' }).waitFor();

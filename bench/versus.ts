@@ -22,6 +22,8 @@ export type Kind = 'app' | 'peer';
 export const KINDS: Kind[] = ['app', 'peer'];
 export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const OPEN = 'زمین ناپیں';
+/** How long the home screen is up before the press: long enough to take its fix and ready the map. */
+const HOME_MS = 2500;
 /** A frame shows imagery once this share of it is the imagery tile. */
 const IMAGERY_SHARE = 0.25;
 /**
@@ -137,7 +139,7 @@ export async function opening(
 ): Promise<Sample> {
   return withPhone(browser, url, options, async ({ page, tiles }) => {
     await page.getByRole('button', { name: OPEN }).waitFor();
-    await page.waitForTimeout(3000);
+    await page.waitForTimeout(HOME_MS);
     let pressed = 0;
     const trace = await browser.trace(page, async () => {
       pressed = Date.now();
@@ -424,7 +426,7 @@ export async function frameUnderFinger(
 export async function tapsWhileOpening(browser: BenchBrowser, url: string): Promise<Sample> {
   return withPhone(browser, url, { cpu: 10 }, async ({ page, cdp }) => {
     await page.getByRole('button', { name: OPEN }).waitFor();
-    await page.waitForTimeout(3000);
+    await page.waitForTimeout(HOME_MS);
     // Inside the map on both sides, clear of the app's controls and panel.
     const spots: Probe[] = [];
     for (let y = 110; y <= 390; y += 40)
