@@ -54,6 +54,19 @@ export function toMapCoordinate(point: GeoPoint): number[] {
 }
 
 /**
+ * The map coordinates of `points` from `from` on, x and y in turn, in one pass: a long
+ * measurement put back is thousands of corners.
+ */
+export function toMapCoordinates(points: readonly GeoPoint[], from = 0): number[] {
+  const xy: number[] = [];
+  for (let i = from; i < points.length; i++) {
+    const point = points[i] as GeoPoint;
+    xy.push(point.longitude, point.latitude);
+  }
+  return fromEPSG4326(xy, xy, 2);
+}
+
+/**
  * The satellite map with the measurement on it. It owns its OpenLayers objects: they are made once,
  * before the map has a place on the page (`prepareMap` makes them ahead), and each `update` only
  * hands the measurement layer what changed.
@@ -148,14 +161,8 @@ export class MeasureMap {
     if (same !== drawn.length || same !== points.length) {
       drawn.length = same;
       this._coords.length = 2 * same;
-      // All at once: a long measurement put back is thousands of corners.
-      const lonLat: number[] = [];
-      for (let i = same; i < points.length; i++) {
-        const point = points[i] as GeoPoint;
-        drawn.push(point);
-        lonLat.push(point.longitude, point.latitude);
-      }
-      for (const v of fromEPSG4326(lonLat, undefined, 2)) this._coords.push(v);
+      for (let i = same; i < points.length; i++) drawn.push(points[i] as GeoPoint);
+      for (const v of toMapCoordinates(points, same)) this._coords.push(v);
       this._measure.setCorners(this._coords, same);
       changed = true;
     }

@@ -1,8 +1,8 @@
-import { boundingExtent } from 'ol/extent';
+import { createOrUpdateFromFlatCoordinates } from 'ol/extent';
 import type OlMap from 'ol/Map';
 import { GeoPoint, wrapLongitude } from '../core/geoPoint';
 import type { MapCamera } from '../core/platform';
-import { MAX_ZOOM, toMapCoordinate } from './measureMap';
+import { MAX_ZOOM, toMapCoordinate, toMapCoordinates } from './measureMap';
 
 /** What covers the map's edges, in CSS pixels: the top row and the area panel. */
 export interface MapInsets {
@@ -85,7 +85,8 @@ export class OlCamera implements MapCamera {
     const view = map.getView();
     const { top, bottom } = this._insets();
     view.cancelAnimations();
-    view.fit(boundingExtent(points.map(toMapCoordinate)), {
+    const xy = toMapCoordinates(points);
+    view.fit(createOrUpdateFromFlatCoordinates(xy, 0, xy.length, 2), {
       padding: [top + SIDE_PX, SIDE_PX * 2, bottom + SIDE_PX, SIDE_PX * 2],
       maxZoom: FIT_MAX_ZOOM,
     });
