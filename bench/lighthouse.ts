@@ -94,6 +94,10 @@ export async function runLighthouse(
       lhr = step.lhr;
       const finalUrl = lhr.finalDisplayedUrl;
       if (!finalUrl.startsWith(url)) throw new Error(`Lighthouse measured ${finalUrl}`);
+      // What was measured must be the measuring screen with its corners back, not the home screen.
+      const count = await page.$eval('.corner-count', (e) => e.textContent ?? '').catch(() => '');
+      if (!count.startsWith('4'))
+        throw new Error(`the reload did not open on the corners (${count})`);
     }
     const { categories, audits } = lhr;
     const lost: string[] = [];

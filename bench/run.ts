@@ -49,7 +49,7 @@ for (const g of only ?? []) {
     throw new Error(`BENCH_ONLY: no group ${g}; the groups are ${GROUPS.join(', ')}`);
 }
 const runs = (group: Group) => !only || only.includes(group);
-const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 7));
 const BACK = 'پیمائش بند کریں';
 
 const KB = 1024;
