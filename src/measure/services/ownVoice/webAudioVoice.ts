@@ -17,16 +17,22 @@ const SAMPLE_RATE = 16000;
 export const FIRST_CLIP_MARK = 'own-voice:first-clip';
 
 interface Clips {
-  context: AudioContext;
   buffer: AudioBuffer;
   index: ClipIndex['clips'];
 }
 
 type ContextConstructor = new (options?: AudioContextOptions) => AudioContext;
+type DecoderConstructor = new (
+  channels: number,
+  length: number,
+  sampleRate: number,
+) => BaseAudioContext;
 
 export interface WebAudioVoiceDeps {
   url: string;
   Context: ContextConstructor | undefined;
+  /** Decodes without opening the audio output; where missing, the playing context decodes. */
+  Decoder: DecoderConstructor | undefined;
   fetch: typeof fetch;
   index: () => Promise<ClipIndex>;
 }
@@ -34,6 +40,7 @@ export interface WebAudioVoiceDeps {
 const browserDeps = (): WebAudioVoiceDeps => ({
   url: clipsUrl,
   Context: globalThis.AudioContext,
+  Decoder: globalThis.OfflineAudioContext,
   fetch: (input, init) => globalThis.fetch(input, init),
   index: () => import('./clips.json').then((m): ClipIndex => m.default),
 });
@@ -42,9 +49,15 @@ const browserDeps = (): WebAudioVoiceDeps => ({
  * The app's own voice over the Web Audio API: one file of clips, fetched and decoded once (the
  * browser decodes off the main thread), each announcement its clips scheduled back to back on the
  * audio clock. A load that fails is tried afresh by the next one.
+ *
+ * The first audio context a page makes holds the main thread while the browser opens the audio
+ * output (tens of milliseconds on a slow phone, longer on a busy one). So the file is decoded by an
+ * offline context, which opens nothing, and the playing context is made on its own in a quiet
+ * moment after the decoding, before any announcement needs it.
  */
 export class WebAudioVoice implements OwnVoice {
   private _clips: Promise<Clips | null> | null = null;
+  private _context: AudioContext | null = null;
   private _playing: AudioBufferSourceNode[] = [];
 
   constructor(private readonly _deps: WebAudioVoiceDeps = browserDeps()) {}
@@ -71,26 +84,43 @@ export class WebAudioVoice implements OwnVoice {
       if (!response.ok) return null;
       const data = await response.arrayBuffer();
       keepForOffline(url);
-      const context = new Context({ sampleRate: SAMPLE_RATE, latencyHint: 'playback' });
-      const buffer = await context.decodeAudioData(data);
-      // Idle until an announcement: a running context keeps the audio hardware busy.
-      void context.suspend().catch(() => {});
-      return { context, buffer, index: index.clips };
+      const { Decoder } = this._deps;
+      const decoder = Decoder ? new Decoder(1, 1, SAMPLE_RATE) : this._playback();
+      const buffer = await decoder.decodeAudioData(data);
+      setTimeout(() => {
+        try {
+          this._playback();
+        } catch {}
+      }, 0);
+      return { buffer, index: index.clips };
     } catch {
       return null;
     }
   }
 
+  /** The context announcements play on, made once, at the rate the clips were decoded at. */
+  private _playback(): AudioContext {
+    if (this._context) return this._context;
+    const { Context } = this._deps;
+    if (!Context) throw new Error('no Web Audio');
+    const context = new Context({ sampleRate: SAMPLE_RATE, latencyHint: 'playback' });
+    // Idle until an announcement: a running context keeps the audio hardware busy.
+    void context.suspend().catch(() => {});
+    this._context = context;
+    return context;
+  }
+
   async play(keys: readonly ClipKey[]): Promise<void> {
     const clips = await this._load();
     if (!clips) throw new Error('the clips could not be loaded');
-    const { context, buffer, index } = clips;
+    const { buffer, index } = clips;
     const spans = keys.map((key): [number, number] => {
       const [startMs, lengthMs] = index[key] ?? [];
       if (startMs === undefined || lengthMs === undefined) throw new Error(`no clip ${key}`);
       return [startMs, lengthMs];
     });
     this.stop();
+    const context = this._playback();
     void context.resume().catch(() => {});
     const first = context.currentTime + LEAD_S;
     let at = first;
