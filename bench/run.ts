@@ -394,7 +394,8 @@ try {
       pair(samples, 'p95Ms'),
       ms,
       '≤ 1× peer',
-      (_, r) => r <= 1,
+      // Frame times are sums of the clock's 0.1 ms steps: two equal frames may differ in the last bits.
+      (_, r) => r <= 1 + 1e-9,
     );
   }
 
