@@ -4,9 +4,11 @@ import { baseUrl, PHONE, useBrowser } from './harness';
 import {
   areaText,
   cornerCount,
+  home,
   isTileUrl,
   openApp,
   pixel,
+  reloadOffline,
   SCREEN,
   spoken,
   startMeasuring,
@@ -33,8 +35,6 @@ const box = async (page: Page, selector: string) => {
   if (!b) throw new Error(`${selector} is not shown`);
   return b;
 };
-
-const home = (page: Page) => page.getByRole('button', { name: 'زمین ناپیں' });
 
 describe('the home screen', () => {
   it.each([
@@ -350,13 +350,7 @@ describe('installing and working offline', () => {
     // Let the idle preload of the measuring screen finish, as a phone would on its first visit.
     await page.waitForTimeout(500);
 
-    await context.setOffline(true);
-    await context.unroute('**');
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
-      route.abort('internetdisconnected'),
-    );
-    await page.reload();
-    await home(page).waitFor();
+    await reloadOffline(page, context);
     await startMeasuring(page);
     for (const [x, y] of [
       [120, 250],

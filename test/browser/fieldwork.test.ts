@@ -17,6 +17,7 @@ import {
   failWatches,
   fixesWaiting,
   handGeolocation,
+  home,
   oneFingerZoom,
   openApp,
   openMeasure,
@@ -45,7 +46,6 @@ const BLUE_A200 = [68, 138, 255];
 const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const home = (page: Page) => page.getByRole('button', { name: 'زمین ناپیں' });
 const notice = (page: Page) => page.locator('.notice');
 
 async function tapAll(page: Page, points: [number, number][]) {

@@ -166,6 +166,20 @@ export async function openApp(options: MeasureOptions = {}): Promise<MeasurePage
   return { page, context, tiles };
 }
 
+/** The home screen's button that opens the measuring screen. */
+export const home = (page: Page) => page.getByRole('button', { name: 'زمین ناپیں' });
+
+/** The network gone, all but this machine's own server, and the page reloaded from what it kept. */
+export async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.unroute('**');
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
+    route.abort('internetdisconnected'),
+  );
+  await page.reload();
+  await home(page).waitFor();
+}
+
 /** Opens the app and, from the home screen, the measuring screen. */
 export async function openMeasure(options: MeasureOptions = {}): Promise<MeasurePage> {
   const app = await openApp(options);
@@ -174,7 +188,7 @@ export async function openMeasure(options: MeasureOptions = {}): Promise<Measure
 }
 
 export async function startMeasuring(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'زمین ناپیں' }).click();
+  await home(page).click();
   await page.locator('.measure .map .ol-viewport').first().waitFor();
   await transitionsDone(page);
 }

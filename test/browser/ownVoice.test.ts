@@ -7,9 +7,11 @@ import { useBrowser } from './harness';
 import {
   areaText,
   type ClipStart,
+  home,
   isTileUrl,
   openApp,
   openMeasure,
+  reloadOffline,
   spoken,
   startMeasuring,
   tapMap,
@@ -24,7 +26,6 @@ const index: { clips: Record<string, [number, number]> } = JSON.parse(
   readFileSync(new URL('../../src/measure/services/ownVoice/clips.json', import.meta.url), 'utf8'),
 );
 const keyAt = new Map(Object.entries(index.clips).map(([key, [start]]) => [start, key]));
-const home = (page: Page) => page.getByRole('button', { name: 'زمین ناپیں' });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const isClipFile = (url: string) => /\/assets\/[^/]+\.opus$/.test(url);
 
@@ -169,13 +170,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     await button(page, BACK).click();
     await home(page).waitFor();
 
-    await context.setOffline(true);
-    await context.unroute('**');
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
-      route.abort('internetdisconnected'),
-    );
-    await page.reload();
-    await home(page).waitFor();
+    await reloadOffline(page, context);
     await startMeasuring(page);
     await tapField(page);
     const clips = await expectedClips(page);

@@ -3,6 +3,7 @@ import type { FrameState } from 'ol/Map';
 import Source from 'ol/source/Source';
 import TileRange from 'ol/TileRange';
 import ViewHint from 'ol/ViewHint';
+import { frameTransform } from './frameTransform';
 import { imageryGrid, levelFor, nearestFirst, tilesOf, wrapColumn } from './tileGrid';
 import { forgetEarlyOutside, forgetEarlyTiles, TileImage, takeEarly } from './tileImage';
 import { tileUrl } from './tileSource';
@@ -242,14 +243,7 @@ export class ImageryLayer {
 
 /** Puts the level where the frame shows it: level pixels to screen pixels, turn included. */
 function place(level: Level, frameState: FrameState): void {
-  const [a, b, c, d, e, f] = frameState.coordinateToPixelTransform as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  const [a, b, c, d, e, f] = frameTransform(frameState);
   const grid = imageryGrid();
   const r = grid.getResolution(level.z);
   const [ox, oy] = grid.getOrigin(level.z) as [number, number];

@@ -5,6 +5,7 @@ import { toString as cssMatrix, makeInverse, multiply, type Transform } from 'ol
 import ViewHint from 'ol/ViewHint';
 import { BRAND_GREEN, cssColor } from '../core/brand';
 import { CORNER_PX, CornerStamps } from './cornerStamps';
+import { frameTransform } from './frameTransform';
 import { MERCATOR_WIDTH } from './tileGrid';
 
 const OUTLINE = cssColor(BRAND_GREEN);
@@ -162,14 +163,7 @@ export class MeasureLayer {
 
     // Map coordinates to canvas pixels: the frame's transform (rotation included), then the ratio,
     // less where the canvas lies on the screen.
-    const [a, b, c, d, e, f] = frameState.coordinateToPixelTransform as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
+    const [a, b, c, d, e, f] = frameTransform(frameState);
     // Draw the copy of the world the view is looking at.
     const shift =
       MERCATOR_WIDTH * Math.round((frameState.viewState.center[0] ?? 0) / MERCATOR_WIDTH);
