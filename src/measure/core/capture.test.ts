@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { CAPTURE_MS, type CaptureReading, captureAccuracyText, judgeCapture } from './capture';
 import { GeoFix } from './geoPoint';
+import { distanceM } from './perimeter';
 import { LocationError } from './platform';
 
 const at = (lat: number, lng: number, accuracy: number) => new GeoFix(lat, lng, accuracy);
 const good = (accuracy = 5) => at(31.5, 72.5, accuracy);
+const truth = good();
+/** A fix this many metres north and east of the truth: a metre of latitude is 1 / 111 195 degree. */
+const off = (north: number, east: number, accuracy = 5) =>
+  at(31.5 + north / 111_195, 72.5 + east / (111_195 * Math.cos((31.5 * Math.PI) / 180)), accuracy);
 const refused = new LocationError(true);
 const lost = new LocationError(false);
 const UP = CAPTURE_MS;
@@ -15,6 +20,15 @@ describe('the capture rule', () => {
     ['nothing after the time is up: it waits on', [], UP + 1, 'running', null],
     ['two good fixes', [good(), good(4)], 5000, 'running', 4],
     ['three good fixes', [good(), good(4), good(6)], 3000, 'corner', 4],
+    // 10 m counts as good: three of them a second apart end the capture at once.
+    ['three fixes of exactly 10 m', [good(10), good(10), good(10)], 2000, 'corner', 10],
+    [
+      'three fixes just worse than 10 m',
+      [good(10.1), good(10.1), good(10.1)],
+      2000,
+      'running',
+      10.1,
+    ],
     [
       'a coarse first fix, then three good ones',
       [at(31.5045, 72.5, 900), good(), good(), good()],
@@ -44,7 +58,7 @@ describe('the capture rule', () => {
     const verdict = judgeCapture(readings, elapsed);
     expect(verdict.kind).toBe(kind);
     if (verdict.kind === 'running') expect(verdict.best).toBe(best);
-    if (verdict.kind === 'corner') expect(verdict.corner.uncertainty).toBe(best);
+    if (verdict.kind === 'corner') expect(verdict.corner.accuracy).toBe(best);
   });
 
   it('drops a fix more than twice the best before it, and ends on the third good one counted', () => {
@@ -62,11 +76,13 @@ describe('the capture rule', () => {
 
   it('weighs each counted fix by 1 / accuracy²', () => {
     // Weights 1/4 and 1/16: the mean lies a fifth of the way from the 2 m fix to the 4 m one.
-    const verdict = judgeCapture([at(31.5, 72.5, 2), at(31.501, 72.505, 4)], UP);
+    const verdict = judgeCapture([at(31.5, 72.5, 2), at(31.50005, 72.50005, 4)], UP);
     if (verdict.kind !== 'corner') throw new Error(verdict.kind);
-    expect(verdict.corner.latitude).toBeCloseTo(31.5002, 10);
-    expect(verdict.corner.longitude).toBeCloseTo(72.501, 10);
-    expect(verdict.corner.uncertainty).toBe(2);
+    expect(verdict.corner.latitude).toBeCloseTo(31.50001, 10);
+    expect(verdict.corner.longitude).toBeCloseTo(72.50001, 10);
+    // The phone's 2 m is a 68 % radius: the corner's standard deviation per axis is 2 / 1.515.
+    expect(verdict.corner.accuracy).toBe(2);
+    expect(verdict.corner.uncertainty).toBeCloseTo(1.32, 2);
     expect(verdict.counted).toBe(2);
   });
 
@@ -78,6 +94,58 @@ describe('the capture rule', () => {
     // A degree of latitude is about 111 km.
     expect(Math.abs(verdict.corner.latitude - mean) * 111_000).toBeLessThan(1);
     expect(verdict.counted).toBe(4);
+  });
+});
+
+describe('fixes that disagree', () => {
+  const jump = (accuracy = 5) => off(30, 0, accuracy);
+  it.each<[string, CaptureReading[], number, number]>([
+    [
+      'a 30 m jump at unchanged accuracy among five good fixes',
+      [off(1, 0), off(0, -1), jump(), off(-1, 1), off(0, 1), off(1, 1)],
+      UP,
+      3,
+    ],
+    [
+      'a jump of two fixes at the press, then good ones',
+      [jump(), jump(), off(1, 0), off(0, 1), off(-1, 0)],
+      0,
+      3,
+    ],
+    [
+      'poor fixes when the time is up: the largest group',
+      [off(1, 0, 15), off(60, 0, 15), off(0, 1, 15), off(60, 1, 15), off(-1, 0, 15)],
+      UP,
+      3,
+    ],
+  ])('%s: the corner stays at the truth', (_name, readings, elapsed, counted) => {
+    const verdict = judgeCapture(readings, elapsed);
+    if (verdict.kind !== 'corner') throw new Error(verdict.kind);
+    expect(distanceM(verdict.corner, truth)).toBeLessThan(3);
+    expect(verdict.counted).toBe(counted);
+  });
+
+  it('takes the later of two groups as large', () => {
+    const verdict = judgeCapture(
+      [off(0, 0, 12), off(1, 0, 12), off(60, 0, 12), off(60, 0, 12)],
+      UP,
+    );
+    if (verdict.kind !== 'corner') throw new Error(verdict.kind);
+    expect(distanceM(verdict.corner, off(60, 0))).toBeLessThan(0.01);
+    expect(verdict.counted).toBe(2);
+  });
+
+  it('takes the best of fixes that never agree, sure no closer than the farthest of them', () => {
+    const verdict = judgeCapture(
+      [off(0, 0, 14), off(50, 0, 12), off(100, 0, 14), off(-60, 0, 12), off(150, 0, 16)],
+      UP,
+    );
+    if (verdict.kind !== 'corner') throw new Error(verdict.kind);
+    // The later of the two 12 m fixes; the one at 150 m north is 210 m from it.
+    expect(distanceM(verdict.corner, off(-60, 0))).toBeLessThan(0.01);
+    expect(verdict.corner.accuracy).toBe(12);
+    expect(verdict.corner.uncertainty).toBeCloseTo(210, 0);
+    expect(verdict.counted).toBe(1);
   });
 });
 

@@ -1,4 +1,5 @@
-import { GeoFix, isOnEarth } from './geoPoint';
+import { ACCURACY_PER_SIGMA, GeoFix, GeoPoint, isOnEarth } from './geoPoint';
+import { distanceM } from './perimeter';
 import { LocationError } from './platform';
 
 /** A capture ends with its time up once it has a fix: this long after the press. */
@@ -8,6 +9,11 @@ export const GOOD_FIX_M = 10;
 export const GOOD_FIXES = 3;
 /** A fix counts only while it is at most this many times the best accuracy seen before it. */
 const WORSE_THAN_BEST = 2;
+/**
+ * A counted fix agrees with others while it lies within this many times the larger of its own
+ * accuracy and their best accuracy of their weighted mean.
+ */
+export const AGREES_WITHIN = 2.5;
 /**
  * No phone fix is better than a metre, and a fix that claims 0 m would outweigh every other one
  * infinitely: accuracies below this count as this.
@@ -28,22 +34,52 @@ export type CaptureReading = GeoFix | LocationError;
 export type CaptureVerdict =
   /** Still watching; `best` is the best accuracy among the counted fixes, null before the first. */
   | { kind: 'running'; best: number | null }
-  /** The corner: the counted fixes' mean, its uncertainty the best accuracy among them. */
+  /**
+   * The corner: the weighted mean of one group of agreeing fixes, its accuracy their best, and
+   * `counted` how many fixes weigh in it.
+   */
   | { kind: 'corner'; corner: GeoFix; counted: number }
   /** The location service failed before any fix came. */
   | { kind: 'failed'; failure: LocationError };
 
+/** Counted fixes that agree with each other, and their running 1 / accuracy²-weighted sums. */
+interface Group {
+  fixes: GeoPoint[];
+  weights: number;
+  lat: number;
+  lng: number;
+  best: number;
+  good: number;
+  /** The place in the capture of its latest fix: of two groups, the later one. */
+  last: number;
+}
+
+const meanOf = (group: Group) => new GeoPoint(group.lat / group.weights, group.lng / group.weights);
+
 /**
  * The rule of one "my location" capture, over what its watch reported so far and the time since
  * the press. A fix counts when its coordinates are on the earth, its accuracy is a number, and that
- * accuracy is at most twice the best seen before it; others are dropped. The capture ends at the
- * first of: three counted fixes each of 10 m or better; 10 s since the press with a counted fix;
- * a failure before any counted fix. With no fix after 10 s it waits on for the first one. A
- * capture cut short by a later press is judged with its time up (`elapsedMs` Infinity).
+ * accuracy is at most twice the best seen before it; others are dropped.
  *
- * The corner is the mean of the counted fixes weighted by 1 / accuracy² (the inverse-variance
- * weighting of independent measurements). Its uncertainty is the best accuracy, not that over √n:
- * fixes a second apart share most of their error.
+ * A phone's accuracy is the radius that holds the true position with 68 % probability, so a fix's
+ * error per axis has the standard deviation accuracy / 1.515 (see `ACCURACY_PER_SIGMA`: the 68 %
+ * radius of a circular normal distribution is σ·√(−2 ln(1 − 0.6827)), from the Rayleigh
+ * distribution of the error's length).
+ *
+ * Counted fixes fall into groups that agree: a fix joins a group when it lies within 2.5 × the
+ * larger of its own accuracy and the group's best accuracy of the group's 1 / accuracy²-weighted
+ * mean (of several such groups, the nearest by that measure), and else starts one of its own. A
+ * jump of the position thus never weighs in the corner of the fixes it left. The capture ends at
+ * the first of: three fixes of 10 m or better in one group; 10 s since the press with a counted
+ * fix, with the largest group (of two as large, the later); a failure before any counted fix. With
+ * no fix after 10 s it waits on for the first one. A capture cut short by a later press is judged
+ * with its time up (`elapsedMs` Infinity).
+ *
+ * The corner is the group's mean weighted by 1 / accuracy² (the inverse-variance weighting of
+ * independent measurements), its accuracy the group's best. Its uncertainty is that best accuracy
+ * as a standard deviation, not that over √n: fixes a second apart share most of their error.
+ * Where no two fixes agree, the corner is the best fix (the later of two as good), and its
+ * uncertainty reaches at least the farthest counted fix.
  */
 export function judgeCapture(
   readings: readonly CaptureReading[],
@@ -51,10 +87,8 @@ export function judgeCapture(
 ): CaptureVerdict {
   let best = Number.POSITIVE_INFINITY;
   let counted = 0;
-  let good = 0;
-  let weights = 0;
-  let lat = 0;
-  let lng = 0;
+  const groups: Group[] = [];
+  let done: Group | undefined;
   for (const reading of readings) {
     if (reading instanceof LocationError) {
       if (counted === 0) return { kind: 'failed', failure: reading };
@@ -67,14 +101,63 @@ export function judgeCapture(
     if (accuracy > WORSE_THAN_BEST * best) continue;
     best = Math.min(best, accuracy);
     counted++;
-    if (accuracy <= GOOD_FIX_M) good++;
+    let home: Group | undefined;
+    let nearest = 1;
+    for (const group of groups) {
+      const reach = AGREES_WITHIN * Math.max(accuracy, group.best);
+      const off = distanceM(reading, meanOf(group)) / reach;
+      if (off <= nearest) {
+        home = group;
+        nearest = off;
+      }
+    }
+    if (!home) {
+      home = { fixes: [], weights: 0, lat: 0, lng: 0, best: accuracy, good: 0, last: 0 };
+      groups.push(home);
+    }
     const weight = 1 / (accuracy * accuracy);
-    weights += weight;
-    lat += weight * latitude;
-    lng += weight * longitude;
-    if (good >= GOOD_FIXES) break;
+    home.fixes.push(reading);
+    home.weights += weight;
+    home.lat += weight * latitude;
+    home.lng += weight * longitude;
+    home.best = Math.min(home.best, accuracy);
+    home.last = counted;
+    if (accuracy <= GOOD_FIX_M) home.good++;
+    if (home.good >= GOOD_FIXES) {
+      done = home;
+      break;
+    }
   }
   if (counted === 0) return { kind: 'running', best: null };
-  if (good < GOOD_FIXES && elapsedMs < CAPTURE_MS) return { kind: 'running', best };
-  return { kind: 'corner', corner: new GeoFix(lat / weights, lng / weights, best), counted };
+  if (!done && elapsedMs < CAPTURE_MS) return { kind: 'running', best };
+  const group = done ?? largest(groups);
+  const mean = meanOf(group);
+  let sigma = group.best / ACCURACY_PER_SIGMA;
+  if (group.fixes.length === 1) {
+    for (const other of groups)
+      sigma = Math.max(sigma, distanceM(mean, other.fixes[0] as GeoPoint));
+  }
+  return {
+    kind: 'corner',
+    corner: new GeoFix(mean.latitude, mean.longitude, group.best, sigma),
+    counted: group.fixes.length,
+  };
+}
+
+/**
+ * The group with the most fixes, the later of two as large; where no two fixes agree, the group of
+ * the best fix, the later of two as good.
+ */
+function largest(groups: readonly Group[]): Group {
+  let pick = groups[0] as Group;
+  for (const group of groups) {
+    const size = group.fixes.length - pick.fixes.length;
+    if (size > 0 || (size === 0 && group.last > pick.last)) pick = group;
+  }
+  if (pick.fixes.length > 1) return pick;
+  for (const group of groups) {
+    if (group.best < pick.best || (group.best === pick.best && group.last > pick.last))
+      pick = group;
+  }
+  return pick;
 }

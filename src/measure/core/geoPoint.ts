@@ -1,7 +1,8 @@
 /**
- * A position on the earth, WGS 84, in degrees. Latitude first. `uncertainty` says in metres how far
- * off it may be (0 where nothing is known to be off, NaN where it is not known at all); the area
- * uses the latitude and longitude only, its ± the uncertainty too.
+ * A position on the earth, WGS 84, in degrees. Latitude first. `uncertainty` is the standard
+ * deviation in metres of its error in each of the two horizontal axes (0 where nothing is known to
+ * be off, NaN where it is not known at all); the area uses the latitude and longitude only, its ±
+ * the uncertainty too.
  */
 export class GeoPoint {
   constructor(
@@ -12,12 +13,27 @@ export class GeoPoint {
 }
 
 /**
- * A position fix: the point, and how far off it may be (the radius in metres within which the true
- * position lies, 0 where the platform does not say), which is its uncertainty.
+ * A fix's accuracy radius over the per-axis standard deviation of its error. A phone reports the
+ * radius within which the true position lies with 68 % probability (Android's definition of a
+ * location's accuracy). An error that is normal with the same σ in both axes lies within ρ of the
+ * truth with probability 1 − exp(−ρ² / 2σ²) (the Rayleigh distribution of its length), so the
+ * 68 % radius is σ·√(−2 ln(1 − 0.6827)) = 1.515 σ.
+ */
+export const ACCURACY_PER_SIGMA = 1.515;
+
+/**
+ * A position fix: the point, and how far off it may be by the platform (`accuracy`, the 68 % radius
+ * in metres; 0 where the platform does not say). Its uncertainty is that radius as a per-axis
+ * standard deviation, unless told otherwise (a corner made of several fixes).
  */
 export class GeoFix extends GeoPoint {
-  get accuracy(): number {
-    return this.uncertainty;
+  constructor(
+    latitude: number,
+    longitude: number,
+    readonly accuracy: number,
+    uncertainty = accuracy / ACCURACY_PER_SIGMA,
+  ) {
+    super(latitude, longitude, uncertainty);
   }
 }
 

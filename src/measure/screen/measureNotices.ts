@@ -1,3 +1,4 @@
+import { accuracyOf } from '../core/geoPoint';
 import type { _MeasureScreenState } from '../core/measureState';
 import type { CaptureResult } from '../services/locationFlow';
 import { STATUS_NOT_FOUND, STATUS_PERMISSION_NEEDED } from '../services/locationFlow';
@@ -24,7 +25,7 @@ const SHARE_MS = 4000;
 /** How long the offer to save the field's KML stays after a send. */
 const KML_OFFER_MS = 6000;
 const WEAK_CORNER_MS = 6000;
-/** A GPS corner less sure than this is worth a word to the user. */
+/** A GPS corner whose best fix's accuracy is worse than this is worth a word to the user. */
 export const WEAK_CORNER_M = 15;
 
 /**
@@ -58,9 +59,11 @@ export function measureNotices(state: _MeasureScreenState, show: (spec: NoticeCo
     captured(capture: CaptureResult): void {
       if (capture.result === 'added') {
         const { corner } = capture;
-        if (!(corner.uncertainty > WEAK_CORNER_M)) return;
+        // The phone's own figure, as the button showed it while the capture ran.
+        const accuracy = accuracyOf(corner);
+        if (!(accuracy > WEAK_CORNER_M)) return;
         show({
-          text: WEAK_CORNER(Math.round(corner.uncertainty)),
+          text: WEAK_CORNER(Math.round(accuracy)),
           alert: true,
           ms: WEAK_CORNER_MS,
           action: { label: REMOVE_CORNER, run: () => state._removeCorner(corner) },

@@ -125,10 +125,22 @@ describe('the browser location service', () => {
     ok({ coords: { latitude: 31.5, longitude: 72.5, accuracy: 900 } } as GeolocationPosition);
     // Unchecked: the capture rule drops what is off the earth.
     ok({ coords: { latitude: 91, longitude: 0, accuracy: 3 } } as GeolocationPosition);
+    // No accuracy is not a perfect one: the capture rule drops a fix whose accuracy is NaN.
+    ok({ coords: { latitude: 31.5, longitude: 72.5 } } as GeolocationPosition);
+    ok({
+      coords: { latitude: 31.5, longitude: 72.5, accuracy: null },
+    } as unknown as GeolocationPosition);
     fail({ code: 1, message: '' } as GeolocationPositionError);
     fail({ code: 2, message: '' } as GeolocationPositionError);
     stop();
-    expect(got).toEqual([new GeoFix(31.5, 72.5, 900), new GeoFix(91, 0, 3), true, false]);
+    expect(got).toEqual([
+      new GeoFix(31.5, 72.5, 900),
+      new GeoFix(91, 0, 3),
+      new GeoFix(31.5, 72.5, Number.NaN),
+      new GeoFix(31.5, 72.5, Number.NaN),
+      true,
+      false,
+    ]);
     expect(calls).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }, 'clear 7']);
   });
 

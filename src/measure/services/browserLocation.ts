@@ -115,7 +115,7 @@ export class BrowserLocationService implements LocationService {
       return () => {};
     }
     const id = geolocation.watchPosition(
-      ({ coords }) => onFix(new GeoFix(coords.latitude, coords.longitude, coords.accuracy)),
+      ({ coords }) => onFix(new GeoFix(coords.latitude, coords.longitude, numberOrNaN(coords))),
       (error) => onFailure(new LocationError(error?.code === PERMISSION_DENIED)),
       FIX_OPTIONS,
     );
@@ -133,4 +133,10 @@ export class BrowserLocationService implements LocationService {
       );
     });
   }
+}
+
+/** A watched fix's accuracy as the platform gave it, NaN where it gave none: such a fix is dropped. */
+function numberOrNaN(coords: GeolocationCoordinates): number {
+  const accuracy: unknown = coords.accuracy;
+  return typeof accuracy === 'number' ? accuracy : Number.NaN;
 }

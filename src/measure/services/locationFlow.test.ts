@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeSession } from '../../../test/support/fakeSession';
 import { type FakeLocation, fix, flush } from '../../../test/support/fakes';
 import { CAPTURE_MS } from '../core/capture';
-import { GeoFix } from '../core/geoPoint';
+import { ACCURACY_PER_SIGMA, accuracyOf, GeoFix } from '../core/geoPoint';
 import { STATUS_SEARCHING } from '../core/measureState';
 import { LocationError } from '../core/platform';
 import {
@@ -192,7 +192,8 @@ describe('"my location" capture', () => {
     expect(outcome.result).toBe('added');
     const [corner] = state._points;
     expect(outcome).toEqual({ result: 'added', corner });
-    expect(corner?.uncertainty).toBe(4);
+    // The corner keeps the phone's best accuracy, and that 68 % radius as a standard deviation.
+    expect(corner).toMatchObject({ accuracy: 4, uncertainty: 4 / ACCURACY_PER_SIGMA });
     expect(Math.abs((corner?.latitude ?? 0) - 31.52) * 111_000).toBeLessThan(1);
     expect(state._me).toBe(corner);
     expect(state.pendingCaptures).toBe(0);
@@ -210,7 +211,7 @@ describe('"my location" capture', () => {
     await location.sendFix(at(31.5, 72.5, 30));
     await vi.advanceTimersByTimeAsync(CAPTURE_MS);
     await expect(withFix).resolves.toMatchObject({ result: 'added' });
-    expect(state._points.map((p) => p.uncertainty)).toEqual([30]);
+    expect(state._points.map(accuracyOf)).toEqual([30]);
 
     const without = _addMyPoint(state);
     await vi.advanceTimersByTimeAsync(3 * CAPTURE_MS);
