@@ -107,9 +107,15 @@ describe('fixes that disagree', () => {
       3,
     ],
     [
-      'a jump of two fixes at the press, then good ones',
-      [jump(), jump(), off(1, 0), off(0, 1), off(-1, 0)],
+      'a jump of three good fixes after the first: they never end it',
+      [off(1, 0), jump(), jump(), jump(), off(0, 1), off(-1, 0)],
       0,
+      3,
+    ],
+    [
+      'a jump of two fixes at the press, then good ones, the time up',
+      [jump(), jump(), off(1, 0), off(0, 1), off(-1, 0)],
+      UP,
       3,
     ],
     [

@@ -66,14 +66,15 @@ const meanOf = (group: Group) => new GeoPoint(group.lat / group.weights, group.l
  * radius of a circular normal distribution is σ·√(−2 ln(1 − 0.6827)), from the Rayleigh
  * distribution of the error's length).
  *
- * Counted fixes fall into groups that agree: a fix joins a group when it lies within 2.5 × the
- * larger of its own accuracy and the group's best accuracy of the group's 1 / accuracy²-weighted
- * mean (of several such groups, the nearest by that measure), and else starts one of its own. A
- * jump of the position thus never weighs in the corner of the fixes it left. The capture ends at
- * the first of: three fixes of 10 m or better in one group; 10 s since the press with a counted
- * fix, with the largest group (of two as large, the later); a failure before any counted fix. With
- * no fix after 10 s it waits on for the first one. A capture cut short by a later press is judged
- * with its time up (`elapsedMs` Infinity).
+ * The first counted fix starts the capture's group. A later one that lies farther from that
+ * group's 1 / accuracy²-weighted mean than 2.5 × the larger of its own accuracy and the group's
+ * best accuracy is an outlier: it is set aside and never weighs in the group's corner, so that a
+ * jump of the position is not taken for a good fix. Fixes set aside gather into groups of their
+ * own by the same measure (each joins the one it lies nearest to, by that reach). The capture ends
+ * at the first of: three fixes of 10 m or better in the first group; 10 s since the press with a
+ * counted fix, with the largest group (of two as large, the later); a failure before any counted
+ * fix. With no fix after 10 s it waits on for the first one. A capture cut short by a later press
+ * is judged with its time up (`elapsedMs` Infinity).
  *
  * The corner is the group's mean weighted by 1 / accuracy² (the inverse-variance weighting of
  * independent measurements), its accuracy the group's best. Its uncertainty is that best accuracy
@@ -101,6 +102,7 @@ export function judgeCapture(
     if (accuracy > WORSE_THAN_BEST * best) continue;
     best = Math.min(best, accuracy);
     counted++;
+    // The first group, else the one the fix lies nearest to by its reach.
     let home: Group | undefined;
     let nearest = 1;
     for (const group of groups) {
@@ -110,6 +112,7 @@ export function judgeCapture(
         home = group;
         nearest = off;
       }
+      if (home === groups[0]) break;
     }
     if (!home) {
       home = { fixes: [], weights: 0, lat: 0, lng: 0, best: accuracy, good: 0, last: 0 };
@@ -123,7 +126,7 @@ export function judgeCapture(
     home.best = Math.min(home.best, accuracy);
     home.last = counted;
     if (accuracy <= GOOD_FIX_M) home.good++;
-    if (home.good >= GOOD_FIXES) {
+    if (home === groups[0] && home.good >= GOOD_FIXES) {
       done = home;
       break;
     }

@@ -181,7 +181,8 @@ describe('"my location" capture', () => {
     const result = _addMyPoint(state);
     expect(state.pendingCaptures).toBe(1);
     expect(location.watching).toBe(1);
-    await location.sendFix(at(31.5045, 72.5, 900));
+    // 500 m north.
+    await location.sendFix(at(31.5245, 74.35, 900));
     expect(state.captureBest).toBe(900);
     await location.sendFix(at(31.52, 74.35, 4));
     await location.sendFix(at(31.52, 74.35, 6));
@@ -261,6 +262,7 @@ describe('"my location" capture', () => {
   });
 
   it('is ended by a second press with what it has, or at its first fix, corners in press order', async () => {
+    vi.useFakeTimers();
     const { state, location } = fakeSession();
     const first = _addMyPoint(state);
     await location.sendFix(at(31.5, 72.5, 12));
@@ -273,8 +275,11 @@ describe('"my location" capture', () => {
     state._addPoint(fix(1, 1));
     await location.sendFix(at(31.6, 72.6, 12));
     await expect(second).resolves.toMatchObject({ result: 'added' });
-    // The fix that ended the second counts in the third too, at little weight beside good ones.
+    // The fix that ended the second is the third's first too: the good fixes far from it are set
+    // aside, and win once the time is up.
     await sendGood(location, 31.7, 72.7);
+    expect(state.pendingCaptures).toBe(1);
+    await vi.advanceTimersByTimeAsync(CAPTURE_MS);
     await expect(third).resolves.toMatchObject({ result: 'added' });
     expect(state._points.map((p) => Math.round(p.latitude * 10) / 10)).toEqual([
       31.5, 1, 31.6, 31.7,
