@@ -353,7 +353,7 @@ export function simulateWalks(walks = 2400, seed = 1): WalkFigures {
 }
 
 /** The bench's rows: what, the figure, the target, and whether it is met. */
-export function gpsWalkRows(f: WalkFigures): [string, string, string, boolean][] {
+export function gpsWalkRows(f: WalkFigures): [string, string, string, boolean | undefined][] {
   const pct = (n: number) => `${(n * 100).toFixed(1)} %`;
   const s = (n: number) => `${n.toFixed(1)} s`;
   const of = `Simulated GPS walks (${f.walks}, seeded)`;
@@ -364,7 +364,7 @@ export function gpsWalkRows(f: WalkFigures): [string, string, string, boolean][]
       `${of}: area error with each corner at the truth plus the phone's bias, median / 90th percentile (no capture rule does better)`,
       `${pct(f.floorMedianError)} / ${pct(f.floorP90Error)}`,
       '',
-      true,
+      undefined,
     ],
     [
       `${of}: truth inside the shown ±`,

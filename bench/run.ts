@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { startServer } from '../test/browser/server';
 import { BenchBrowser, jsHeapMB, PHONE } from './browser';
 import { benchCore } from './core';
+import { gpsWalkRows, simulateWalks } from './gpsWalk';
 import { type LighthouseFigures, runLighthouse } from './lighthouse';
 import { measureBytes, peerBytes } from './sizes';
 import {
@@ -29,6 +30,7 @@ import { benchVoice } from './voice';
 const GROUPS = [
   'bytes',
   'core',
+  'gps',
   'lighthouse',
   'opening',
   'prompt',
@@ -158,6 +160,13 @@ if (runs('core')) {
     '0',
     core.bytesPerCall < 8,
   );
+}
+
+if (runs('gps')) {
+  step('gps: simulated walks round fields, through the capture rule and the area');
+  const walks = simulateWalks();
+  results.gps = walks;
+  for (const row of gpsWalkRows(walks)) appRow(...row);
 }
 
 const server = await startServer('dist-bench');

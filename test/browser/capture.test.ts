@@ -1,19 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { areaM2 } from '../../src/measure/core/area';
-import { areaSigmaM2, areaSigmaText } from '../../src/measure/core/areaUncertainty';
+import { ACRE, KANAL, MARLA, UNIT_GAP } from '../../src/measure/core/areaText';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { distanceM } from '../../src/measure/core/perimeter';
-import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
 import { useBrowser } from './harness';
 import {
   answerFix,
+  areaText,
   cornerCount,
   handGeolocation,
   keptCorners,
   openApp,
   openMeasure,
-  pointAt,
   sendFix,
   sendGoodFixes,
   startMeasuring,
@@ -49,6 +47,21 @@ async function openWithHandGps() {
   return app;
 }
 
+/** An area text read back in square metres: an acre is 4046.856 m², 8 kanal, 160 marla. */
+function squareMetres(text: string): number {
+  const unit: Record<string, number> = {
+    [ACRE]: 4046.856,
+    [KANAL]: 4046.856 / 8,
+    [MARLA]: 4046.856 / 160,
+  };
+  let sum = 0;
+  for (const piece of text.replace(/^± /, '').split(UNIT_GAP)) {
+    const [, count, word] = /^(\d+)(.*)$/.exec(piece) ?? [];
+    sum += Number(count) * (unit[word as string] ?? Number.NaN);
+  }
+  return sum;
+}
+
 const corners = async (page: Page) =>
   (await keptCorners(page)).map(([lat, lng, u]) => new GeoPoint(lat, lng, u ?? Number.NaN));
 
@@ -81,7 +94,8 @@ describe('a GPS corner', () => {
     await expect.poll(async () => (await corners(page)).length).toBe(1);
     const [corner] = await corners(page);
     expect(distanceM(corner as GeoPoint, mean)).toBeLessThan(1);
-    expect(corner?.uncertainty).toBe(7.2);
+    // The best fix's 7.2 m is a 68 % radius: 7.2 / 1.515 = 4.7525 m per axis.
+    expect(corner?.uncertainty).toBeCloseTo(4.7525, 4);
     // A good corner says nothing.
     expect(await page.getByRole('alert').count()).toBe(0);
   });
@@ -119,15 +133,18 @@ describe('a GPS corner', () => {
     await gps(page).click();
     await sendFix(page, b, 12);
     await expect.poll(() => cornerCount(page)).toBe('2 کونے');
+    // The third's first fix is the second's, 53 m from c at 12 m: its good fixes at c are set
+    // aside from it, and win when its time is up.
     await sendGoodFixes(page, c, 4);
-    await expect.poll(() => cornerCount(page)).toBe('3 کونے');
+    expect(await cornerCount(page)).toBe('2 کونے');
+    await expect.poll(() => cornerCount(page), { timeout: 15_000 }).toBe('3 کونے');
     await expect.poll(async () => (await corners(page)).length).toBe(3);
     const kept = await corners(page);
     expect(distanceM(kept[0] as GeoPoint, a)).toBeLessThan(0.01);
     expect(distanceM(kept[1] as GeoPoint, b)).toBeLessThan(0.01);
-    // The third counted the second's fix too, at a ninth of a good fix's weight.
-    expect(distanceM(kept[2] as GeoPoint, c)).toBeLessThan(5);
-    expect(kept.map((p) => p.uncertainty)).toEqual([8, 12, 4]);
+    expect(distanceM(kept[2] as GeoPoint, c)).toBeLessThan(0.01);
+    // 8, 12 and 4 m over 1.515.
+    expect(kept.map((p) => p.uncertainty.toFixed(4))).toEqual(['5.2805', '7.9208', '2.6403']);
   });
 
   it('adds nothing when «صاف» comes during a capture, and stops watching when the screen closes', async () => {
@@ -158,9 +175,13 @@ describe('the area’s ±', () => {
       await sendGoodFixes(page, p, 6);
     }
     await expect.poll(() => cornerCount(page)).toBe('3 کونے');
-    const sure = field.map((p) => new GeoPoint(p.latitude, p.longitude, 6));
-    const expected = areaSigmaText(areaSigmaM2(sure));
-    expect(areaSigmaM2(sure)).toBeGreaterThan(areaM2(sure) / 10);
+    // Worked out apart: the triangle's sides by great circles on a sphere of 6 378 137 m are
+    // 52.854, 52.854 and 56.949 m, its area by L'Huilier's spherical excess 1267.91 m²
+    // (2 kanal 10.13 marla). Each corner's σ is 6 m / 1.515 = 3.9604 m, so
+    // σ_A = ½ · 3.9604 · √(52.854² + 52.854² + 56.949²) = 186.08 m² (7.36 marla), more than a
+    // tenth of the area.
+    expect(await areaText(page)).toBe(`2${KANAL}${UNIT_GAP}10${MARLA}`);
+    const expected = `± 7${MARLA}`;
     await expect.poll(() => sigmaLine(page).textContent()).toBe(expected);
     const colours = () =>
       page.evaluate(() => {
@@ -190,17 +211,19 @@ describe('the area’s ±', () => {
       [300, 420],
     ];
     for (const [x, y] of taps) await tapMap(page, x, y);
-    const opening = { center: new GeoPoint(31.5, 72.5), zoom: 5.5 };
-    const resolution = MERCATOR_WIDTH / 256 / 2 ** opening.zoom;
-    const points = taps.map(([x, y]) => {
-      const p = pointAt(x, y, opening);
-      return new GeoPoint(
-        p.latitude,
-        p.longitude,
-        4 * resolution * Math.cos((p.latitude * Math.PI) / 180),
-      );
-    });
-    await expect.poll(() => sigmaLine(page).textContent()).toBe(areaSigmaText(areaSigmaM2(points)));
+    // Worked out apart: the taps on the 393 × 851 screen opening at zoom 5.5 round 31.5° N,
+    // 72.5° E (3459.15 m a pixel) are, by the inverse Web Mercator projection, 36.0313° N
+    // 70.1228° E, 35.7797° N 75.0947° E and 31.6456° N 75.7162° E. Their area, by the edges as
+    // drawn in degrees, R²/2 · |Σ Δλ (2 + sin φᵢ + sin φⱼ)| on R = 6 378 137 m, is 1.05127e11 m²
+    // (3 % above the great-circle triangle's at this size). Their σ, 4 px on the ground (× cos φ),
+    // are 11 189.6, 11 225.2 and 11 779.2 m, and with the sides opposite them by great circles
+    // σ_A = ½√Σσᵢ²Dᵢ² = 5.44538e9 m².
+    await expect.poll(() => cornerCount(page)).toBe('3 کونے');
+    const area = squareMetres((await areaText(page)) ?? '');
+    expect(Math.abs(area / 1.05127e11 - 1)).toBeLessThan(1e-4);
+    await expect
+      .poll(async () => squareMetres((await sigmaLine(page).textContent()) ?? ''))
+      .toSatisfy((sigma: number) => Math.abs(sigma / 5.44538e9 - 1) < 1e-4);
     expect(await page.locator('.area-sigma-warning').count()).toBe(0);
   });
 });
