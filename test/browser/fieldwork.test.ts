@@ -232,7 +232,8 @@ describe('«میرا مقام»', () => {
     await sendFix(page, new GeoPoint(31.5, 72.5005), 12);
     await expect.poll(() => gps.locator('.busy-count').count()).toBe(0);
     expect(await gps.getAttribute('aria-busy')).toBe('true');
-    await sendGoodFixes(page, new GeoPoint(31.5005, 72.5005));
+    // 22 m from the fix the second shares with the first: within its reach, so they agree.
+    await sendGoodFixes(page, new GeoPoint(31.5002, 72.5005));
     await expect.poll(() => gps.getAttribute('aria-busy')).toBeNull();
     expect(await cornerCount(page)).toBe('2 کونے');
     expect(await watchesRunning(page)).toBe(0);
