@@ -103,11 +103,12 @@ describe('a GPS corner', () => {
   it('tells of a weak one when the time is up, and takes it away on request while it is the last', async () => {
     const { page } = await openWithHandGps();
     await gps(page).click();
-    await sendFix(page, here, 23.6);
-    // Ten seconds after the press it ends with the one fix it has.
+    await sendFix(page, here, 20.4);
+    // Ten seconds after the press it ends with the one fix it has. The notice goes by the phone's
+    // 20.4 m, not by the corner's σ of 13.5 m.
     await expect.poll(() => cornerCount(page), { timeout: 15_000 }).toBe('1 کونا');
     const alert = page.getByRole('alert');
-    await expect.poll(() => alert.locator('.notice-text').textContent()).toBe(WEAK(24));
+    await expect.poll(() => alert.locator('.notice-text').textContent()).toBe(WEAK(20));
     await button(page, REMOVE).click();
     expect(await cornerCount(page)).toBe('0 کونے');
 

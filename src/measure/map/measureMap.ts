@@ -37,7 +37,7 @@ function gestures(): Collection<Interaction> {
   ]);
 }
 
-/** How far off a tapped corner may be, in CSS pixels: about a fingertip's aim on the map. */
+/** A tapped corner's standard deviation per axis, in CSS pixels: about a fingertip's aim. */
 export const TAP_UNCERTAINTY_PX = 4;
 
 /**
