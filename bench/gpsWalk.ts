@@ -203,8 +203,8 @@ class Phone {
 
 /**
  * One walk round a field: the corners it took, the time each took from its press, and the floor:
- * each corner where the phone's bias put it at the press, with no noise and no jump, as no rule
- * over a few seconds of fixes could do better.
+ * each corner where the phone's bias put it at the press, with no noise and no jump. Fixes a few
+ * seconds apart share that bias, so no capture rule takes it out.
  */
 function walk(field: Xy[], r: Random, origin: GeoPoint) {
   const cosLat = Math.cos((origin.latitude * Math.PI) / 180);
@@ -361,7 +361,7 @@ export function gpsWalkRows(f: WalkFigures): [string, string, string, boolean | 
     [`${of}: area error, median`, pct(f.medianError), '≤ 4.5 %', f.medianError <= 0.045],
     [`${of}: area error, 90th percentile`, pct(f.p90Error), '≤ 14 %', f.p90Error <= 0.14],
     [
-      `${of}: area error with each corner at the truth plus the phone's bias, median / 90th percentile (no capture rule does better)`,
+      `${of}: area error with each corner at the truth plus the phone's bias at the press (what no capture rule can take out), median / 90th percentile`,
       `${pct(f.floorMedianError)} / ${pct(f.floorP90Error)}`,
       '',
       undefined,

@@ -4,14 +4,14 @@ import { LocationError } from './platform';
 
 /** A capture ends with its time up once it has a fix: this long after the press. */
 export const CAPTURE_MS = 10_000;
-/** Three counted fixes this good end a capture at once. */
+/** Three fixes this good (10 m itself included) in a capture's first group end it at once. */
 export const GOOD_FIX_M = 10;
 export const GOOD_FIXES = 3;
 /** A fix counts only while it is at most this many times the best accuracy seen before it. */
 const WORSE_THAN_BEST = 2;
 /**
- * A counted fix agrees with others while it lies within this many times the larger of its own
- * accuracy and their best accuracy of their weighted mean.
+ * A counted fix agrees with a group of others when its distance from their weighted mean is at
+ * most this many times the larger of its own accuracy and their best accuracy.
  */
 export const AGREES_WITHIN = 2.5;
 /**
