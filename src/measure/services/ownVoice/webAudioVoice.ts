@@ -1,4 +1,4 @@
-import type { ClipKey } from '../../core/clipKeys';
+import { CLIP_GAP_S, type ClipKey } from '../../core/clipKeys';
 import type { OwnVoice } from '../../core/platform';
 import clipsUrl from './clips.opus?url';
 
@@ -7,8 +7,6 @@ export interface ClipIndex {
   clips: Record<ClipKey, readonly number[]>;
 }
 
-/** The silence between two clips, even throughout, so that the words run as one sentence. */
-export const GAP_S = 0.06;
 /** How far ahead of the audio clock the first clip is put, so that it is not started late. */
 const LEAD_S = 0.02;
 /** Speech needs no more; a decoded second takes a third of the memory it would at 48 kHz. */
@@ -129,7 +127,7 @@ export class WebAudioVoice implements OwnVoice {
       source.buffer = buffer;
       source.connect(context.destination);
       source.start(at, startMs / 1000, lengthMs / 1000);
-      at += lengthMs / 1000 + GAP_S;
+      at += lengthMs / 1000 + CLIP_GAP_S;
       return source;
     });
     this._playing = sources;
