@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeSession } from '../../../test/support/fakeSession';
-import { type FakeSpeech, fix, flush } from '../../../test/support/fakes';
+import { type FakeOwnVoice, type FakeSpeech, fix, flush } from '../../../test/support/fakes';
 import { AREA_WORD, areaText } from '../core/areaText';
 import { announcementClipKeys } from '../core/clipKeys';
 import type { GeoPoint } from '../core/geoPoint';
@@ -169,16 +169,58 @@ describe("the app's own voice", () => {
     expect(state.usesOwnVoice).toBe(false);
   });
 
-  it('lets the screen know only when its own clips cannot play either', async () => {
+  it.each<[string, (voice: FakeOwnVoice) => void]>([
+    ['cannot be fetched', (voice) => (voice.loads = false)],
+    ['are fetched but cannot play', (voice) => (voice.plays = false)],
+  ])('lets the screen know only when its own clips %s either', async (_name, breakVoice) => {
     const { state, ownVoice, tts } = withField();
     tts.failing.add('setLanguage');
-    ownVoice.loads = false;
+    breakVoice(ownVoice);
     await _initVoice(state);
     state._addPoint(field[2]);
     await flush();
     expect(state.noVoice).toBe(true);
     await expect(_speakArea(state)).resolves.toBe('noVoice');
     expect(ownVoice.played).toEqual([]);
+  });
+
+  it.each<[string, (state: ReturnType<typeof fakeSession>['state']) => void]>([
+    ['a clear', (state) => state._clear()],
+    ['an undo', (state) => state._undo()],
+    ['a fourth corner', (state) => state._addPoint(fix(31.502, 72.5))],
+  ])(
+    'says nothing of corners changed by %s while its clips were on their way',
+    async (_name, change) => {
+      const { state, ownVoice, tts } = withField();
+      tts.failing.add('setLanguage');
+      const release = ownVoice.hold();
+      await _initVoice(state);
+      state._addPoint(field[2]);
+      await flush();
+      change(state);
+      release();
+      await flush();
+      expect(ownVoice.played).toEqual([]);
+      expect(state.noVoice).toBe(false);
+      // The next announcement of the corners as they are now is said.
+      if (state.n >= 3) {
+        await _speakArea(state);
+        expect(ownVoice.played).toEqual([clipsOf(state)]);
+      }
+    },
+  );
+
+  it('does not say again an utterance that failed after its corners changed', async () => {
+    const { state, ownVoice, tts } = withField();
+    await _initVoice(state);
+    state._addPoint(field[2]);
+    await flush();
+    const [said] = tts.spoken();
+    state._clear();
+    await tts.fail(said ?? '');
+    await flush();
+    expect(ownVoice.played).toEqual([]);
+    expect(state.usesOwnVoice).toBe(true);
   });
 
   it('cuts off its own announcement with a new one, and when the screen closes', async () => {
