@@ -1,10 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeSession } from '../../../test/support/fakeSession';
-import { type FakeOwnVoice, type FakeSpeech, fix, flush } from '../../../test/support/fakes';
+import {
+  FakeCamera,
+  FakeLocation,
+  FakeOwnVoice,
+  type FakeSpeech,
+  fix,
+  flush,
+} from '../../../test/support/fakes';
 import { AREA_WORD, areaText } from '../core/areaText';
 import { announcementClipKeys } from '../core/clipKeys';
 import type { GeoPoint } from '../core/geoPoint';
+import { _MeasureScreenState } from '../core/measureState';
 import { NoVoiceError } from '../core/platform';
+import { BrowserSpeechEngine, VOICES_WAIT_MS } from './browserSpeech';
+import { measureFlows } from './measureSession';
 import { _initVoice, _speakArea } from './voiceFlow';
 
 const field: [GeoPoint, GeoPoint, GeoPoint] = [
@@ -237,5 +247,39 @@ describe("the app's own voice", () => {
     expect(ownVoice.stops).toBe(stopsBefore + 2);
     await tts.fail(AREA_WORD + areaText(10000));
     expect(ownVoice.played).toHaveLength(2);
+  });
+
+  it('fetches its clips 2 s after opening on an engine that never lists a voice, and speaks without it', async () => {
+    vi.useFakeTimers();
+    try {
+      const utterances: string[] = [];
+      const synth = {
+        getVoices: () => [],
+        speak: (u: SpeechSynthesisUtterance) => void utterances.push(u.text),
+        cancel() {},
+      };
+      const Utterance = class {
+        constructor(readonly text: string) {}
+      } as unknown as typeof SpeechSynthesisUtterance;
+      const ownVoice = new FakeOwnVoice();
+      const state = new _MeasureScreenState({
+        map: new FakeCamera(),
+        location: new FakeLocation(),
+        tts: new BrowserSpeechEngine(synth, Utterance),
+        ownVoice,
+        flows: measureFlows,
+      });
+      void _initVoice(state);
+      await vi.advanceTimersByTimeAsync(VOICES_WAIT_MS - 1);
+      expect(ownVoice.loadCalls).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ownVoice.loadCalls).toBe(1);
+      for (const p of field) state._addPoint(p);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ownVoice.played).toEqual([clipsOf(state)]);
+      expect(utterances).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
