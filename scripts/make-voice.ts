@@ -14,19 +14,31 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CLIP_KEYS, CLIP_GAP_S as GAP_S } from '../src/measure/core/clipKeys.ts';
+import {
+  announcementClipKeys,
+  CLIP_KEYS,
+  type ClipKey,
+  CLIP_GAP_S as GAP_S,
+} from '../src/measure/core/clipKeys.ts';
 import { largestFall, longestQuiet, pitchTrack, readWav } from './pitch.ts';
-import { saidFor, VOICE_WORDS } from './voiceWords.ts';
+import { PACE_ANNOUNCEMENT, saidFor, VOICE_WORDS } from './voiceWords.ts';
 
 const OUT = new URL('../src/measure/services/ownVoice/', import.meta.url);
 
 /**
- * espeak-ng's words a minute that match the phone's engine at the app's rate of 0.45: the browser
+ * espeak-ng's words a minute as the phone's engine speaks at the app's rate of 0.45: the browser
  * hands 0.45 to speech-dispatcher as 100·log₃ 0.45 = -72, which its espeak-ng module makes
- * 170 - 0.72·(170 - 80) = 105 words a minute (its normal and least rates). The bench holds the
- * whole announcement to the engine's.
+ * 170 - 0.72·(170 - 80) = 105 words a minute (its normal and least rates). Measured too: the bench
+ * records espeak-ng through Chromium's speech engine at 0.45, and its sentence lasts as long as
+ * espeak-ng's own at 105.
  */
-const WORDS_PER_MINUTE = 105;
+const ENGINE_WORDS_PER_MINUTE = 105;
+/**
+ * A word said alone is drawn out as the end of an utterance, and lasts longer than inside the
+ * sentence. So the clips are made at the setting, of these, at which an announcement said clip by
+ * clip with the app's gaps lasts as long as the engine's sentence.
+ */
+const CLIP_WORDS_PER_MINUTE = Array.from({ length: 15 }, (_, i) => 105 + 5 * i);
 /** Silence kept between clips in the file, so that no clip's edge reaches into the next. */
 const SPACER_S = 0.1;
 const SAMPLE_RATE = 24000;
@@ -43,6 +55,84 @@ const inClause = (said: string) => `<speak><prosody range="x-low">${said},</pros
 
 function run(command: string, args: string[]): string {
   return execFileSync(command, args, { encoding: 'utf8' });
+}
+
+/** Records one clip at a pace, trimmed, as a WAV file in `work`; returns its path. */
+function makeClip(work: string, key: ClipKey, wordsPerMinute: number): string {
+  const raw = join(work, `${key}.raw.wav`);
+  const clip = join(work, `${key}.wav`);
+  run('espeak-ng', [
+    '-m',
+    '-v',
+    'ur',
+    '-s',
+    String(wordsPerMinute),
+    '-w',
+    raw,
+    inClause(saidFor(key)),
+  ]);
+  // No dither (-D): the same words make the same file.
+  run('sox', [
+    '-D',
+    raw,
+    '-r',
+    String(SAMPLE_RATE),
+    '-c',
+    '1',
+    '-b',
+    '16',
+    clip,
+    // Silence off the start (anything below 1% for 20 ms), and every silence within cut to
+    // less than the gap between words; then off the end.
+    'silence',
+    '-l',
+    '1',
+    '0.02',
+    '1%',
+    '-1',
+    String(GAP_S - 0.02),
+    '1%',
+    'reverse',
+    'silence',
+    '1',
+    '0.02',
+    '1%',
+    // A short fade at each end, so that no clip starts or stops with a click.
+    'fade',
+    '0.01',
+    'reverse',
+    'fade',
+    '0.005',
+  ]);
+  return clip;
+}
+
+/** How long a WAV file lasts, in seconds. */
+const seconds = (file: string) => Number(run('soxi', ['-D', file]).trim());
+
+/** The length of the engine's sentence, first sound to last. */
+function sentenceSeconds(work: string, text: string): number {
+  const raw = join(work, 'sentence.raw.wav');
+  const trimmed = join(work, 'sentence.wav');
+  run('espeak-ng', ['-v', 'ur', '-s', String(ENGINE_WORDS_PER_MINUTE), '-w', raw, text]);
+  run('sox', [raw, trimmed, 'silence', '1', '0.02', '1%', 'reverse', 'silence', '1', '0.02', '1%']);
+  return seconds(trimmed);
+}
+
+/** The clips' pace that brings an announcement's length nearest the engine's. */
+function matchPace(work: string): { wordsPerMinute: number; ratio: number } {
+  const keys = announcementClipKeys(PACE_ANNOUNCEMENT);
+  if (!keys) throw new Error('the pace announcement has a word without a clip');
+  const sentence = sentenceSeconds(work, PACE_ANNOUNCEMENT);
+  let best = { wordsPerMinute: 0, ratio: Number.POSITIVE_INFINITY };
+  for (const wordsPerMinute of CLIP_WORDS_PER_MINUTE) {
+    let length = (keys.length - 1) * GAP_S;
+    for (const key of keys) length += seconds(makeClip(work, key, wordsPerMinute));
+    const ratio = length / sentence;
+    if (Math.abs(Math.log(ratio)) < Math.abs(Math.log(best.ratio)))
+      best = { wordsPerMinute, ratio };
+  }
+  return best;
 }
 
 const worst = { quiet: 0, fall: 0 };
@@ -78,6 +168,7 @@ function checkPhonemes(): void {
 checkPhonemes();
 const work = mkdtempSync(join(tmpdir(), 'voice-'));
 try {
+  const { wordsPerMinute, ratio } = matchPace(work);
   const parts: string[] = [];
   const index: Record<string, [number, number]> = {};
   let at = 0;
@@ -96,56 +187,12 @@ try {
     String(SPACER_S),
   ]);
   for (const key of CLIP_KEYS) {
-    const raw = join(work, `${key}.raw.wav`);
-    const clip = join(work, `${key}.wav`);
-    run('espeak-ng', [
-      '-m',
-      '-v',
-      'ur',
-      '-s',
-      String(WORDS_PER_MINUTE),
-      '-w',
-      raw,
-      inClause(saidFor(key)),
-    ]);
-    // No dither (-D): the same words make the same file.
-    run('sox', [
-      '-D',
-      raw,
-      '-r',
-      String(SAMPLE_RATE),
-      '-c',
-      '1',
-      '-b',
-      '16',
-      clip,
-      // Silence off the start (anything below 1% for 20 ms), and every silence within cut to
-      // less than the gap between words; then off the end.
-      'silence',
-      '-l',
-      '1',
-      '0.02',
-      '1%',
-      '-1',
-      String(GAP_S - 0.02),
-      '1%',
-      'reverse',
-      'silence',
-      '1',
-      '0.02',
-      '1%',
-      // A short fade at each end, so that no clip starts or stops with a click.
-      'fade',
-      '0.01',
-      'reverse',
-      'fade',
-      '0.005',
-    ]);
+    const clip = makeClip(work, key, wordsPerMinute);
     checkClip(key, clip);
-    const seconds = Number(run('soxi', ['-D', clip]).trim());
+    const length = seconds(clip);
     at += SPACER_S;
-    index[key] = [Math.round(at * 1000), Math.round(seconds * 1000)];
-    at += seconds;
+    index[key] = [Math.round(at * 1000), Math.round(length * 1000)];
+    at += length;
     parts.push(spacer, clip);
   }
   parts.push(spacer);
@@ -169,7 +216,8 @@ try {
   if (bytes > MAX_BYTES) throw new Error(`the clips take ${bytes} bytes, more than ${MAX_BYTES}`);
   writeFileSync(new URL('clips.json', OUT), `${JSON.stringify({ clips: index })}\n`);
   console.log(
-    `${CLIP_KEYS.length} clips, ${at.toFixed(1)} s, ${bytes} bytes; the longest inner silence ` +
+    `${CLIP_KEYS.length} clips at ${wordsPerMinute} words a minute (the announcement ` +
+      `${ratio.toFixed(2)}× the engine's), ${at.toFixed(1)} s, ${bytes} bytes; the longest inner silence ` +
       `${(worst.quiet * 1000).toFixed(0)} ms, the largest fall ${worst.fall.toFixed(1)} semitones`,
   );
 } finally {

@@ -117,14 +117,27 @@ export function largestFall(track: readonly number[]): number {
 /** Voicing shorter than this many steps is taken for a mistake of the track (a click, a burst). */
 const MIN_RUN = 3;
 
-/** For each step, the length of the voiced run it belongs to (0 where unvoiced). */
+/** A step between neighbours larger than this is a mistake of the track, not a voice's glide. */
+const MAX_STEP_SEMITONES = 4;
+
+/**
+ * For each step, the length of the voiced run it belongs to (0 where unvoiced); a jump of more
+ * than `MAX_STEP_SEMITONES` from one step to the next starts a new run.
+ */
 function voicedRuns(track: readonly number[]): number[] {
   const runs = track.map(() => 0);
   let start = 0;
   for (let i = 0; i <= track.length; i++) {
-    if (i < track.length && Number.isFinite(track[i])) continue;
+    const hz = track[i];
+    const previous = track[i - 1];
+    const voiced = i < track.length && Number.isFinite(hz);
+    const jump =
+      voiced &&
+      i > start &&
+      Math.abs(12 * Math.log2((hz as number) / (previous as number))) > MAX_STEP_SEMITONES;
+    if (voiced && !jump) continue;
     for (let j = start; j < i; j++) runs[j] = i - start;
-    start = i + 1;
+    start = voiced ? i : i + 1;
   }
   return runs;
 }

@@ -5,7 +5,7 @@
 // reference the voice script holds espeak-ng to, so that a changed espeak-ng or spelling cannot
 // make a clip say another number unnoticed. Where two forms of a word are both common, the note
 // says which one is kept.
-import { ACRE, AREA_WORD, KANAL, MARLA } from '../src/measure/core/areaText.ts';
+import { ACRE, AREA_WORD, KANAL, MARLA, UNIT_GAP } from '../src/measure/core/areaText.ts';
 import {
   ARAB,
   type ClipKey,
@@ -15,6 +15,9 @@ import {
   LAKH,
   THOUSAND,
 } from '../src/measure/core/clipKeys.ts';
+
+/** The announcement whose length the clips' pace is set by, and measured by: 6 kanal 15 marla. */
+export const PACE_ANNOUNCEMENT = `${AREA_WORD}6${KANAL}${UNIT_GAP}15${MARLA}`;
 
 export interface VoiceWord {
   /** The word as the app and its speakers write it. */
