@@ -42,6 +42,8 @@ const CLIP_WORDS_PER_MINUTE = Array.from({ length: 15 }, (_, i) => 105 + 5 * i);
 /** Silence kept between clips in the file, so that no clip's edge reaches into the next. */
 const SPACER_S = 0.1;
 const SAMPLE_RATE = 24000;
+/** The clips' samples before encoding: mono, 16-bit, at the file's rate. */
+const WAV_FORMAT = ['-r', String(SAMPLE_RATE), '-c', '1', '-b', '16'];
 const BITRATE_KBPS = 12;
 const MAX_BYTES = 200 * 1024;
 /** How far a word may fall in pitch: about a sentence's end falls more than this. */
@@ -75,12 +77,7 @@ function makeClip(work: string, key: ClipKey, wordsPerMinute: number): string {
   run('sox', [
     '-D',
     raw,
-    '-r',
-    String(SAMPLE_RATE),
-    '-c',
-    '1',
-    '-b',
-    '16',
+    ...WAV_FORMAT,
     clip,
     // Silence off the start (anything below 1% for 20 ms), and every silence within cut to
     // less than the gap between words; then off the end.
@@ -173,19 +170,7 @@ try {
   const index: Record<string, [number, number]> = {};
   let at = 0;
   const spacer = join(work, 'spacer.wav');
-  run('sox', [
-    '-n',
-    '-r',
-    String(SAMPLE_RATE),
-    '-c',
-    '1',
-    '-b',
-    '16',
-    spacer,
-    'trim',
-    '0',
-    String(SPACER_S),
-  ]);
+  run('sox', ['-D', '-n', ...WAV_FORMAT, spacer, 'trim', '0', String(SPACER_S)]);
   for (const key of CLIP_KEYS) {
     const clip = makeClip(work, key, wordsPerMinute);
     checkClip(key, clip);
@@ -214,7 +199,11 @@ try {
   ]);
   const bytes = statSync(opus).size;
   if (bytes > MAX_BYTES) throw new Error(`the clips take ${bytes} bytes, more than ${MAX_BYTES}`);
-  writeFileSync(new URL('clips.json', OUT), `${JSON.stringify({ clips: index })}\n`);
+  // One clip a line, as the repository's formatter writes it.
+  const lines = Object.entries(index).map(([key, [start, length]]) => {
+    return `    ${JSON.stringify(key)}: [${start}, ${length}]`;
+  });
+  writeFileSync(new URL('clips.json', OUT), `{\n  "clips": {\n${lines.join(',\n')}\n  }\n}\n`);
   console.log(
     `${CLIP_KEYS.length} clips at ${wordsPerMinute} words a minute (the announcement ` +
       `${ratio.toFixed(2)}× the engine's), ${at.toFixed(1)} s, ${bytes} bytes; the longest inner silence ` +
