@@ -103,6 +103,15 @@ describe('the area announcement', () => {
     ]);
   });
 
+  it('drops an announcement not yet handed to the engine when the corners change, and stops the engine', async () => {
+    const { state, tts } = withField();
+    state._addPoint(field[2]);
+    state._clear();
+    await flush();
+    expect(tts.spoken()).toEqual([]);
+    expect(tts.calls.filter((c) => c[0] === 'stop')).toHaveLength(2);
+  });
+
   it('stops speech when the screen closes and speaks nothing more', async () => {
     const { state, tts } = withField();
     state._addPoint(field[2]);
