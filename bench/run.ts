@@ -26,6 +26,7 @@ import {
   tapsWhileOpening,
 } from './versus';
 import { benchVoice } from './voice';
+import { voiceSoundRows } from './voiceSound';
 
 const GROUPS = [
   'bytes',
@@ -439,6 +440,9 @@ try {
         longest.answered > 0 && longest.median <= 50,
       );
     }
+    const sound = await voiceSoundRows();
+    results.voiceSound = sound.result;
+    for (const row of sound.rows) appRow(...row);
   }
 
   if (runs('visits')) {

@@ -59,7 +59,7 @@ export async function benchVoice(
       if (!box) throw new Error('no open button');
       await page.waitForTimeout(2000);
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      // The voice list is waited for up to 1.5 s; then the file is fetched and decoded.
+      // The engine lists only an English voice: the file is fetched and decoded on opening.
       const decoded = await page
         .waitForFunction(
           () => {

@@ -134,6 +134,53 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     expect(await clipStarts(page)).toEqual([]);
   });
 
+  it('says nothing of corners cleared while its clip file was still on its way', async () => {
+    const { page, context } = await openApp({ voices: ENGLISH_ONLY });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route(/\/assets\/[^/]+\.opus$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await startMeasuring(page);
+    await tapField(page);
+    await button(page, 'صاف').click();
+    release();
+    // A new field, of another size: its announcement is the only one made.
+    for (const [x, y] of [
+      [100, 230],
+      [300, 240],
+      [260, 460],
+    ] as const)
+      await tapMap(page, x, y);
+    const clips = await expectedClips(page);
+    await expect.poll(() => announcements(page), { timeout: 10_000 }).toEqual([clips]);
+    expect(await page.locator('.notice', { hasText: NO_VOICE }).count()).toBe(0);
+  });
+
+  it('shows the notice where its clip file arrives cut short', async () => {
+    const { page, context } = await openApp({ voices: ENGLISH_ONLY });
+    // The file up to where the number words begin: every announcement needs a clip past it.
+    const firstNumber = (index.clips['1']?.[0] ?? 0) / 1000;
+    const last = Object.values(index.clips).reduce(
+      (end, [start, length]) => Math.max(end, start + length),
+      0,
+    );
+    await context.route(/\/assets\/[^/]+\.opus$/, async (route) => {
+      const whole = await (await route.fetch()).body();
+      const kept = Math.floor((whole.length * firstNumber * 1000) / last);
+      await route.fulfill({ status: 200, contentType: 'audio/ogg', body: whole.subarray(0, kept) });
+    });
+    await startMeasuring(page);
+    await tapField(page);
+    await expect
+      .poll(() => page.locator('.notice').textContent(), { timeout: 5000 })
+      .toBe(NO_VOICE);
+    expect(await clipStarts(page)).toEqual([]);
+  });
+
   it('is never fetched by a phone with an Urdu voice', async () => {
     const requested: string[] = [];
     const { page, context } = await openApp();

@@ -78,12 +78,24 @@ export class FakeOwnVoice implements OwnVoice {
   loadCalls = 0;
   stops = 0;
   loads = true;
-  load(): Promise<boolean> {
+  /** Whether loaded clips play; false as for a file cut short or an audio output that never opens. */
+  plays = true;
+  private _held: Promise<void> | null = null;
+  /** Holds every load back until the returned function is called (a file that arrives late). */
+  hold(): () => void {
+    let release = () => {};
+    this._held = new Promise((resolve) => {
+      release = resolve;
+    });
+    return release;
+  }
+  async load(): Promise<boolean> {
     this.loadCalls++;
-    return Promise.resolve(this.loads);
+    await this._held;
+    return this.loads;
   }
   play(keys: readonly ClipKey[]): Promise<void> {
-    if (!this.loads) return Promise.reject(new Error('no clips'));
+    if (!this.loads || !this.plays) return Promise.reject(new Error('no clips'));
     this.played.push([...keys]);
     return Promise.resolve();
   }

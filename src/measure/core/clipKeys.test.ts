@@ -6,8 +6,10 @@ describe('numberClipKeys', () => {
   it.each<[number | string, string]>([
     [1, '1'],
     [10, '10'],
+    [14, '14'],
     [19, '19'],
-    [37, '37'],
+    [20, '20'],
+    [72, '72'],
     [99, '99'],
     [100, '1 hundred'],
     [101, '1 hundred 1'],
@@ -20,14 +22,17 @@ describe('numberClipKeys', () => {
     [1234567, '12 lakh 34 thousand 5 hundred 67'],
     [10000000, '1 crore'],
     [100000000, '10 crore'],
-    // The largest number read without a repeated word.
     [999999999, '99 crore 99 lakh 99 thousand 9 hundred 99'],
-    // Past it, the crores are counted the same way.
-    [1000000000, '1 hundred crore'],
-    [123456789012, '12 thousand 3 hundred 45 crore 67 lakh 89 thousand 12'],
-    [10 ** 14, '1 crore crore'],
-    ['100000000000000000000000', '1 hundred crore crore crore'],
-    ['1000000000000000000001000000', '10 lakh crore crore crore 10 lakh'],
+    // A hundred crore is an arab, a hundred arab a kharab.
+    [10 ** 9, '1 arab'],
+    [10 ** 11, '1 kharab'],
+    [123456789012, '1 kharab 23 arab 45 crore 67 lakh 89 thousand 12'],
+    [10 ** 11 + 5 * 10 ** 7, '1 kharab 5 crore'],
+    // The largest number read without a repeated word; past it, the kharabs are counted.
+    [10 ** 13 - 1, '99 kharab 99 arab 99 crore 99 lakh 99 thousand 9 hundred 99'],
+    [10 ** 13, '1 hundred kharab'],
+    [`1${'0'.repeat(24)}`, '1 hundred kharab kharab'],
+    [`1${'0'.repeat(20)}1000000`, '1 lakh kharab kharab 10 lakh'],
     ['0', ''],
   ])('%s reads as %s', (value, expected) => {
     expect(numberClipKeys(value).join(' ')).toBe(expected);

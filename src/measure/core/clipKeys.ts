@@ -3,7 +3,7 @@ import { ACRE, AREA_WORD, KANAL, MARLA } from './areaText';
 /**
  * The app's own voice is a set of recorded words, each named by a key: the word for area, the
  * three unit words, the numbers 1 to 99 (each its own word in Urdu: "1" … "99"), and the words for
- * hundred, thousand, lakh and crore.
+ * hundred, thousand, lakh, crore, arab (10^9) and kharab (10^11).
  */
 export type ClipKey = string;
 
@@ -11,6 +11,14 @@ export const HUNDRED = 'hundred';
 export const THOUSAND = 'thousand';
 export const LAKH = 'lakh';
 export const CRORE = 'crore';
+export const ARAB = 'arab';
+export const KHARAB = 'kharab';
+
+/**
+ * The silence between two clips of an announcement, even throughout, so that the words run as one
+ * sentence; no clip holds a longer one within it.
+ */
+export const CLIP_GAP_S = 0.06;
 
 /** The words of the announcement that are not numbers, by their text, and their clips. */
 const WORD_CLIPS: ReadonlyMap<string, ClipKey> = new Map([
@@ -28,15 +36,18 @@ export const CLIP_KEYS: readonly ClipKey[] = [
   THOUSAND,
   LAKH,
   CRORE,
+  ARAB,
+  KHARAB,
 ];
 
 /**
  * A whole number read the Pakistani way, as clip keys: the last three digits as hundreds and a
- * number below 100, then two digits each for thousands and lakhs, the rest crores, and every
- * count of 1 to 99 its own word (1234567 is 12 lakh 34 thousand 5 hundred 67). Without repeating
- * a word, this reaches 99 crore 99 lakh 99 thousand 999 (999 999 999). Past it the count of
- * crores is itself read the same way before the crore word (10^9 is 1 hundred crore, 10^14 is
- * 1 crore crore), so every whole number is read, however long. Zero says nothing.
+ * number below 100, then two digits each for thousands, lakhs, crores and arabs, the rest kharabs,
+ * and every count of 1 to 99 its own word (1234567 is 12 lakh 34 thousand 5 hundred 67). Without
+ * repeating a word, this reaches 99 kharab 99 arab 99 crore 99 lakh 99 thousand 999 (10^13 - 1).
+ * Past it the count of kharabs is itself read the same way before the kharab word (10^13 is
+ * 1 hundred kharab, 10^18 is 1 lakh kharab), so every whole number is read, however long. Zero
+ * says nothing.
  *
  * Takes a safe integer or a string of ASCII digits (the area text writes acre counts too large
  * for a safe integer in full).
@@ -45,18 +56,20 @@ export function numberClipKeys(value: number | string): ClipKey[] {
   const digits = typeof value === 'number' ? safeDigits(value) : value;
   if (!/^[0-9]+$/.test(digits)) throw new RangeError(`not a whole number: ${digits}`);
   const keys: ClipKey[] = [];
-  if (digits.length > 7) {
-    const crores = numberClipKeys(digits.slice(0, -7));
-    if (crores.length > 0) keys.push(...crores, CRORE);
+  if (digits.length > 11) {
+    const kharabs = numberClipKeys(digits.slice(0, -11));
+    if (kharabs.length > 0) keys.push(...kharabs, KHARAB);
   }
-  const low = Number(digits.slice(-7));
-  const lakhs = Math.floor(low / 100000);
-  const thousands = Math.floor(low / 1000) % 100;
-  const hundreds = Math.floor(low / 100) % 10;
-  const rest = low % 100;
-  if (lakhs > 0) keys.push(String(lakhs), LAKH);
-  if (thousands > 0) keys.push(String(thousands), THOUSAND);
-  if (hundreds > 0) keys.push(String(hundreds), HUNDRED);
+  // Each count of two digits, from the largest word down, before its word.
+  const counts: [number, ClipKey][] = [
+    [Number(digits.slice(-11, -9) || 0), ARAB],
+    [Number(digits.slice(-9, -7) || 0), CRORE],
+    [Number(digits.slice(-7, -5) || 0), LAKH],
+    [Number(digits.slice(-5, -3) || 0), THOUSAND],
+    [Number(digits.slice(-3, -2) || 0), HUNDRED],
+  ];
+  for (const [count, word] of counts) if (count > 0) keys.push(String(count), word);
+  const rest = Number(digits.slice(-2));
   if (rest > 0) keys.push(String(rest));
   return keys;
 }

@@ -210,6 +210,31 @@ describe('_MeasureScreenState', () => {
     expect(ownVoice.stops).toBe(1);
   });
 
+  it.each<[string, (state: _MeasureScreenState) => void]>([
+    ['a clear', (state) => state._clear()],
+    ['an undo', (state) => state._undo()],
+    ['a fourth corner', (state) => add(state, 3)],
+    ['the last corner taken away', (state) => state._removeCorner(state._points[2] as GeoPoint)],
+    ['a reload put back', (state) => state._restore([corner(5)], null)],
+  ])(
+    'stops an announcement in both voices on %s, and only the first change after it',
+    (_name, change) => {
+      const { state, tts, ownVoice } = setup();
+      add(state, 0, 1);
+      // No announcement yet: a change of the corners stops nothing.
+      state._undo();
+      add(state, 1, 2);
+      expect(tts.calls).toEqual([]);
+      const before = state.cornerChanges;
+      change(state);
+      expect(state.cornerChanges).toBe(before + 1);
+      expect(tts.calls).toEqual([['stop']]);
+      expect(ownVoice.stops).toBe(1);
+      change(state);
+      expect(tts.calls).toEqual([['stop']]);
+    },
+  );
+
   it('puts corners back after a reload, in order, with the own position, announcing nothing', () => {
     const { state, speakArea, notified } = setup();
     const me = fix(31.6, 72.6);

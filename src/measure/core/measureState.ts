@@ -74,6 +74,9 @@ export class _MeasureScreenState {
   private readonly _captures: Capture[] = [];
   private _nextCapture = 0;
   private _versionValue = 0;
+  private _cornerChangesValue = 0;
+  /** Whether an announcement was started since the corners last changed. */
+  private _announcing = false;
   private _attached = false;
   private _disposedValue = false;
 
@@ -101,6 +104,14 @@ export class _MeasureScreenState {
   /** Grows by one with every change; a cheap snapshot for the screen. */
   get version(): number {
     return this._versionValue;
+  }
+
+  /**
+   * Grows by one with every change of the corners; an announcement started before the last one
+   * speaks of corners that are no longer there.
+   */
+  get cornerChanges(): number {
+    return this._cornerChangesValue;
   }
 
   /** Whether an announcement found that neither the phone nor the app's own voice can speak. */
@@ -178,6 +189,7 @@ export class _MeasureScreenState {
     for (const point of points) this._points.push(point);
     if (me) this._meValue = me;
     this._cleared = null;
+    this._cornersChanged();
     this._changed();
   }
 
@@ -231,6 +243,7 @@ export class _MeasureScreenState {
   _removeCorner(corner: GeoPoint): boolean {
     if (this._disposedValue || this._points[this._points.length - 1] !== corner) return false;
     this._points.pop();
+    this._cornersChanged();
     this._changed();
     return true;
   }
@@ -238,6 +251,7 @@ export class _MeasureScreenState {
   _undo(): void {
     if (this._disposedValue || this._points.length === 0) return;
     this._points.pop();
+    this._cornersChanged();
     this._changed();
   }
 
@@ -246,6 +260,7 @@ export class _MeasureScreenState {
     if (this._disposedValue) return;
     if (this._points.length > 0) this._cleared = this._points.slice();
     this._points.length = 0;
+    this._cornersChanged();
     this._stopCaptures();
     this._changed();
   }
@@ -256,6 +271,7 @@ export class _MeasureScreenState {
     if (this._disposedValue || !cleared) return;
     this._cleared = null;
     for (const point of cleared) this._points.push(point);
+    this._cornersChanged();
     this._changed();
   }
 
@@ -263,6 +279,7 @@ export class _MeasureScreenState {
   private _append(point: GeoPoint): void {
     this._points.push(point);
     this._cleared = null;
+    this._cornersChanged();
     this._changed();
     if (this._points.length === 3) this._speakArea();
   }
@@ -280,6 +297,7 @@ export class _MeasureScreenState {
   /** Starts the announcement of the area; callers never wait for it. */
   _speakArea(): void {
     if (this._disposedValue) return;
+    this._announcing = true;
     this._flows.speakArea(this).catch(ignore);
   }
 
@@ -297,7 +315,22 @@ export class _MeasureScreenState {
     this._disposedValue = true;
     this._listeners.clear();
     this._stopCaptures();
-    // A failing engine must not stop the screen from closing.
+    this._stopSpeech();
+  }
+
+  /**
+   * Every change of the corners ends here, right after `_points` changed: an announcement of the
+   * corners before it, spoken or still on its way, is stopped in both voices.
+   */
+  private _cornersChanged(): void {
+    this._cornerChangesValue++;
+    if (!this._announcing) return;
+    this._announcing = false;
+    this._stopSpeech();
+  }
+
+  /** Stops both voices; a failing engine must not stop a change or the screen's closing. */
+  private _stopSpeech(): void {
     try {
       this._tts.stop().catch(ignore);
     } catch {}

@@ -90,16 +90,19 @@ describe('the browser speech engine', () => {
     expect(urduLate.queued[0]?.voice).toBe(urdu);
   });
 
-  it('leaves the voice to the engine when the list stays empty past the wait, waiting once', async () => {
+  it('fails the language step when the list is still empty after the wait, waiting once', async () => {
     vi.useFakeTimers();
     try {
-      const { engine, queued } = fakeSynth([]);
+      const { engine, listeners } = fakeSynth([]);
       const asked = engine.setLanguage('ur-PK');
-      await vi.advanceTimersByTimeAsync(1500);
-      await asked;
-      await engine.setLanguage('ur-PK');
-      await engine.speak('x', { audioFocus: false });
-      expect(queued[0]).toMatchObject({ lang: 'ur-PK', voice: null });
+      const failed = expect(asked).rejects.toBeInstanceOf(NoVoiceError);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(listeners.size).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+      expect(listeners.size).toBe(0);
+      // Asked again, it does not wait a second time.
+      await expect(engine.setLanguage('ur-PK')).rejects.toBeInstanceOf(NoVoiceError);
     } finally {
       vi.useRealTimers();
     }

@@ -6,13 +6,15 @@ type Synth = Pick<SpeechSynthesis, 'speak' | 'cancel' | 'getVoices'> & {
 };
 
 /** How long an empty voice list is waited for (engines fill it after `voiceschanged`). */
-export const VOICES_WAIT_MS = 1500;
+export const VOICES_WAIT_MS = 2000;
 type UtteranceConstructor = new (text: string) => SpeechSynthesisUtterance;
 
 /**
  * The phone's text-to-speech engine over the Web Speech API. Language, rate and pitch are kept
  * here and set on every utterance. Where the voice list is known and holds no voice for the
  * language, setting the language fails: no speech is better than Urdu read by an English voice.
+ * So it does where the list is still empty once the engine has had its while to fill it: such an
+ * engine fails every utterance, and the app's own voice should not wait for that first.
  */
 export class BrowserSpeechEngine implements SpeechEngine {
   private _lang = '';
@@ -39,14 +41,13 @@ export class BrowserSpeechEngine implements SpeechEngine {
   async setLanguage(tag: string): Promise<void> {
     const synth = this._engine();
     if (synth.getVoices().length === 0) await this._waitForVoices(synth);
-    const voices = synth.getVoices();
-    const voice = pickVoice(voices, tag);
-    if (voices.length > 0 && !voice) throw new NoVoiceError(tag);
+    const voice = pickVoice(synth.getVoices(), tag);
+    if (!voice) throw new NoVoiceError(tag);
     this._lang = tag;
     this._voice = voice;
   }
 
-  /** Waits for the engine's `voiceschanged`, or a while, once; an engine that never says goes on. */
+  /** Waits for the engine's `voiceschanged`, or a while, once. */
   private _waitForVoices(synth: Synth): Promise<void> {
     this._voicesKnown ??= new Promise<void>((resolve) => {
       const done = () => {

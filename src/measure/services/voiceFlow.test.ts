@@ -1,10 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeSession } from '../../../test/support/fakeSession';
-import { type FakeSpeech, fix, flush } from '../../../test/support/fakes';
+import {
+  FakeCamera,
+  FakeLocation,
+  FakeOwnVoice,
+  type FakeSpeech,
+  fix,
+  flush,
+} from '../../../test/support/fakes';
 import { AREA_WORD, areaText } from '../core/areaText';
 import { announcementClipKeys } from '../core/clipKeys';
 import type { GeoPoint } from '../core/geoPoint';
+import { _MeasureScreenState } from '../core/measureState';
 import { NoVoiceError } from '../core/platform';
+import { BrowserSpeechEngine, VOICES_WAIT_MS } from './browserSpeech';
+import { measureFlows } from './measureSession';
 import { _initVoice, _speakArea } from './voiceFlow';
 
 const field: [GeoPoint, GeoPoint, GeoPoint] = [
@@ -93,6 +103,15 @@ describe('the area announcement', () => {
     ]);
   });
 
+  it('drops an announcement not yet handed to the engine when the corners change, and stops the engine', async () => {
+    const { state, tts } = withField();
+    state._addPoint(field[2]);
+    state._clear();
+    await flush();
+    expect(tts.spoken()).toEqual([]);
+    expect(tts.calls.filter((c) => c[0] === 'stop')).toHaveLength(2);
+  });
+
   it('stops speech when the screen closes and speaks nothing more', async () => {
     const { state, tts } = withField();
     state._addPoint(field[2]);
@@ -169,16 +188,58 @@ describe("the app's own voice", () => {
     expect(state.usesOwnVoice).toBe(false);
   });
 
-  it('lets the screen know only when its own clips cannot play either', async () => {
+  it.each<[string, (voice: FakeOwnVoice) => void]>([
+    ['cannot be fetched', (voice) => (voice.loads = false)],
+    ['are fetched but cannot play', (voice) => (voice.plays = false)],
+  ])('lets the screen know only when its own clips %s either', async (_name, breakVoice) => {
     const { state, ownVoice, tts } = withField();
     tts.failing.add('setLanguage');
-    ownVoice.loads = false;
+    breakVoice(ownVoice);
     await _initVoice(state);
     state._addPoint(field[2]);
     await flush();
     expect(state.noVoice).toBe(true);
     await expect(_speakArea(state)).resolves.toBe('noVoice');
     expect(ownVoice.played).toEqual([]);
+  });
+
+  it.each<[string, (state: ReturnType<typeof fakeSession>['state']) => void]>([
+    ['a clear', (state) => state._clear()],
+    ['an undo', (state) => state._undo()],
+    ['a fourth corner', (state) => state._addPoint(fix(31.502, 72.5))],
+  ])(
+    'says nothing of corners changed by %s while its clips were on their way',
+    async (_name, change) => {
+      const { state, ownVoice, tts } = withField();
+      tts.failing.add('setLanguage');
+      const release = ownVoice.hold();
+      await _initVoice(state);
+      state._addPoint(field[2]);
+      await flush();
+      change(state);
+      release();
+      await flush();
+      expect(ownVoice.played).toEqual([]);
+      expect(state.noVoice).toBe(false);
+      // The next announcement of the corners as they are now is said.
+      if (state.n >= 3) {
+        await _speakArea(state);
+        expect(ownVoice.played).toEqual([clipsOf(state)]);
+      }
+    },
+  );
+
+  it('does not say again an utterance that failed after its corners changed', async () => {
+    const { state, ownVoice, tts } = withField();
+    await _initVoice(state);
+    state._addPoint(field[2]);
+    await flush();
+    const [said] = tts.spoken();
+    state._clear();
+    await tts.fail(said ?? '');
+    await flush();
+    expect(ownVoice.played).toEqual([]);
+    expect(state.usesOwnVoice).toBe(true);
   });
 
   it('cuts off its own announcement with a new one, and when the screen closes', async () => {
@@ -195,5 +256,39 @@ describe("the app's own voice", () => {
     expect(ownVoice.stops).toBe(stopsBefore + 2);
     await tts.fail(AREA_WORD + areaText(10000));
     expect(ownVoice.played).toHaveLength(2);
+  });
+
+  it('fetches its clips 2 s after opening on an engine that never lists a voice, and speaks without it', async () => {
+    vi.useFakeTimers();
+    try {
+      const utterances: string[] = [];
+      const synth = {
+        getVoices: () => [],
+        speak: (u: SpeechSynthesisUtterance) => void utterances.push(u.text),
+        cancel() {},
+      };
+      const Utterance = class {
+        constructor(readonly text: string) {}
+      } as unknown as typeof SpeechSynthesisUtterance;
+      const ownVoice = new FakeOwnVoice();
+      const state = new _MeasureScreenState({
+        map: new FakeCamera(),
+        location: new FakeLocation(),
+        tts: new BrowserSpeechEngine(synth, Utterance),
+        ownVoice,
+        flows: measureFlows,
+      });
+      void _initVoice(state);
+      await vi.advanceTimersByTimeAsync(VOICES_WAIT_MS - 1);
+      expect(ownVoice.loadCalls).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ownVoice.loadCalls).toBe(1);
+      for (const p of field) state._addPoint(p);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ownVoice.played).toEqual([clipsOf(state)]);
+      expect(utterances).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

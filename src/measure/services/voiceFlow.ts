@@ -13,11 +13,14 @@ export const SPEECH_PITCH = 1.0;
  */
 export async function _initVoice(state: _MeasureScreenState): Promise<void> {
   const tts = state._tts;
-  // An utterance that fails once queued is said again by the app's voice.
+  // An utterance that fails once queued is said again by the app's voice, unless the corners it
+  // spoke of have changed since.
   tts.onFailure((text) => {
     if (state.disposed) return;
     chooseOwnVoice(state);
-    void speakOwn(state, text);
+    const last = queued.get(state);
+    if (last?.text === text && last.asked === state.cornerChanges)
+      void speakOwn(state, text, last.asked);
   });
   try {
     await tts.setLanguage(SPEECH_LANGUAGE);
@@ -33,6 +36,9 @@ export async function _initVoice(state: _MeasureScreenState): Promise<void> {
   }
 }
 
+/** The last announcement handed to the phone's engine, and the corners it spoke of. */
+const queued = new WeakMap<_MeasureScreenState, { text: string; asked: number }>();
+
 /** How an announcement ended: spoken, nothing to say, or no voice at all could say it. */
 export type SpeakResult = 'spoken' | 'nothing' | 'noVoice';
 
@@ -40,13 +46,16 @@ export type SpeakResult = 'spoken' | 'nothing' | 'noVoice';
  * Speaks the area, cutting off any announcement in progress. The phone's engine speaks it where
  * it can: the language is set again every time, so the area comes out in Urdu even when the
  * set-up failed or has not finished. Where the engine cannot (no Urdu voice, no engine, a failing
- * `speak`), the app's own voice says the same words. Nothing is said for no area or once the
- * screen is closed; where neither voice can speak, the state learns it.
+ * `speak`), the app's own voice says the same words. Nothing is said for no area, once the
+ * screen is closed, or once the corners have changed since it was asked for (their change stops
+ * what is speaking; this drops what has not started yet); where neither voice can speak, the state
+ * learns it.
  */
 export async function _speakArea(state: _MeasureScreenState): Promise<SpeakResult> {
   const text = state._areaText();
   if (text === NO_AREA) return 'nothing';
   const announcement = AREA_WORD + text;
+  const asked = state.cornerChanges;
   const tts = state._tts;
   state._ownVoice.stop();
   try {
@@ -54,18 +63,24 @@ export async function _speakArea(state: _MeasureScreenState): Promise<SpeakResul
   } catch {
     // Nothing to cut off, or an engine that cannot: the announcement goes ahead.
   }
-  if (state.disposed) return 'nothing';
+  if (stale(state, asked)) return 'nothing';
   if (!state.usesOwnVoice) {
     try {
       await tts.setLanguage(SPEECH_LANGUAGE);
-      if (state.disposed) return 'nothing';
+      if (stale(state, asked)) return 'nothing';
+      queued.set(state, { text: announcement, asked });
       await tts.speak(announcement, { audioFocus: false });
       return 'spoken';
     } catch {
       chooseOwnVoice(state);
     }
   }
-  return speakOwn(state, announcement);
+  return speakOwn(state, announcement, asked);
+}
+
+/** Whether an announcement asked for at `asked` speaks of corners no longer on the screen. */
+function stale(state: _MeasureScreenState, asked: number): boolean {
+  return state.disposed || state.cornerChanges !== asked;
 }
 
 /** From now on the app's own voice speaks on this screen; its clips start loading. */
@@ -74,17 +89,22 @@ function chooseOwnVoice(state: _MeasureScreenState): void {
   void state._ownVoice.load();
 }
 
-async function speakOwn(state: _MeasureScreenState, announcement: string): Promise<SpeakResult> {
+async function speakOwn(
+  state: _MeasureScreenState,
+  announcement: string,
+  asked: number,
+): Promise<SpeakResult> {
   const keys = announcementClipKeys(announcement);
   const voice = state._ownVoice;
   const ready = keys !== null && (await voice.load());
-  if (state.disposed) return 'nothing';
+  if (stale(state, asked)) return 'nothing';
   if (ready) {
     try {
       await voice.play(keys);
       return 'spoken';
     } catch {
-      // As good as clips that never came.
+      // As good as clips that never came: a file cut short, an audio output that never opens.
+      if (stale(state, asked)) return 'nothing';
     }
   }
   state._report({ noVoice: true });

@@ -1,4 +1,4 @@
-import type { ClipKey } from '../../core/clipKeys';
+import { CLIP_GAP_S, type ClipKey } from '../../core/clipKeys';
 import type { OwnVoice } from '../../core/platform';
 import clipsUrl from './clips.opus?url';
 
@@ -7,12 +7,12 @@ export interface ClipIndex {
   clips: Record<ClipKey, readonly number[]>;
 }
 
-/** The silence between two clips, even throughout, so that the words run as one sentence. */
-export const GAP_S = 0.06;
 /** How far ahead of the audio clock the first clip is put, so that it is not started late. */
 const LEAD_S = 0.02;
 /** Speech needs no more; a decoded second takes a third of the memory it would at 48 kHz. */
 const SAMPLE_RATE = 16000;
+/** How long the audio output is given to open before the voice counts as unable to play. */
+export const RESUME_WAIT_MS = 2000;
 /** Named on the page when an announcement's clips are scheduled; the detail says when it sounds. */
 export const FIRST_CLIP_MARK = 'own-voice:first-clip';
 
@@ -59,6 +59,8 @@ export class WebAudioVoice implements OwnVoice {
   private _clips: Promise<Clips | null> | null = null;
   private _context: AudioContext | null = null;
   private _playing: AudioBufferSourceNode[] = [];
+  /** Grows with every `play` and `stop`: a play that finds it changed was cut off before it began. */
+  private _turn = 0;
 
   constructor(private readonly _deps: WebAudioVoiceDeps = browserDeps()) {}
 
@@ -110,18 +112,29 @@ export class WebAudioVoice implements OwnVoice {
     return context;
   }
 
+  /**
+   * Plays the clips back to back once the audio output is open. Rejects where they cannot really
+   * play: no clips, a clip the file does not reach (a file cut short decodes only in part), or an
+   * audio output that fails to open or does not within `RESUME_WAIT_MS`. A `stop` or a newer play
+   * while it waits cuts it off before it begins.
+   */
   async play(keys: readonly ClipKey[]): Promise<void> {
+    const turn = ++this._turn;
     const clips = await this._load();
+    if (turn !== this._turn) return;
     if (!clips) throw new Error('the clips could not be loaded');
     const { buffer, index } = clips;
     const spans = keys.map((key): [number, number] => {
       const [startMs, lengthMs] = index[key] ?? [];
       if (startMs === undefined || lengthMs === undefined) throw new Error(`no clip ${key}`);
+      if ((startMs + lengthMs) / 1000 > buffer.duration)
+        throw new Error(`the clip ${key} lies past the end of the decoded file`);
       return [startMs, lengthMs];
     });
-    this.stop();
+    this._stopSources();
     const context = this._playback();
-    void context.resume().catch(() => {});
+    await opened(context);
+    if (turn !== this._turn) return;
     const first = context.currentTime + LEAD_S;
     let at = first;
     const sources = spans.map(([startMs, lengthMs]) => {
@@ -129,7 +142,7 @@ export class WebAudioVoice implements OwnVoice {
       source.buffer = buffer;
       source.connect(context.destination);
       source.start(at, startMs / 1000, lengthMs / 1000);
-      at += lengthMs / 1000 + GAP_S;
+      at += lengthMs / 1000 + CLIP_GAP_S;
       return source;
     });
     this._playing = sources;
@@ -146,6 +159,11 @@ export class WebAudioVoice implements OwnVoice {
   }
 
   stop(): void {
+    this._turn++;
+    this._stopSources();
+  }
+
+  private _stopSources(): void {
     const playing = this._playing;
     this._playing = [];
     for (const source of playing) {
@@ -156,6 +174,27 @@ export class WebAudioVoice implements OwnVoice {
       source.disconnect();
     }
   }
+}
+
+/** Resumes the audio output; rejects where it fails or does not open in time. */
+function opened(context: AudioContext): Promise<void> {
+  // Asked even when running: a suspend from the end of the last announcement may be under way.
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('the audio output did not open')),
+      RESUME_WAIT_MS,
+    );
+    context.resume().then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 /**
