@@ -235,7 +235,7 @@ describe('the server', () => {
     ['a target of 100 KB', 431, `GET /${'a'.repeat(100_000)} HTTP/1.1\r\nHost: a\r\n\r\n`],
   ])(
     'answers %s itself with %i, every security header on it, and hangs up',
-    async (_name, bytes, status) => {
+    async (_name, status, bytes) => {
       const answer = parseRaw(await sendRaw(bytes));
       expect(answer.status).toBe(status);
       expect(answer.headers).toMatchObject({ ...SENT, connection: 'close' });
