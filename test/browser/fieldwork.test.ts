@@ -175,19 +175,22 @@ describe('a measurement kept for the tab', () => {
 
 describe('the back gesture', () => {
   it('with corners holds once and says so, leaves on a second back, and leaves at once with none', async () => {
+    // Each outcome is looked for within a few seconds, not until the test's own time runs out.
+    const soon = { timeout: 5000 };
     const { page } = await openMeasure();
     await tapMap(page, 200, 300);
-    await page.goBack();
-    await expect.poll(() => notice(page).textContent()).toBe(BACK_AGAIN);
-    await page.waitForFunction(() => history.state?.screen === 'measure');
+    await page.goBack(soon);
+    await expect.poll(() => notice(page).textContent(), soon).toBe(BACK_AGAIN);
+    await page.waitForFunction(() => history.state?.screen === 'measure', undefined, soon);
+    expect(await page.locator(SCREEN).count()).toBe(1);
     expect(await cornerCount(page)).toBe('1 کونا');
-    await page.goBack();
-    await home(page).waitFor();
+    await page.goBack(soon);
+    await home(page).waitFor(soon);
     expect(await page.locator(SCREEN).count()).toBe(0);
 
     await startMeasuring(page);
-    await page.goBack();
-    await home(page).waitFor();
+    await page.goBack(soon);
+    await home(page).waitFor(soon);
   });
 });
 
