@@ -4,7 +4,7 @@
 // Without the build's header file it does not start: no page is ever served without its policies.
 import { readFileSync } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, STATUS_CODES, validateHeaderValue } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -67,22 +67,35 @@ const BASE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': '
 /** Headers no page may be served without. */
 const REQUIRED = ['Content-Security-Policy', 'Permissions-Policy'];
 
-/** The header file's `Name: value` lines (under `/*`), or why they cannot be served by. */
+/**
+ * The header file's `Name: value` lines (under `/*`), or why they cannot be served by: a required
+ * header missing or empty, or any value Node would refuse to send (checked now, not on the first
+ * request).
+ */
 function readSecurityHeaders() {
+  const file = join(root, HEADERS_FILE);
   let text;
   try {
-    text = readFileSync(join(root, HEADERS_FILE), 'utf8');
+    text = readFileSync(file, 'utf8');
   } catch (error) {
-    return { error: `cannot read ${join(root, HEADERS_FILE)} (${error?.code ?? error})` };
+    return { error: `cannot read ${file} (${error?.code ?? error})` };
   }
   const parsed = { ...BASE_HEADERS };
   for (const line of text.split('\n')) {
-    const match = /^\s+([A-Za-z-]+):\s*(.+?)\s*$/.exec(line);
-    if (match) parsed[match[1]] = match[2];
+    const match = /^\s+([A-Za-z-]+):(.*)$/.exec(line);
+    if (match) parsed[match[1]] = match[2].trim();
   }
-  const lacking = REQUIRED.filter((name) => !parsed[name]);
-  if (lacking.length > 0)
-    return { error: `${join(root, HEADERS_FILE)} has no ${lacking.join(' and no ')}` };
+  const lacking = REQUIRED.filter((name) => !(name in parsed));
+  if (lacking.length > 0) return { error: `${file} has no ${lacking.join(' and no ')}` };
+  const empty = REQUIRED.filter((name) => parsed[name] === '');
+  if (empty.length > 0) return { error: `${file} has an empty ${empty.join(' and an empty ')}` };
+  for (const [name, value] of Object.entries(parsed)) {
+    try {
+      validateHeaderValue(name, value);
+    } catch (error) {
+      return { error: `${file} has a ${name} that is no valid header value (${error?.code})` };
+    }
+  }
   return { headers: parsed };
 }
 
@@ -255,6 +268,34 @@ async function handle(req, res) {
   }
 }
 
+/**
+ * Node's own answer to a request it cannot take (400 for a malformed one, 431 for headers too
+ * large, 408 for one too slow), with the headers every answer carries; then the connection goes.
+ */
+function refuseClient(error, socket) {
+  const answering = socket._httpMessage;
+  if (error?.code === 'ECONNRESET' || !socket.writable || answering?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error?.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error?.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : 400;
+  const body = STATUS_CODES[status] ?? 'Bad Request';
+  const headers = {
+    ...securityHeaders,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Length': Buffer.byteLength(body),
+    Connection: 'close',
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(`HTTP/1.1 ${status} ${body}\r\n${head.join('')}\r\n${body}`, () => socket.destroy());
+}
+
 const server = createServer(LIMITS, (req, res) => {
   handle(req, res).catch((error) => {
     console.error(`500 ${req.method} ${req.url}: ${error?.message ?? error}`);
@@ -262,6 +303,8 @@ const server = createServer(LIMITS, (req, res) => {
     else plain(res, 500, 'Internal error');
   });
 });
+
+server.on('clientError', refuseClient);
 
 server.listen(port, host, () => {
   const address = server.address();

@@ -15,12 +15,15 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
-/** Browser features the app uses, for itself only; every other one is switched off. */
-const ALLOWED = ['geolocation', 'clipboard-write', 'web-share', 'screen-wake-lock'];
+/**
+ * Browser features the app uses, for itself only; every other one is switched off. Only features
+ * Chromium knows are named: it warns of any other on every load, and enforces nothing for it. The
+ * share sheet is the page's own by default, which is all the app asks of it.
+ */
+const ALLOWED = ['geolocation', 'clipboard-write', 'screen-wake-lock'];
 const REFUSED = [
   'accelerometer',
   'autoplay',
-  'bluetooth',
   'camera',
   'display-capture',
   'encrypted-media',

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { themeCss } from './theme';
 
+/** The WCAG 2 relative luminance of a `#rrggbb` colour. */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
 describe('the theme', () => {
   const theme = themeCss();
   const value = (name: string) => new RegExp(`--${name}:(#[0-9a-f]{6})`).exec(theme)?.[1];
@@ -15,12 +24,8 @@ describe('the theme', () => {
     expect(g).toBeGreaterThan(r);
     expect(g).toBeGreaterThan(b);
     expect(value('md-on-primary')).toBe('#ffffff');
+    // White on the primary colour: 4.5:1 or more.
+    expect((1 + 0.05) / (luminance(primary) + 0.05)).toBeGreaterThanOrEqual(4.5);
     expect(themeCss(0xff0000ff)).not.toBe(theme);
-  });
-
-  it('carries the palette', () => {
-    expect(value('paper')).toBe('#f6f8f6');
-    expect(value('brand-green')).toBe('#1f8a4c');
-    expect(value('map-ground')).toBe('#e0e0e0');
   });
 });

@@ -4,7 +4,7 @@ import {
   MaterialDynamicColors,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
-import { BRAND_GREEN } from '../measure/core/brand';
+import { BRAND_GREEN } from '../measure/core/brand.ts';
 
 /**
  * The palette every screen uses (ARGB). The faint ink and the outline keep their hue but are dark

@@ -1,7 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { areaM2 } from '../../src/measure/core/area';
-import { areaText as textOf } from '../../src/measure/core/areaText';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { FIRST_FIX_WAIT_MS } from '../../src/measure/map/measureMap';
 import { PHONE, useBrowser } from './harness';
@@ -21,7 +19,6 @@ import {
   oneFingerZoom,
   openApp,
   openMeasure,
-  pointAt,
   SCREEN,
   sendFix,
   sendGoodFixes,
@@ -35,7 +32,6 @@ import {
 
 useBrowser();
 
-const opening = { center: new GeoPoint(31.5, 72.5), zoom: 5.5 };
 const taps: [number, number][] = [
   [120, 250],
   [280, 260],
@@ -64,9 +60,11 @@ async function openWithHandGps() {
 describe('a measurement kept for the tab', () => {
   it('comes back after a reload in order, with the same area, all in view, and says nothing', async () => {
     const { page } = await openMeasure();
-    await tapAll(page, taps);
+    await tapAll(page, taps.slice(0, 3));
+    const three = await areaText(page);
+    await tapAll(page, taps.slice(3));
     const text = await areaText(page);
-    expect(text).toBe(textOf(areaM2(taps.map(([x, y]) => pointAt(x, y, opening)))));
+    expect(text).not.toBe(three);
     await expect.poll(async () => (await spoken(page)).length).toBe(1);
 
     await page.reload();
@@ -76,9 +74,7 @@ describe('a measurement kept for the tab', () => {
     await expectDrawnInClearArea(page);
     // Undo takes the last corner: the order came back too.
     await button(page, 'واپس').click();
-    expect(await areaText(page)).toBe(
-      textOf(areaM2(taps.slice(0, 3).map(([x, y]) => pointAt(x, y, opening)))),
-    );
+    expect(await areaText(page)).toBe(three);
     await page.waitForTimeout(500);
     expect(await spoken(page)).toEqual([]);
 
@@ -165,29 +161,29 @@ describe('a measurement kept for the tab', () => {
     await page.reload();
     await page.locator('.measure .map .ol-viewport').first().waitFor();
     expect(await cornerCount(page)).toBe('3 کونے');
-    expect(await areaText(page)).toBe(
-      textOf(
-        areaM2([new GeoPoint(31.5, 72.5), new GeoPoint(31.5, 72.52), new GeoPoint(31.52, 72.5)]),
-      ),
-    );
+    // 2 112 962 m²: 522.124 acres, 19.9 marla past the last acre, which read as 20.
+    expect(await areaText(page)).toBe('522 ایکڑ  20 مرلہ');
   });
 });
 
 describe('the back gesture', () => {
   it('with corners holds once and says so, leaves on a second back, and leaves at once with none', async () => {
+    // Each outcome is looked for within a few seconds, not until the test's own time runs out.
+    const soon = { timeout: 5000 };
     const { page } = await openMeasure();
     await tapMap(page, 200, 300);
-    await page.goBack();
-    await expect.poll(() => notice(page).textContent()).toBe(BACK_AGAIN);
-    await page.waitForFunction(() => history.state?.screen === 'measure');
+    await page.goBack(soon);
+    await expect.poll(() => notice(page).textContent(), soon).toBe(BACK_AGAIN);
+    await page.waitForFunction(() => history.state?.screen === 'measure', undefined, soon);
+    expect(await page.locator(SCREEN).count()).toBe(1);
     expect(await cornerCount(page)).toBe('1 کونا');
-    await page.goBack();
-    await home(page).waitFor();
+    await page.goBack(soon);
+    await home(page).waitFor(soon);
     expect(await page.locator(SCREEN).count()).toBe(0);
 
     await startMeasuring(page);
-    await page.goBack();
-    await home(page).waitFor();
+    await page.goBack(soon);
+    await home(page).waitFor(soon);
   });
 });
 

@@ -89,6 +89,60 @@ async function twoFingerTurn(page: Page, [cx, cy]: [number, number], degrees: nu
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** The red channel of the measurement layer's device pixels around a point (CSS px), row by row. */
+async function layerPixels(page: Page, [x, y]: [number, number], reach: number) {
+  return page.evaluate(
+    ([x, y, reach]) => {
+      const canvas = document.querySelector('canvas.measure-layer') as HTMLCanvasElement;
+      const at = canvas.getBoundingClientRect();
+      const ratio = canvas.width / at.width;
+      // The point in the canvas's device pixels, and the square about it.
+      const [cx, cy] = [(x - at.left) * ratio, (y - at.top) * ratio];
+      const [left, top] = [Math.floor(cx - reach), Math.floor(cy - reach)];
+      const size = 2 * reach + 2;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const { data } = ctx.getImageData(left, top, size, size);
+      const red = Array.from({ length: size * size }, (_, i) => data[4 * i] ?? 0);
+      return { red, size, cx: cx - left, cy: cy - top };
+    },
+    [x, y, reach] as const,
+  );
+}
+
+type LayerPixels = Awaited<ReturnType<typeof layerPixels>>;
+
+/** A pixel's value between pixel centres, read bilinearly. */
+function sample({ red, size }: LayerPixels, x: number, y: number): number {
+  const [x0, y0] = [Math.floor(x), Math.floor(y)];
+  const at = (i: number, j: number) => red[Math.min(size - 1, Math.max(0, j)) * size + i] ?? 0;
+  const [fx, fy] = [x - x0, y - y0];
+  const top = at(x0, y0) * (1 - fx) + at(x0 + 1, y0) * fx;
+  const bottom = at(x0, y0 + 1) * (1 - fx) + at(x0 + 1, y0 + 1) * fx;
+  return top * (1 - fy) + bottom * fy;
+}
+
+/**
+ * How far the pixels of `turned` lie from those of `upright` turned by `angle` (clockwise on the
+ * screen) about each one's centre: the mean difference within `radius` device pixels.
+ */
+function mismatch(upright: LayerPixels, turned: LayerPixels, angle: number, radius: number) {
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  let [sum, n] = [0, 0];
+  for (let v = -radius; v <= radius; v++) {
+    for (let u = -radius; u <= radius; u++) {
+      if (u * u + v * v > radius * radius) continue;
+      // The upright pixel that the turn carries here.
+      const [ux, uy] = [cos * u + sin * v, -sin * u + cos * v];
+      sum += Math.abs(
+        sample(turned, turned.cx + u - 0.5, turned.cy + v - 0.5) -
+          sample(upright, upright.cx + ux - 0.5, upright.cy + uy - 0.5),
+      );
+      n++;
+    }
+  }
+  return sum / n;
+}
+
 describe('the imagery', () => {
   it('turns with the map under a two-finger turn: a tile stays under the corner tapped on it', async () => {
     // One tile of the opening view, above its middle, in a colour of its own.
@@ -129,5 +183,38 @@ describe('the imagery', () => {
     ] as const) {
       await expectPixel(page, x + dx, y + dy, MARK_RGB);
     }
+  });
+
+  it('turns a corner’s number with the map, not against it', async () => {
+    const { page } = await openMeasure();
+    const middle: [number, number] = [PHONE.width / 2, PHONE.height / 2];
+    await tapMap(page, 200, 300);
+    await expect.poll(() => drawnBox(page)).not.toBeNull();
+    const before = await drawnMiddle(page);
+    // The dot, its white ring left out: the number alone differs between turns.
+    const reach = 24;
+    const radius = 16;
+    const upright = await layerPixels(page, before, reach);
+
+    await twoFingerTurn(page, middle, 105);
+    await expect
+      .poll(async () =>
+        Math.hypot(
+          ...((await drawnMiddle(page)).map((c, i) => c - (before[i] ?? 0)) as [number, number]),
+        ),
+      )
+      .toBeGreaterThan(100);
+    await page.waitForTimeout(300);
+    const after = await drawnMiddle(page);
+    // The map's turn, from where the corner went round the fingers' middle.
+    const angle =
+      Math.atan2(after[1] - middle[1], after[0] - middle[0]) -
+      Math.atan2(before[1] - middle[1], before[0] - middle[0]);
+    expect(Math.abs(angle)).toBeGreaterThan((60 * Math.PI) / 180);
+    expect(Math.abs(angle)).toBeLessThan((120 * Math.PI) / 180);
+    const turned = await layerPixels(page, after, reach);
+    const withMap = mismatch(upright, turned, angle, radius);
+    const againstMap = mismatch(upright, turned, -angle, radius);
+    expect(withMap).toBeLessThan(againstMap / 2);
   });
 });

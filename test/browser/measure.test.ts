@@ -1,8 +1,5 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { areaM2 } from '../../src/measure/core/area';
-import { areaText as textOf } from '../../src/measure/core/areaText';
-import { cornerCountText } from '../../src/measure/core/cornerCount';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { STATUS_SEARCHING } from '../../src/measure/core/measureState';
 import { PHONE, useBrowser } from './harness';
@@ -18,7 +15,6 @@ import {
   openApp,
   openMeasure,
   pixelOf,
-  pointAt,
   sendGoodFixes,
   serveFixture,
   spoken,
@@ -221,7 +217,9 @@ describe('the measuring screen', () => {
   it('draws the polygon of three taps, shows and speaks their area once, and not again at four', async () => {
     const { page } = await openMeasure();
     await tapAll(page, triangle);
-    const expected = textOf(areaM2(triangle.map(([x, y]) => pointAt(x, y, opening))));
+    // 1.0905e11 m²: the spherical excess of the three points under the taps, as @turf/area gives
+    // it on its sphere of 6 371 008.8 m, scaled to ours of 6 378 137 m: 26 947 435.80 acres.
+    const expected = '26947435 ایکڑ  6 کنال  8 مرلہ';
     expect(await areaText(page)).toBe(expected);
     expect(await cornerCount(page)).toBe('3 کونے');
     await expect
@@ -284,18 +282,19 @@ describe('the measuring screen', () => {
     expect(await cornerCount(page)).toBe('1 کونا');
   });
 
-  it('zooms on a double tap and adds nothing; adds two corners for two quick taps far apart', async () => {
+  it('zooms on a double tap 5 px apart and adds nothing; adds two corners for two quick taps 60 px apart', async () => {
     const { page, tiles } = await openMeasure();
     await page.touchscreen.tap(200, 300);
     await page.waitForTimeout(80);
-    await page.touchscreen.tap(205, 304);
+    await page.touchscreen.tap(204, 303);
     await expect.poll(() => tiles.some((t) => t.z === 7)).toBe(true);
     await page.waitForTimeout(400);
     expect(await cornerCount(page)).toBe('0 کونے');
 
-    await page.touchscreen.tap(100, 250);
+    // Farther apart than a thumb's double tap reaches, though not by much: two taps.
+    await page.touchscreen.tap(140, 300);
     await page.waitForTimeout(80);
-    await page.touchscreen.tap(300, 450);
+    await page.touchscreen.tap(200, 300);
     await page.waitForTimeout(400);
     expect(await cornerCount(page)).toBe('2 کونے');
 
@@ -318,9 +317,15 @@ describe('the measuring screen', () => {
     // At zoom 18 over the user: tap round the centre, away from the blue dot.
     await tapAll(page, triangle);
     await expectPixel(page, ...insideTriangle, GREEN_OVER_TILE, 8);
+    // 13 200 px² at 0.59716 m a pixel by cos 31.5°: 3422.1 m², 135.3 marla.
+    expect(await areaText(page)).toBe('6 کنال  15 مرلہ');
+    const sigma = page.locator('.area-sigma');
+    expect(await sigma.textContent()).toMatch(/^± /);
     await button(page, 'واپس').click();
     expect(await cornerCount(page)).toBe('2 کونے');
     expect(await areaText(page)).toBe('—');
+    // A line has no area, and so no ± either.
+    expect(await sigma.textContent()).toBe('');
     expect(await button(page, 'سنیں').count()).toBe(0);
     await expectPixel(page, ...insideTriangle, TILE_RGB);
     // Halfway along the line from the first corner to the second.
@@ -341,25 +346,25 @@ describe('the measuring screen', () => {
     await startMeasuring(page);
     await answerFix(page, new GeoPoint(31.5, 72.5));
     await page.locator('.status-chip').waitFor({ state: 'detached' });
+    // A right triangle of 56.95 m east by 55.66 m north: 1584.9 m², 3.13 kanal.
     const walk = [
       new GeoPoint(31.5, 72.5),
-      new GeoPoint(31.5, 72.0006),
-      new GeoPoint(31.5005, 72.0006),
+      new GeoPoint(31.5, 72.5006),
+      new GeoPoint(31.5005, 72.5006),
     ];
-    walk[1] = new GeoPoint(31.5, 72.5006);
-    walk[2] = new GeoPoint(31.5005, 72.5006);
+    const counts = ['1 کونا', '2 کونے', '3 کونے'];
     for (const [i, p] of walk.entries()) {
       await button(page, 'میرا مقام').click();
       await sendGoodFixes(page, p);
-      await expect.poll(() => cornerCount(page)).toBe(cornerCountText(i + 1));
+      await expect.poll(() => cornerCount(page)).toBe(counts[i]);
     }
-    const expected = textOf(areaM2(walk));
+    const expected = '3 کنال  3 مرلہ';
     expect(await areaText(page)).toBe(expected);
     await expect.poll(() => spoken(page)).toHaveLength(1);
     expect((await spoken(page))[0]).toMatchObject({ text: `رقبہ ${expected}` });
     // The third corner's dot, where the last fix was, at zoom 18 over the first, with the own
     // position as a blue ring around it.
-    const [x, y] = pixelOf(walk[2], { center: walk[0] as GeoPoint, zoom: 18 });
+    const [x, y] = pixelOf(walk[2] as GeoPoint, { center: walk[0] as GeoPoint, zoom: 18 });
     await expectPixel(page, Math.round(x) + 7, Math.round(y), BRAND_GREEN, 12);
     await expectPixel(page, Math.round(x), Math.round(y) - 14, BLUE_A200, 12);
   });

@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
-import { areaText, openApp, startMeasuring, tapMap } from './measure';
+import {
+  areaText,
+  cornerCount,
+  keptCorners,
+  openApp,
+  SCREEN,
+  startMeasuring,
+  tapMap,
+} from './measure';
 
 useBrowser();
 
@@ -155,5 +163,44 @@ describe('sending the measurement', () => {
     const { copied } = await sent(page);
     expect(copied).toHaveLength(mode === 'clipboard' ? 1 : 0);
     if (mode === 'clipboard') expect(copied[0]).toContain(`رقبہ ${await areaText(page)}`);
+  });
+
+  it('sends a geo line on the earth for a field tapped east of the 180th meridian, kept over a reload', async () => {
+    const app = await openApp({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 31.5, longitude: 179.9997 },
+    });
+    const { page } = app;
+    await recordSharing(app.context, 'share');
+    await page.reload();
+    await startMeasuring(page);
+    await page.locator('.status-chip').waitFor({ state: 'detached' });
+    // At zoom 18 over the user the meridian is 56 px east of the middle: these taps lie beyond it,
+    // on the world's next copy.
+    const taps: [number, number][] = [
+      [280, 250],
+      [370, 260],
+      [320, 420],
+    ];
+    for (const [x, y] of taps) await tapMap(page, x, y);
+    expect(await cornerCount(page)).toBe('3 کونے');
+    for (const [latitude, longitude] of await keptCorners(page)) {
+      expect(latitude).toBeCloseTo(31.5, 2);
+      expect(longitude).toBeGreaterThan(-180);
+      expect(longitude).toBeLessThan(-179.999);
+    }
+    const area = await areaText(page);
+    await send(page).click();
+    await expect.poll(async () => (await sent(page)).shared.length).toBe(1);
+    const geo = (await sent(page)).shared[0]?.text.split('\n').at(-1) ?? '';
+    const [, lat, lng] = /^geo:(-?\d+\.\d{6}),(-?\d+\.\d{6})$/.exec(geo) ?? [];
+    expect(Number(lat)).toBeCloseTo(31.5, 2);
+    expect(Number(lng)).toBeGreaterThan(-180);
+    expect(Number(lng)).toBeLessThan(-179.999);
+
+    await page.reload();
+    await page.locator(`${SCREEN} .map .ol-viewport`).waitFor();
+    await expect.poll(() => cornerCount(page)).toBe('3 کونے');
+    expect(await areaText(page)).toBe(area);
   });
 });

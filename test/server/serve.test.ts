@@ -15,13 +15,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { headersFile, SECURITY_HEADERS } from '../../src/app/securityHeaders';
 
 interface Answer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
 }
+
+/** The build's header file as a host reads it: every path, then each header on an indented line. */
+const HEADERS_TEXT = `/*
+  Content-Security-Policy: default-src 'self'; frame-ancestors 'none'
+  X-Content-Type-Options: nosniff
+  Referrer-Policy: no-referrer
+  Permissions-Policy: geolocation=(self), camera=()
+`;
+/** What every answer carries, read from that file. */
+const SENT = {
+  'content-security-policy': "default-src 'self'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'permissions-policy': 'geolocation=(self), camera=()',
+};
 
 let home = '';
 let root = '';
@@ -61,6 +75,30 @@ const decoded = (a: Answer) =>
     : a.headers['content-encoding'] === 'gzip'
       ? gunzipSync(a.body).toString()
       : a.body.toString();
+
+/** Sends bytes as they stand on a connection of its own; the whole answer, once the server hangs up. */
+function sendRaw(bytes: string) {
+  return new Promise<string>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.end(bytes);
+  });
+}
+
+/** The status and the headers (by lower-case name) of a raw answer. */
+function parseRaw(answer: string) {
+  const [head = ''] = answer.split('\r\n\r\n', 1);
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return { status: Number(statusLine.split(' ')[1]), headers };
+}
 
 /** Replaces a file the way a rebuild does: a new file under the old name. */
 function rebuild(name: string, text: string) {
@@ -119,12 +157,16 @@ beforeAll(async () => {
   writeFileSync(join(root, 'icon.png'), Buffer.from([137, 80, 78, 71]));
   writeFileSync(join(root, '.env'), 'SECRET=1');
   writeFileSync(join(root, '.git', 'config'), '[core]');
-  writeFileSync(join(root, '_headers'), headersFile());
+  writeFileSync(join(root, '_headers'), HEADERS_TEXT);
   writeFileSync(join(root, 'gone.txt'), 'here for now');
   writeFileSync(join(root, 'locked.txt'), 'no one may read this');
   chmodSync(join(root, 'locked.txt'), 0);
   symlinkSync('/etc/hostname', join(root, 'out'));
   symlinkSync(join(root, 'index.html'), join(root, 'in.html'));
+  // A folder beside the root whose name starts with the root's.
+  mkdirSync(join(home, 'dist-private'));
+  writeFileSync(join(home, 'dist-private', 'secret.txt'), 'not for the web');
+  symlinkSync(join(home, 'dist-private'), join(root, 'private'));
   const started = serve(root);
   child = started.child;
   errors = started.stderr;
@@ -148,6 +190,7 @@ describe('the server', () => {
     ['a NUL byte', '/index.html%00.png', 404],
     ['a broken escape', '/%E0%A4%A', 404],
     ['a link out of the root', '/out', 404],
+    ['a link to a folder beside the root named like it', '/private/secret.txt', 404],
     ['a dot-file', '/.env', 404],
     ['a dot-folder', '/.git/config', 404],
     ['an encoded dot-file', '/%2eenv', 404],
@@ -178,15 +221,27 @@ describe('the server', () => {
     try {
       for (const path of ['/', '/assets/app-1a2b3c.js', '/nothing-here']) {
         const answer = await send(path);
-        for (const [name, value] of Object.entries(SECURITY_HEADERS))
-          expect(answer.headers[name.toLowerCase()], `${path} ${name}`).toBe(value);
+        for (const [name, value] of Object.entries(SENT))
+          expect(answer.headers[name], `${path} ${name}`).toBe(value);
       }
     } finally {
       renameSync(join(home, '_headers.away'), join(root, '_headers'));
     }
-    expect(SECURITY_HEADERS['Content-Security-Policy']).toContain("frame-ancestors 'none'");
-    expect(SECURITY_HEADERS['Permissions-Policy']).toContain('geolocation=(self)');
   });
+
+  it.each<[string, number, string]>([
+    ['a request line of an unknown version', 400, 'GET / HTTP/9.9\r\nHost: a\r\n\r\n'],
+    ['a malformed header', 400, 'GET / HTTP/1.1\r\nHost: a\r\nNo colon here\r\n\r\n'],
+    ['a target of 100 KB', 431, `GET /${'a'.repeat(100_000)} HTTP/1.1\r\nHost: a\r\n\r\n`],
+  ])(
+    'answers %s itself with %i, every security header on it, and hangs up',
+    async (_name, status, bytes) => {
+      const answer = parseRaw(await sendRaw(bytes));
+      expect(answer.status).toBe(status);
+      expect(answer.headers).toMatchObject({ ...SENT, connection: 'close' });
+      expect((await send('/')).status).toBe(200);
+    },
+  );
 
   it.each<[string, string | null]>([
     ['br, gzip', 'br'],
@@ -306,7 +361,8 @@ describe('the server', () => {
       closed = true;
     });
     socket.on('error', () => {});
-    socket.on('data', () => {});
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
     socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n');
     let drips = 0;
     // One header line a second, never the end of them: within 15 s the server hangs up.
@@ -321,15 +377,42 @@ describe('the server', () => {
     socket.destroy();
     expect(closed).toBe(true);
     expect(drips).toBeGreaterThanOrEqual(5);
+    // Told why, with the headers every answer carries.
+    const answer = parseRaw(Buffer.concat(chunks).toString('latin1'));
+    expect(answer.status).toBe(408);
+    expect(answer.headers).toMatchObject(SENT);
   }, 30_000);
 });
 
 describe('a server without its header file', () => {
-  it.each<[string, string | null]>([
-    ['missing', null],
-    ['without the Content-Security-Policy', '/*\n  Permissions-Policy: geolocation=(self)\n'],
-    ['without the Permissions-Policy', "/*\n  Content-Security-Policy: default-src 'self'\n"],
-  ])('does not start when it is %s, and says why in one line', async (_name, text) => {
+  it.each<[string, string | null, string]>([
+    ['missing', null, '_headers'],
+    [
+      'without the Content-Security-Policy',
+      '/*\n  Permissions-Policy: geolocation=(self)\n',
+      'Content-Security-Policy',
+    ],
+    [
+      'without the Permissions-Policy',
+      "/*\n  Content-Security-Policy: default-src 'self'\n",
+      'Permissions-Policy',
+    ],
+    [
+      'with an empty Content-Security-Policy',
+      '/*\n  Content-Security-Policy:    \n  Permissions-Policy: geolocation=(self)\n',
+      'Content-Security-Policy',
+    ],
+    [
+      'with a control character in the Permissions-Policy',
+      "/*\n  Content-Security-Policy: default-src 'self'\n  Permissions-Policy: geolocation=(self)\u0001\n",
+      'Permissions-Policy',
+    ],
+    [
+      'with a policy in a script a header cannot carry',
+      "/*\n  Content-Security-Policy: default-src 'self' کھیت\n  Permissions-Policy: geolocation=(self)\n",
+      'Content-Security-Policy',
+    ],
+  ])('does not start when it is %s, and says why in one line', async (_name, text, named) => {
     const bare = mkdtempSync(join(home, 'bare-'));
     chmodSync(bare, 0o755);
     writeFileSync(join(bare, 'index.html'), '<!doctype html><p>v1</p>');
@@ -340,5 +423,6 @@ describe('a server without its header file', () => {
     expect(code).not.toBe(0);
     expect(stderr.trim().split('\n')).toHaveLength(1);
     expect(stderr).toContain('_headers');
+    expect(stderr).toContain(named);
   });
 });

@@ -40,8 +40,7 @@ describe('_MeasureScreenState', () => {
     const { state } = setup();
     expect(state._points).toEqual([]);
     expect(state._me).toBeNull();
-    expect(state._status).toBe(STATUS_SEARCHING);
-    expect(STATUS_SEARCHING.endsWith('\u2026')).toBe(true);
+    expect(state._status).toBe('مقام تلاش ہو رہا ہے…');
     expect(state._areaText()).toBe('—');
   });
 

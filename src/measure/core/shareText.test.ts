@@ -1,8 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { areaM2 } from './area';
-import { areaText } from './areaText';
-import { areaSigmaM2, areaSigmaText, UNDER_A_MARLA } from './areaUncertainty';
 import { GeoPoint } from './geoPoint';
 import { distanceM, perimeterM } from './perimeter';
 import { fieldKml, geoUri, shareText } from './shareText';
@@ -33,35 +30,56 @@ describe('the perimeter', () => {
       side * Math.cos(31.5 * (Math.PI / 180)) +
       side * Math.cos(31.501 * (Math.PI / 180));
     expect(perimeterM(square)).toBeCloseTo(expected, 1);
+    // There and back along one side.
     expect(perimeterM(square.slice(0, 2))).toBeCloseTo(
-      2 * distanceM(square[0] as GeoPoint, square[1] as GeoPoint),
-      9,
+      2 * side * Math.cos(31.5 * (Math.PI / 180)),
+      2,
     );
     expect(perimeterM(square.slice(0, 1))).toBe(0);
   });
 });
 
 describe('the shared measurement', () => {
-  it('says the area and its ±, the corners, the perimeter and where the field is, a line each', () => {
-    const walked = square.map((p, i) => new GeoPoint(p.latitude, p.longitude, i === 2 ? 12 : 3));
-    expect(shareText(walked).split('\n')).toEqual([
-      `\u200Fرقبہ ${areaText(areaM2(square))}`,
-      `\u200F${areaSigmaText(areaSigmaM2(walked))}`,
-      '\u200F4 کونے',
-      '\u200Fگھیر 412 میٹر',
-      'geo:31.500500,72.500500',
-    ]);
-    expect(areaSigmaText(areaSigmaM2(walked))).not.toBe(UNDER_A_MARLA);
-    // No ± where it is not known.
-    expect(
-      shareText(square.map((p) => new GeoPoint(p.latitude, p.longitude, Number.NaN))).split('\n'),
-    ).toEqual([
-      `\u200Fرقبہ ${areaText(areaM2(square))}`,
-      '\u200F4 کونے',
-      '\u200Fگھیر 412 میٹر',
-      'geo:31.500500,72.500500',
-    ]);
-  });
+  it.each<[string, GeoPoint[], string[]]>([
+    [
+      'a walked square',
+      square.map((p, i) => new GeoPoint(p.latitude, p.longitude, i === 2 ? 12 : 3)),
+      [
+        '\u200Fرقبہ 2 ایکڑ  4 کنال  18 مرلہ',
+        '\u200F± 1 کنال  18 مرلہ',
+        '\u200F4 کونے',
+        '\u200Fگھیر 412 میٹر',
+        'geo:31.500500,72.500500',
+      ],
+    ],
+    [
+      // Round the triangle is 352.52 m: the next metre, not the one below.
+      'a triangle whose perimeter ends in more than half a metre',
+      square.slice(0, 3).map((p) => new GeoPoint(p.latitude, p.longitude, 3)),
+      [
+        '\u200Fرقبہ 1 ایکڑ  2 کنال  9 مرلہ',
+        '\u200F± 12 مرلہ',
+        '\u200F3 کونے',
+        '\u200Fگھیر 353 میٹر',
+        'geo:31.500333,72.500667',
+      ],
+    ],
+    [
+      'a square whose corners’ uncertainty is not known, without a ±',
+      square.map((p) => new GeoPoint(p.latitude, p.longitude, Number.NaN)),
+      [
+        '\u200Fرقبہ 2 ایکڑ  4 کنال  18 مرلہ',
+        '\u200F4 کونے',
+        '\u200Fگھیر 412 میٹر',
+        'geo:31.500500,72.500500',
+      ],
+    ],
+  ])(
+    'says for %s the area and its ±, the corners, the perimeter and where it is, a line each',
+    (_name, points, lines) => {
+      expect(shareText(points).split('\n')).toEqual(lines);
+    },
+  );
 
   it.each<[string, GeoPoint[], string]>([
     ['one corner', [new GeoPoint(-33.8688, 151.2093)], 'geo:-33.868800,151.209300'],
@@ -71,7 +89,7 @@ describe('the shared measurement', () => {
   });
 
   it('writes the field as KML, closed, longitude first, and reads back to the same corners', () => {
-    const kml = fieldKml(square, areaText(areaM2(square)));
+    const kml = fieldKml(square, '2 ایکڑ  4 کنال  18 مرلہ');
     expect(kml).toBe(readFileSync(new URL('./fixtures/square.kml', import.meta.url), 'utf8'));
     const coordinates = /<coordinates>([^<]*)<\/coordinates>/.exec(kml)?.[1] ?? '';
     const back = coordinates.split(' ').map((pair) => {

@@ -126,16 +126,19 @@ describe('the browser speech engine', () => {
     ['an interruption from elsewhere', 'interrupted', false, true],
     ['a cut-off by its own stop', 'interrupted', true, false],
     ['a cancel by its own stop', 'canceled', true, false],
-  ])('reports %s as a failure: %s', async (_name, error, stopped, reported) => {
-    const { engine, queued } = fakeSynth([urdu]);
-    const failures: string[] = [];
-    engine.onFailure((text) => failures.push(text));
-    await engine.setLanguage('ur-PK');
-    await engine.speak('رقبہ 1 ایکڑ', { audioFocus: false });
-    if (stopped) await engine.stop();
-    queued[0]?.onerror?.({ error });
-    expect(failures).toEqual(reported ? ['رقبہ 1 ایکڑ'] : []);
-  });
+  ])(
+    'reports %s (%s) as a failure unless its own stop ended it',
+    async (_name, error, stopped, reported) => {
+      const { engine, queued } = fakeSynth([urdu]);
+      const failures: string[] = [];
+      engine.onFailure((text) => failures.push(text));
+      await engine.setLanguage('ur-PK');
+      await engine.speak('رقبہ 1 ایکڑ', { audioFocus: false });
+      if (stopped) await engine.stop();
+      queued[0]?.onerror?.({ error });
+      expect(failures).toEqual(reported ? ['رقبہ 1 ایکڑ'] : []);
+    },
+  );
 
   it('reports a failure of an utterance queued after a stop', async () => {
     const { engine, queued } = fakeSynth([urdu]);

@@ -10,7 +10,6 @@ import {
   _initLocation,
   _recenter,
   _showField,
-  ME_ZOOM,
   STATUS_LOCATION_OFF,
   STATUS_NOT_FOUND,
   STATUS_PERMISSION_NEEDED,
@@ -115,8 +114,7 @@ describe('the start-up location flow', () => {
       await location.answer('getCurrentPosition', here);
       expect(state._status).toBe('');
       expect(state._me).toBe(here);
-      expect(map.moves).toEqual([{ point: here, zoom: ME_ZOOM }]);
-      expect(ME_ZOOM).toBe(18);
+      expect(map.moves).toEqual([{ point: here, zoom: 18 }]);
       expect(redraws()).toBe(1);
     },
   );

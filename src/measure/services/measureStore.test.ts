@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GeoFix, GeoPoint } from '../core/geoPoint';
-import { decodeMeasure, encodeMeasure, MeasureStore, type WriteMark } from './measureStore';
+import {
+  decodeMeasure,
+  encodeMeasure,
+  MeasureStore,
+  type WriteMark,
+  windowNameMark,
+} from './measureStore';
 
 const corners = [
   new GeoPoint(31.5, 72.5, 4.5),
@@ -162,5 +168,25 @@ describe('the kept measurement', () => {
     expect(
       new MeasureStore(() => memoryStorage(false, {}, items), unmarked).load()?.points,
     ).toEqual(corners);
+  });
+
+  it('takes back no stale copy when the window’s name loses the mark of the page that wrote', () => {
+    vi.stubGlobal('window', { name: '' });
+    try {
+      const items = new Map<string, string>();
+      new MeasureStore(() => memoryStorage(false, {}, items), windowNameMark).save(corners, null);
+      // A write, and the removal of the older copy, both refused: that copy is stale.
+      new MeasureStore(
+        () => memoryStorage(false, { set: true, remove: true }, items),
+        windowNameMark,
+      ).save(corners.slice(0, 2), null);
+      expect(items.size).toBe(1);
+      window.name = '';
+      expect(
+        new MeasureStore(() => memoryStorage(false, {}, items), windowNameMark).load(),
+      ).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -89,17 +89,24 @@ const MARK_PREFIX = 'tolvan:w=';
 
 /**
  * The mark in the window's name, which the browser keeps for the tab across reloads and cannot
- * refuse to write. It holds a write's name and nothing of the measurement.
+ * refuse to write. It holds a write's name and nothing of the measurement. The page remembers the
+ * last mark it set, too: a window name changed under it (by a page it navigated to, say) does not
+ * make an older copy this page's own.
  */
-export const windowNameMark: WriteMark = {
-  get() {
-    const name = globalThis.window?.name ?? '';
-    return name.startsWith(MARK_PREFIX) ? name.slice(MARK_PREFIX.length) : null;
-  },
-  set(write) {
-    if (globalThis.window) window.name = MARK_PREFIX + write;
-  },
-};
+export const windowNameMark: WriteMark = (() => {
+  let own: string | null = null;
+  return {
+    get() {
+      if (own !== null) return own;
+      const name = globalThis.window?.name ?? '';
+      return name.startsWith(MARK_PREFIX) ? name.slice(MARK_PREFIX.length) : null;
+    },
+    set(write) {
+      own = write;
+      if (globalThis.window) window.name = MARK_PREFIX + write;
+    },
+  };
+})();
 
 /** Names each write uniquely within the tab: this page's own prefix, then a count. */
 const PAGE = Math.random().toString(36).slice(2, 10);
