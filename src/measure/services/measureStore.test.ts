@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GeoFix, GeoPoint } from '../core/geoPoint';
-import { decodeMeasure, encodeMeasure, MeasureStore, type WriteMark } from './measureStore';
+import {
+  decodeMeasure,
+  encodeMeasure,
+  MeasureStore,
+  takeMendTip,
+  type WriteMark,
+} from './measureStore';
 
 const corners = [
   new GeoPoint(31.5, 72.5, 4.5),
@@ -162,5 +168,19 @@ describe('the kept measurement', () => {
     expect(
       new MeasureStore(() => memoryStorage(false, {}, items), unmarked).load()?.points,
     ).toEqual(corners);
+  });
+});
+
+describe('takeMendTip', () => {
+  it('is due once on a phone, and keeps nothing but that it was seen', () => {
+    const items = new Map<string, string>();
+    const storage = memoryStorage(false, {}, items);
+    expect([takeMendTip(() => storage), takeMendTip(() => storage)]).toEqual([true, false]);
+    expect([...items.values()]).toEqual(['1']);
+  });
+
+  it('is due where the browser keeps nothing', () => {
+    expect(takeMendTip(() => memoryStorage(true))).toBe(true);
+    expect(takeMendTip(() => undefined)).toBe(true);
   });
 });
