@@ -7,6 +7,7 @@ import { startServer } from '../test/browser/server';
 import { BenchBrowser, jsHeapMB, PHONE } from './browser';
 import { benchCore } from './core';
 import { type LighthouseFigures, runLighthouse } from './lighthouse';
+import { benchMending } from './mending';
 import { measureBytes, peerBytes } from './sizes';
 import {
   alternate,
@@ -39,6 +40,7 @@ const GROUPS = [
   'panning',
   'voice',
   'visits',
+  'mending',
 ] as const;
 type Group = (typeof GROUPS)[number];
 const only = process.env.BENCH_ONLY?.split(',')
@@ -429,6 +431,14 @@ try {
         '≤ 50 ms',
         longest.answered > 0 && longest.median <= 50,
       );
+    }
+  }
+
+  if (runs('mending')) {
+    const mending = await benchMending(browser, app, step);
+    results.mending = mending;
+    for (const row of mending) {
+      appRow(row.what, cell(row.figure, row.unit === 'ms' ? ms : count), row.target, row.ok);
     }
   }
 
