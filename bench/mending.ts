@@ -2,6 +2,7 @@
 // the frames while a picked corner is dragged, and a put-down → the area text and the dot.
 import type { CDPSession, Page } from 'playwright-core';
 import type { GeoPoint } from '../src/measure/core/geoPoint';
+import { HOLD_MARK } from '../src/measure/map/pickGesture';
 import { type BenchBrowser, type Look, percentiles, readLog, type Trace } from './browser';
 import {
   alternate,
@@ -39,24 +40,40 @@ function touch(cdp: CDPSession) {
 }
 
 /**
- * The middle of the east-most corner dot on the settled screen, in CSS pixels: the corner a held
- * press there picks up (on a ring of a thousand the next one is a pixel away).
+ * The middle of the east-most corner dot, in CSS pixels, read from the measurement layer's canvas:
+ * the corner a held press there picks up (on a ring of a thousand the next one is a pixel away).
  */
-async function eastCorner(browser: BenchBrowser, page: Page): Promise<{ x: number; y: number }> {
-  const shot = await page.screenshot({ type: 'jpeg', quality: 90 });
-  const [look] = await browser.look([{ ts: 0, jpeg: shot.toString('base64') }], [], {
-    top: 70,
-    bottom: 440,
-    keep: true,
+async function eastCorner(page: Page): Promise<{ x: number; y: number }> {
+  const spot = await page.evaluate(() => {
+    const canvas = document.querySelector('canvas.measure-layer') as HTMLCanvasElement | null;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx || canvas.width === 0) return null;
+    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    // The dots' solid brand green, opaque: neither the fill's tint nor the own position's blue.
+    const green = (i: number) =>
+      data[i + 3] === 255 &&
+      Math.abs((data[i] as number) - 31) < 12 &&
+      Math.abs((data[i + 1] as number) - 138) < 12 &&
+      Math.abs((data[i + 2] as number) - 76) < 12;
+    let east = -1;
+    let sum = 0;
+    let count = 0;
+    for (let x = width - 1; x >= 0 && (east < 0 || x >= east - 1); x--) {
+      for (let y = 0; y < height; y++) {
+        if (!green(4 * (y * width + x))) continue;
+        if (east < 0) east = x;
+        sum += y;
+        count++;
+      }
+    }
+    if (east < 0) return null;
+    const at = canvas.getBoundingClientRect();
+    const ratio = canvas.width / at.width;
+    // The dot's green reaches 10 px from its middle, its white border 2 px further.
+    return { x: at.left + east / ratio - 10, y: at.top + sum / count / ratio };
   });
-  const width = (page.viewportSize()?.width ?? 360) * 2;
-  const at = (look?.cornerAt ?? []).map((p) => [(p / 4) % width, Math.floor(p / 4 / width)]);
-  if (at.length === 0) throw new Error('no corner on the screen');
-  const east = Math.max(...at.map(([x]) => x as number));
-  const edge = at.filter(([x]) => (x as number) >= east - 2).map(([, y]) => y as number);
-  const y = edge.reduce((s, v) => s + v, 0) / edge.length;
-  // The dot's white border reaches 12 px from its middle.
-  return { x: east / 2 - 12, y: y / 2 };
+  if (!spot) throw new Error('no corner on the screen');
+  return spot;
 }
 
 const noticeShown = (page: Page) =>
@@ -80,9 +97,10 @@ export async function pickDrawn(
 ): Promise<Sample> {
   return withPhone(browser, url, { cpu: 4 }, async ({ page, cdp }) => {
     await restored(page, 'app', points);
-    const spot = await eastCorner(browser, page);
+    const spot = await eastCorner(page);
     const send = touch(cdp);
     const times: number[] = [];
+    const sinceMark: number[] = [];
     for (let i = 0; i < 3; i++) {
       const before = (await readLog(page)).down.length;
       const trace = await browser.trace(page, async () => {
@@ -92,18 +110,27 @@ export async function pickDrawn(
         await noticeShown(page);
       });
       const down = (await readLog(page)).down[before];
+      const mark = await page.evaluate(
+        (name) => performance.getEntriesByName(name).at(-1)?.startTime ?? null,
+        HOLD_MARK,
+      );
       const looks = await browser.look(trace.frames, [{ ...spot, r: PICKED_PROBE_PX }]);
       if (down === undefined) continue;
       const from = toTrace(trace, down + HOLD_MS);
       const at = trace.frames.findIndex(
         (f, j) => f.ts >= from && ((looks[j] as Look).probes[0]?.solid ?? 0) >= PICKED_SHARE,
       );
-      if (at >= 0) times.push(((trace.frames[at] as { ts: number }).ts - from) / 1000);
+      const shown = at < 0 ? null : (trace.frames[at] as { ts: number }).ts;
+      if (shown !== null) times.push((shown - from) / 1000);
+      if (shown !== null && mark !== null) sinceMark.push((shown - toTrace(trace, mark)) / 1000);
       // Put it down where it was, for the next hold.
       await page.getByRole('button', { name: 'منسوخ', exact: true }).click();
       await page.waitForTimeout(500);
     }
-    return { pickedMs: times.length === 3 ? percentiles(times).median : null };
+    return {
+      pickedMs: times.length === 3 ? percentiles(times).median : null,
+      sinceHoldMarkMs: sinceMark.length === 3 ? percentiles(sinceMark).median : null,
+    };
   });
 }
 
@@ -119,7 +146,7 @@ export async function dragFrames(
 ): Promise<Sample> {
   return withPhone(browser, url, { cpu: 4 }, async ({ page, cdp }) => {
     await restored(page, 'app', points);
-    const spot = await eastCorner(browser, page);
+    const spot = await eastCorner(page);
     const send = touch(cdp);
     await send('touchStart', spot.x, spot.y);
     if (!(await noticeShown(page))) throw new Error('no corner was picked up');
@@ -177,7 +204,7 @@ export async function putDownFrames(
     ];
     const lags: number[] = [];
     for (const target of spots) {
-      const spot = await eastCorner(browser, page);
+      const spot = await eastCorner(page);
       await send('touchStart', spot.x, spot.y);
       const picked = await noticeShown(page);
       await send('touchEnd');
@@ -208,7 +235,7 @@ export interface MendingRow {
   figure: Figure;
   unit: 'ms' | 'frames';
   target: string;
-  ok: boolean;
+  ok: boolean | undefined;
 }
 
 const FRAME_MS = 1000 / 60;
@@ -219,17 +246,16 @@ export async function benchMending(
   step: (what: string) => void,
 ): Promise<MendingRow[]> {
   const rows: MendingRow[] = [];
-  const runsOf = async (what: string, key: string, measure: () => Promise<Sample>) => {
+  const runsOf = async (what: string, measure: () => Promise<Sample>) => {
     step(what);
-    return figure((await alternate(what, measure, ['app'])).app, key);
+    return (await alternate(what, measure, ['app'])).app;
   };
   const label = (n: number) => n.toLocaleString('en').replace(',', ' ');
   for (const n of [3, 1000]) {
-    const f = await runsOf(
-      `held press → picked corner drawn at ${n} corners, 4× CPU`,
-      'pickedMs',
-      () => pickDrawn(browser, url, ring(n)),
+    const samples = await runsOf(`held press → picked corner drawn at ${n} corners, 4× CPU`, () =>
+      pickDrawn(browser, url, ring(n)),
     );
+    const f = figure(samples, 'pickedMs');
     rows.push({
       what: `Held press → picked corner drawn (from the 500 ms hold's end), ${label(n)} corners, 4× CPU (median of 3 holds a run)`,
       figure: f,
@@ -237,16 +263,24 @@ export async function benchMending(
       target: '≤ 1 frame (16.7 ms)',
       ok: f.answered > 0 && f.median <= FRAME_MS,
     });
+    rows.push({
+      what: `Held press, ${label(n)} corners: from the app's own hold mark (the hold's timer ran and the corner was picked) → picked corner drawn`,
+      figure: figure(samples, 'sinceHoldMarkMs'),
+      unit: 'ms',
+      target: '',
+      ok: undefined,
+    });
   }
   for (const n of [100, 2000]) {
     for (const [shape, points] of [
       ['convex', ring(n)],
       ['self-crossing', crossing(n)],
     ] as const) {
-      const f = await runsOf(
-        `dragging a picked corner at ${n} corners, ${shape}, 4× CPU`,
+      const f = figure(
+        await runsOf(`dragging a picked corner at ${n} corners, ${shape}, 4× CPU`, () =>
+          dragFrames(browser, url, points),
+        ),
         'p95Ms',
-        () => dragFrames(browser, url, points),
       );
       const limit = n === 100 ? 1 : 2;
       rows.push({
@@ -259,8 +293,11 @@ export async function benchMending(
       });
     }
   }
-  const f = await runsOf('put down → area text and dot, 3 corners, 4× CPU', 'frames', () =>
-    putDownFrames(browser, url, ring(3)),
+  const f = figure(
+    await runsOf('put down → area text and dot, 3 corners, 4× CPU', () =>
+      putDownFrames(browser, url, ring(3)),
+    ),
+    'frames',
   );
   rows.push({
     what: 'Put down (a tap) → area text updated, in frames after the one that shows the dot there, 3 corners, 4× CPU (most of 5 a run)',

@@ -2,11 +2,12 @@ import type { Coordinate } from 'ol/coordinate';
 import Interaction from 'ol/interaction/Interaction';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import { CORNER_HIT_PX, hitTest } from './cornerHit';
+import { LONG_PRESS_MS as HOLD_MS } from './tapGestures';
 
-/** A press held this long, the finger still, picks a corner up (or adds one on an edge). */
-export const HOLD_MS = 500;
 /** A pick with nothing done for this long ends by itself, the corner where it was. */
 export const PICK_IDLE_MS = 10_000;
+/** A user-timing mark where a hold picked a corner up (or added one): for the bench. */
+export const HOLD_MARK = 'tolvan:hold';
 /** The short pulse that tells the finger a corner was picked up. */
 const PULSE_MS = 15;
 
@@ -39,7 +40,7 @@ interface Press {
 }
 
 /**
- * Mending a corner. A press held still for `HOLD_MS` on a corner picks it up; on an edge it adds a
+ * Mending a corner. A press held still for `LONG_PRESS_MS` on a corner picks it up; on an edge it adds a
  * corner there, picked up. The finger that picked it, or one that goes down on the picked corner,
  * drags it without lifting, and the map does not move meanwhile; every other drag, pinch or turn
  * moves the map as always. A pick with nothing done for `PICK_IDLE_MS` ends by itself.
@@ -131,7 +132,9 @@ export class PickGesture extends Interaction {
       press.grab = [0, 0];
       this._host.insert(hit.index, coordinate);
     }
-    navigator.vibrate?.(PULSE_MS);
+    // Only once the page has been touched: before that the browser refuses, and says so.
+    if (navigator.userActivation?.hasBeenActive !== false) navigator.vibrate?.(PULSE_MS);
+    performance.mark(HOLD_MARK);
   }
 
   /** Returns false for a drag of the picked corner: the map's own gestures do not see it. */
