@@ -76,6 +76,21 @@ async function eastCorner(page: Page): Promise<{ x: number; y: number }> {
   return spot;
 }
 
+type Finger = ReturnType<typeof touch>;
+
+/** A phone (4× CPU) on the app with `points` restored and settled, and a finger on its screen. */
+function onRestored(
+  browser: BenchBrowser,
+  url: string,
+  points: GeoPoint[],
+  use: (page: Page, send: Finger) => Promise<Sample>,
+): Promise<Sample> {
+  return withPhone(browser, url, { cpu: 4 }, async ({ page, cdp }) => {
+    await restored(page, 'app', points);
+    return use(page, touch(cdp));
+  });
+}
+
 const noticeShown = (page: Page) =>
   page
     .getByRole('status')
@@ -95,10 +110,8 @@ export async function pickDrawn(
   url: string,
   points: GeoPoint[],
 ): Promise<Sample> {
-  return withPhone(browser, url, { cpu: 4 }, async ({ page, cdp }) => {
-    await restored(page, 'app', points);
+  return onRestored(browser, url, points, async (page, send) => {
     const spot = await eastCorner(page);
-    const send = touch(cdp);
     const times: number[] = [];
     const sinceMark: number[] = [];
     for (let i = 0; i < 3; i++) {
@@ -144,10 +157,8 @@ export async function dragFrames(
   url: string,
   points: GeoPoint[],
 ): Promise<Sample> {
-  return withPhone(browser, url, { cpu: 4 }, async ({ page, cdp }) => {
-    await restored(page, 'app', points);
+  return onRestored(browser, url, points, async (page, send) => {
     const spot = await eastCorner(page);
-    const send = touch(cdp);
     await send('touchStart', spot.x, spot.y);
     if (!(await noticeShown(page))) throw new Error('no corner was picked up');
     await page.evaluate(() => {
@@ -188,9 +199,7 @@ export async function putDownFrames(
   url: string,
   points: GeoPoint[],
 ): Promise<Sample> {
-  return withPhone(browser, url, { cpu: 4 }, async ({ page, cdp }) => {
-    await restored(page, 'app', points);
-    const send = touch(cdp);
+  return onRestored(browser, url, points, async (page, send) => {
     const area = await page.locator('.area-text').boundingBox();
     if (!area) throw new Error('no area text');
     // The area text's band: its white changes where its glyphs do.

@@ -33,8 +33,8 @@ const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچ
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
-async function openWith(taps: [number, number][]) {
-  const app = await openMeasure({ viewport });
+async function openWith(taps: [number, number][], mendTipSeen = true) {
+  const app = await openMeasure({ viewport, mendTipSeen });
   for (const [x, y] of taps) await tapMap(app.page, x, y);
   await expect.poll(() => keptCorners(app.page)).toHaveLength(taps.length);
   return app;
@@ -87,6 +87,13 @@ function expectOthersKept(before: GeoPoint[], after: GeoPoint[], index: number) 
     expect(Math.abs((after[i] as GeoPoint).latitude - corner.latitude)).toBeLessThan(1e-9);
     expect(Math.abs((after[i] as GeoPoint).longitude - corner.longitude)).toBeLessThan(1e-9);
   });
+}
+
+/** The pick is over: a tap adds a fourth corner, the three before it where they were. */
+async function expectPickEnded(page: Page, before: GeoPoint[]) {
+  await tapMap(page, 60, 300);
+  await expect.poll(() => keptCorners(page)).toHaveLength(4);
+  expect((await corners(page)).slice(0, 3)).toEqual(before);
 }
 
 const expectAreaOf = async (page: Page, points: GeoPoint[]) =>
@@ -215,9 +222,7 @@ describe('mending a corner', () => {
     await expect.poll(() => notice(page, PICKED(1)).count()).toBe(0);
     await page.locator(SCREEN).waitFor();
     await expect.poll(() => notice(page, BACK_AGAIN).count()).toBe(0);
-    await tapMap(page, 60, 300);
-    await expect.poll(() => keptCorners(page)).toHaveLength(4);
-    expect((await corners(page)).slice(0, 3)).toEqual(before);
+    await expectPickEnded(page, before);
   });
 
   it('ends a pick by itself after ten seconds with nothing done', async () => {
@@ -227,9 +232,7 @@ describe('mending a corner', () => {
     await page.waitForTimeout(9000);
     await notice(page, PICKED(2)).waitFor();
     await notice(page, PICKED(2)).waitFor({ state: 'detached', timeout: 10_000 });
-    await tapMap(page, 60, 300);
-    await expect.poll(() => keptCorners(page)).toHaveLength(4);
-    expect((await corners(page)).slice(0, 3)).toEqual(before);
+    await expectPickEnded(page, before);
   });
 
   it('shows the moved corners after a reload', async () => {
@@ -246,7 +249,7 @@ describe('mending a corner', () => {
   });
 
   it('shows the tip on mending once on a phone, and not on a later visit', async () => {
-    const { page } = await openWith(triangle.slice(0, 2));
+    const { page } = await openWith(triangle.slice(0, 2), false);
     await expect.poll(() => notice(page, TIP).count()).toBe(0);
     await tapMap(page, ...(triangle[2] as [number, number]));
     await notice(page, TIP).waitFor();

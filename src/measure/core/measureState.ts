@@ -270,10 +270,7 @@ export class _MeasureScreenState {
   _insertCorner(index: number, point: GeoPoint): void {
     if (this._disposedValue) return;
     this._dropDrag();
-    if (!this._record(insertCorner(this._points, index, point))) return;
-    this._shiftPick(index, 1);
-    this._cornersChanged();
-    if (this._points.length === 3) this._speakArea();
+    if (this._insert(index, point)) this._cornerAdded();
   }
 
   /** Takes corner `index` out; the others keep their order. Nothing is announced. */
@@ -316,18 +313,11 @@ export class _MeasureScreenState {
 
   /** Puts `point` into the edge before corner `index` and picks it up. */
   _insertAndPick(index: number, point: GeoPoint): void {
-    if (
-      this._disposedValue ||
-      !Number.isInteger(index) ||
-      !(index >= 0 && index <= this._points.length)
-    )
-      return;
+    if (this._disposedValue || !this._insert(index, point)) return;
     this._cancelDrag();
-    this._record(insertCorner(this._points, index, point));
     this._pickedIndex = index;
     this._pickedFrom = point;
-    this._cornersChanged();
-    if (this._points.length === 3) this._speakArea();
+    this._cornerAdded();
   }
 
   /**
@@ -406,6 +396,18 @@ export class _MeasureScreenState {
     this._points.push(point);
     this._edits.push({ kind: 'add' });
     this._cleared = null;
+    this._cornerAdded();
+  }
+
+  /** Puts `point` before corner `index`, kept for «واپس»; returns whether the index was one. */
+  private _insert(index: number, point: GeoPoint): boolean {
+    if (!this._record(insertCorner(this._points, index, point))) return false;
+    this._shiftPick(index, 1);
+    return true;
+  }
+
+  /** A corner went in: the list changed, and the third corner is announced. */
+  private _cornerAdded(): void {
     this._cornersChanged();
     if (this._points.length === 3) this._speakArea();
   }

@@ -177,7 +177,7 @@ export class MeasureStore {
 }
 
 /** The one thing kept beyond the tab: that the tip on mending a corner was seen on this phone. */
-const MEND_TIP_KEY = 'tolvan:mend-tip-seen';
+export const MEND_TIP_KEY = 'tolvan:mend-tip-seen';
 
 /**
  * Whether the tip on mending a corner is still to be shown on this phone; if so it counts as seen
