@@ -204,12 +204,13 @@ export async function putDownFrames(
     if (!area) throw new Error('no area text');
     // The area text's band: its white changes where its glyphs do.
     const band = { top: Math.floor(area.y), bottom: Math.ceil(area.y + area.height), keep: true };
+    // On the map, clear of the pick's notice above the panel.
     const spots = [
-      { x: 130, y: 150 },
-      { x: 230, y: 150 },
-      { x: 130, y: 440 },
-      { x: 230, y: 440 },
-      { x: 300, y: 300 },
+      { x: 120, y: 140 },
+      { x: 240, y: 140 },
+      { x: 120, y: 330 },
+      { x: 240, y: 330 },
+      { x: 180, y: 240 },
     ];
     const lags: number[] = [];
     for (const target of spots) {

@@ -126,6 +126,18 @@ describe('mending a corner', () => {
     await moved.lift();
   });
 
+  it('moves a picked corner with a drag that starts on it, with no second hold', async () => {
+    const { page } = await openWith(triangle);
+    const before = await corners(page);
+    await (await hold(page, 180, 380, 3)).lift();
+    const drag = await finger(page, 185, 375);
+    await drag.move(150, 320);
+    await drag.lift();
+    const after = await changedFrom(page, before);
+    expectOthersKept(before, after, 2);
+    await expect.poll(() => notice(page, PICKED(3)).count()).toBe(0);
+  });
+
   it('puts a held corner down where the map is tapped next, adding no corner', async () => {
     const { page } = await openWith(triangle);
     const before = await corners(page);
