@@ -121,9 +121,10 @@ describe('mending a corner', () => {
     expectOthersKept(before, after, 1);
     await expect.poll(() => notice(page, PICKED(2)).count()).toBe(0);
     await expectAreaOf(page, after);
-    // The corner lies where the finger left it: a tap there picks nothing else up.
-    const moved = await hold(page, 300, 300, 2);
-    await moved.lift();
+    // The corner lies where the finger left it, and the map did not move under the drag: the
+    // first corner is where it was on the screen.
+    await (await hold(page, 300, 300, 2)).lift();
+    await (await hold(page, 100, 200, 1)).lift();
   });
 
   it('moves a picked corner with a drag that starts on it, with no second hold', async () => {
@@ -136,6 +137,8 @@ describe('mending a corner', () => {
     const after = await changedFrom(page, before);
     expectOthersKept(before, after, 2);
     await expect.poll(() => notice(page, PICKED(3)).count()).toBe(0);
+    // The map stayed still: the second corner is where it was on the screen.
+    await (await hold(page, 260, 210, 2)).lift();
   });
 
   it('puts a held corner down where the map is tapped next, adding no corner', async () => {
