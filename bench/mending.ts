@@ -157,9 +157,12 @@ export async function dragFrames(
   url: string,
   points: GeoPoint[],
 ): Promise<Sample> {
-  return onRestored(browser, url, points, async (page, send) => {
+  return onRestored(browser, url, points, async (page) => {
     const spot = await eastCorner(page);
-    await send('touchStart', spot.x, spot.y);
+    // A mouse, as the panning figure drives the map: the protocol's touches come too slowly to
+    // fill every frame.
+    await page.mouse.move(spot.x, spot.y);
+    await page.mouse.down();
     if (!(await noticeShown(page))) throw new Error('no corner was picked up');
     await page.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __on: boolean };
@@ -176,7 +179,7 @@ export async function dragFrames(
     });
     const end = Date.now() + 2000;
     for (let s = 1; Date.now() < end; s++) {
-      await send('touchMove', spot.x - 60 + 60 * Math.cos(s / 10), spot.y + 60 * Math.sin(s / 10));
+      await page.mouse.move(spot.x - 60 + 60 * Math.cos(s / 10), spot.y + 60 * Math.sin(s / 10));
     }
     await page.waitForTimeout(100);
     const frames = await page.evaluate(() => {
@@ -184,7 +187,7 @@ export async function dragFrames(
       w.__on = false;
       return w.__frames;
     });
-    await send('touchEnd');
+    await page.mouse.up();
     return { p95Ms: frames.length ? percentiles(frames).p95 : null };
   });
 }
