@@ -8,6 +8,7 @@ import { BenchBrowser, jsHeapMB, PHONE } from './browser';
 import { benchCore } from './core';
 import { gpsWalkRows, simulateWalks } from './gpsWalk';
 import { type LighthouseFigures, runLighthouse } from './lighthouse';
+import { benchMending } from './mending';
 import { measureBytes, peerBytes } from './sizes';
 import {
   alternate,
@@ -42,6 +43,7 @@ const GROUPS = [
   'panning',
   'voice',
   'visits',
+  'mending',
 ] as const;
 type Group = (typeof GROUPS)[number];
 const only = process.env.BENCH_ONLY?.split(',')
@@ -443,6 +445,14 @@ try {
     const sound = await voiceSoundRows();
     results.voiceSound = sound.result;
     for (const row of sound.rows) appRow(...row);
+  }
+
+  if (runs('mending')) {
+    const mending = await benchMending(browser, app, step);
+    results.mending = mending;
+    for (const row of mending) {
+      appRow(row.what, cell(row.figure, row.unit === 'ms' ? ms : count), row.target, row.ok);
+    }
   }
 
   if (runs('visits')) {

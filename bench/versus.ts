@@ -89,7 +89,7 @@ export async function alternate(
   return runs;
 }
 
-async function withPhone<T>(
+export async function withPhone<T>(
   browser: BenchBrowser,
   url: string,
   options: PhoneOptions,
@@ -236,7 +236,7 @@ const cornersShown = (page: Page, n: number, ms: number) =>
   );
 
 /** A phone on the side's measuring screen with `points` restored, settled. */
-async function restored(page: Page, kind: Kind, points: GeoPoint[]): Promise<void> {
+export async function restored(page: Page, kind: Kind, points: GeoPoint[]): Promise<void> {
   await page.getByRole('button', { name: OPEN }).waitFor();
   await keep(page, kind, points);
   await page.reload();

@@ -5,6 +5,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
+import { MEND_TIP_KEY } from '../../src/measure/services/measureStore';
 import { baseUrl, openPage, type PageOptions, PHONE } from './harness';
 
 const tilePng = readFileSync(new URL('./fixtures/tile.png', import.meta.url));
@@ -143,6 +144,8 @@ export interface MeasureOptions extends PageOptions {
   voices?: Voice[];
   /** Whether the browser has the Web Audio API; it has unless told. */
   webAudio?: boolean;
+  /** Whether this phone has shown the tip on mending a corner already; it has unless told. */
+  mendTipSeen?: boolean;
 }
 
 /** Opens the app on a phone, with tiles answered by the test and speech recorded. */
@@ -162,6 +165,9 @@ export async function openApp(options: MeasureOptions = {}): Promise<MeasurePage
   );
   await context.addInitScript(recordSpeech, options.voices ?? [URDU_VOICE]);
   await context.addInitScript(recordClips, options.webAudio ?? true);
+  if (options.mendTipSeen ?? true) {
+    await context.addInitScript((key) => localStorage.setItem(key, '1'), MEND_TIP_KEY);
+  }
   await page.goto(baseUrl());
   return { page, context, tiles };
 }

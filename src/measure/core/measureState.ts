@@ -1,6 +1,7 @@
 import { areaM2 } from './area';
 import { areaText } from './areaText';
 import { areaSigmaM2 } from './areaUncertainty';
+import { type CornerEdit, insertCorner, moveCorner, removeCorner, takeBack } from './cornerEdits';
 import { edgesCross } from './crossing';
 import type { GeoPoint } from './geoPoint';
 import type { LocationService, MapCamera, OwnVoice, SpeechEngine } from './platform';
@@ -70,6 +71,12 @@ export class _MeasureScreenState {
   private readonly _listeners = new Set<Listener>();
   /** The corners the last clear took away, while they may still be put back. */
   private _cleared: GeoPoint[] | null = null;
+  /** The changes «واپس» takes back, the last one last; a clear or a restore ends them. */
+  private readonly _edits: CornerEdit[] = [];
+  /** The corner picked up to be mended, where it was when picked, and whether it is being dragged. */
+  private _pickedIndex: number | null = null;
+  private _pickedFrom: GeoPoint | null = null;
+  private _draggingValue = false;
   /** The "my location" captures in the order of their presses; a clear cancels them. */
   private readonly _captures: Capture[] = [];
   private _nextCapture = 0;
@@ -140,6 +147,21 @@ export class _MeasureScreenState {
     return null;
   }
 
+  /** Whether «واپس» has anything to do: a change to take back, or a corner to take away. */
+  get canUndo(): boolean {
+    return this._edits.length > 0 || this._points.length > 0;
+  }
+
+  /** The index of the corner picked up to be mended, or null. */
+  get picked(): number | null {
+    return this._pickedIndex;
+  }
+
+  /** Whether the picked corner is following a finger: it is not put down yet. */
+  get dragging(): boolean {
+    return this._draggingValue;
+  }
+
   /** Whether the last clear can still be taken back. */
   get canUndoClear(): boolean {
     return this._cleared !== null;
@@ -189,8 +211,9 @@ export class _MeasureScreenState {
     for (const point of points) this._points.push(point);
     if (me) this._meValue = me;
     this._cleared = null;
+    this._edits.length = 0;
+    this._endPick();
     this._cornersChanged();
-    this._changed();
   }
 
   /**
@@ -241,28 +264,132 @@ export class _MeasureScreenState {
 
   /** Takes `corner` away if it is still the last one; returns whether it did. */
   _removeCorner(corner: GeoPoint): boolean {
-    if (this._disposedValue || this._points[this._points.length - 1] !== corner) return false;
-    this._points.pop();
-    this._cornersChanged();
-    this._changed();
+    const last = this._points.length - 1;
+    if (this._disposedValue || this._points[last] !== corner) return false;
+    this._removeCornerAt(last);
     return true;
   }
 
-  _undo(): void {
-    if (this._disposedValue || this._points.length === 0) return;
-    this._points.pop();
+  /** Puts corner `index` at `point`. Nothing is announced. */
+  _moveCorner(index: number, point: GeoPoint): void {
+    if (this._disposedValue) return;
+    this._dropDrag();
+    if (this._record(moveCorner(this._points, index, point))) this._cornersChanged();
+  }
+
+  /** Puts `point` before corner `index` (at the end for the count); the third corner is announced. */
+  _insertCorner(index: number, point: GeoPoint): void {
+    if (this._disposedValue) return;
+    this._dropDrag();
+    if (this._insert(index, point)) this._cornerAdded();
+  }
+
+  /** Takes corner `index` out; the others keep their order. Nothing is announced. */
+  _removeCornerAt(index: number): void {
+    if (this._disposedValue) return;
+    this._dropDrag();
+    if (!this._record(removeCorner(this._points, index))) return;
+    if (this._pickedIndex === index) this._endPick();
+    else this._shiftPick(index, -1);
     this._cornersChanged();
+  }
+
+  /**
+   * Takes back the last change (an added corner goes, a move goes back, an inserted corner goes, a
+   * removed one comes back at its place); with none to take back, the last corner goes.
+   */
+  _undo(): void {
+    if (this._disposedValue || !this.canUndo) return;
+    this._cancelDrag();
+    this._endPick();
+    const edit = this._edits.pop();
+    if (edit) takeBack(this._points, edit);
+    else this._points.pop();
+    this._cornersChanged();
+  }
+
+  /** Picks corner `index` up to be mended; any other pick ends with its corner where it was. */
+  _pick(index: number): void {
+    if (
+      this._disposedValue ||
+      !Number.isInteger(index) ||
+      !(index >= 0 && index < this._points.length)
+    )
+      return;
+    this._cancelDrag();
+    this._pickedIndex = index;
+    this._pickedFrom = this._points[index] as GeoPoint;
     this._changed();
+  }
+
+  /** Puts `point` into the edge before corner `index` and picks it up. */
+  _insertAndPick(index: number, point: GeoPoint): void {
+    if (this._disposedValue || !this._insert(index, point)) return;
+    this._cancelDrag();
+    this._pickedIndex = index;
+    this._pickedFrom = point;
+    this._cornerAdded();
+  }
+
+  /**
+   * The picked corner follows a finger to `point`: shown there, but not a change of its own until
+   * it is put down (nothing to take back, nothing kept for the tab meanwhile).
+   */
+  _dragPicked(point: GeoPoint): void {
+    const index = this._pickedIndex;
+    if (this._disposedValue || index === null) return;
+    this._points[index] = point;
+    this._draggingValue = true;
+    this._cornersChanged();
+  }
+
+  /** Puts the picked corner down at `point`, or where it was dragged to: one change, a move. */
+  _putDown(point?: GeoPoint): void {
+    const index = this._pickedIndex;
+    const from = this._pickedFrom;
+    if (this._disposedValue || index === null || from === null) return;
+    const to = point ?? (this._points[index] as GeoPoint);
+    this._points[index] = from;
+    this._draggingValue = false;
+    this._endPick();
+    this._record(moveCorner(this._points, index, to));
+    this._cornersChanged();
+  }
+
+  /** Ends the pick with the corner where it was picked up. */
+  _cancelPick(): void {
+    if (this._disposedValue || this._pickedIndex === null) return;
+    const dragged = this._draggingValue;
+    this._cancelDrag();
+    this._endPick();
+    if (dragged) this._cornersChanged();
+    else this._changed();
+  }
+
+  /** Takes the picked corner out. */
+  _removePicked(): void {
+    const index = this._pickedIndex;
+    if (index === null) return;
+    this._cancelDrag();
+    this._removeCornerAt(index);
+  }
+
+  /** A single tap on the map: it puts the picked corner down there, or else adds a corner. */
+  _tapAt(point: GeoPoint): void {
+    if (this._pickedIndex !== null) this._putDown(point);
+    else this._addPoint(point);
   }
 
   /** Empties the list and cancels the captures still waiting; the corners may be put back. */
   _clear(): void {
     if (this._disposedValue) return;
+    this._cancelDrag();
+    this._endPick();
     if (this._points.length > 0) this._cleared = this._points.slice();
     this._points.length = 0;
-    this._cornersChanged();
+    this._edits.length = 0;
     this._stopCaptures();
-    this._changed();
+    this._cornersChanged();
   }
 
   /** Puts back, in order, the corners the last clear took away. Nothing is announced. */
@@ -272,15 +399,27 @@ export class _MeasureScreenState {
     this._cleared = null;
     for (const point of cleared) this._points.push(point);
     this._cornersChanged();
-    this._changed();
   }
 
   /** Appends a corner, ending the offer to put cleared ones back; the third is announced. */
   private _append(point: GeoPoint): void {
+    this._dropDrag();
     this._points.push(point);
+    this._edits.push({ kind: 'add' });
     this._cleared = null;
+    this._cornerAdded();
+  }
+
+  /** Puts `point` before corner `index`, kept for «واپس»; returns whether the index was one. */
+  private _insert(index: number, point: GeoPoint): boolean {
+    if (!this._record(insertCorner(this._points, index, point))) return false;
+    this._shiftPick(index, 1);
+    return true;
+  }
+
+  /** A corner went in: the list changed, and the third corner is announced. */
+  private _cornerAdded(): void {
     this._cornersChanged();
-    this._changed();
     if (this._points.length === 3) this._speakArea();
   }
 
@@ -320,13 +459,15 @@ export class _MeasureScreenState {
 
   /**
    * Every change of the corners ends here, right after `_points` changed: an announcement of the
-   * corners before it, spoken or still on its way, is stopped in both voices.
+   * corners before it, spoken or still on its way, is stopped in both voices; then the screen is told.
    */
   private _cornersChanged(): void {
     this._cornerChangesValue++;
-    if (!this._announcing) return;
-    this._announcing = false;
-    this._stopSpeech();
+    if (this._announcing) {
+      this._announcing = false;
+      this._stopSpeech();
+    }
+    this._changed();
   }
 
   /** Stops both voices; a failing engine must not stop a change or the screen's closing. */
@@ -344,6 +485,43 @@ export class _MeasureScreenState {
     for (const capture of captures) if (!capture.ended) capture.handle.stop();
   }
 
+  /** Keeps `edit` for «واپس»; returns whether there was one. */
+  private _record(edit: CornerEdit | null): boolean {
+    if (edit) this._edits.push(edit);
+    return edit !== null;
+  }
+
+  /** A drag still running is put down where it is, before another change of the list. */
+  private _dropDrag(): void {
+    if (!this._draggingValue) return;
+    const index = this._pickedIndex as number;
+    const to = this._points[index] as GeoPoint;
+    this._points[index] = this._pickedFrom as GeoPoint;
+    this._draggingValue = false;
+    this._record(moveCorner(this._points, index, to));
+    this._pickedFrom = to;
+  }
+
+  /** A drag still running goes back to where the corner was picked up. */
+  private _cancelDrag(): void {
+    if (!this._draggingValue) return;
+    this._points[this._pickedIndex as number] = this._pickedFrom as GeoPoint;
+    this._draggingValue = false;
+  }
+
+  private _endPick(): void {
+    this._pickedIndex = null;
+    this._pickedFrom = null;
+  }
+
+  /** A corner went in (`by` 1) or out (-1) at `index`: the picked one keeps its corner. */
+  private _shiftPick(index: number, by: number): void {
+    const picked = this._pickedIndex;
+    if (picked !== null && picked >= index && !(by < 0 && picked === index))
+      this._pickedIndex = picked + by;
+  }
+
+  /** Every change of the corner list ends here: the one place that tells of new corners. */
   private _changed(): void {
     this._versionValue++;
     for (const listener of [...this._listeners]) listener();

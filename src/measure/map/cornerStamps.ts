@@ -79,4 +79,42 @@ export class CornerStamps {
     ctx.fillText(number, 0, lift);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
+
+  /**
+   * Draws corner `index` as the one picked up: `size` px across in a white ring `ring` px wide, its
+   * number larger in proportion. Drawn afresh: there is one such corner.
+   */
+  drawPicked(
+    ctx: CanvasRenderingContext2D,
+    index: number,
+    x: number,
+    y: number,
+    rotation: number,
+    size: number,
+    ring: number,
+  ): void {
+    const ratio = this._ratio || 1;
+    const r = (size / 2) * ratio;
+    ctx.setTransform(
+      Math.cos(rotation),
+      Math.sin(rotation),
+      -Math.sin(rotation),
+      Math.cos(rotation),
+      x,
+      y,
+    );
+    ctx.beginPath();
+    ctx.arc(0, 0, r - (ring / 2) * ratio, 0, 2 * Math.PI);
+    ctx.fillStyle = cssColor(BRAND_GREEN);
+    ctx.fill();
+    ctx.lineWidth = ring * ratio;
+    ctx.strokeStyle = WHITE;
+    ctx.stroke();
+    ctx.fillStyle = WHITE;
+    ctx.font = `bold ${Math.round(NUMBER_PX * (size / CORNER_PX) * ratio)}px sans-serif`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillText(String(index + 1), 0, 0.5 * ratio * (size / CORNER_PX));
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  }
 }

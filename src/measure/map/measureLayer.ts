@@ -15,6 +15,9 @@ const ACCURACY_FILL = 'rgba(68, 138, 255, 0.15)';
 const ACCURACY_EDGE = 'rgba(68, 138, 255, 0.5)';
 const WHITE = '#ffffff';
 const ME_PX = 20;
+/** The corner picked up to be mended: larger, in a white ring. */
+const PICKED_PX = 36;
+const PICKED_RING_PX = 4;
 /**
  * Up to this many corners the drawing is redone on every frame of a zoom or a turn, so that dots,
  * numbers and lines keep their size on the screen; beyond it the last drawing is scaled instead.
@@ -62,6 +65,11 @@ export class MeasureLayer {
   private _drawnUnder = false;
   /** Draws the rest of a drawing begun in an earlier frame; true once it is complete. */
   private _resume: (() => boolean) | null = null;
+  /** The picked corner, and the one drawn so: both are drawn again when it changes. */
+  private _picked: number | null = null;
+  private _drawnPicked: number | null = null;
+  /** Where moved corners were and are and their neighbours, map x and y in turn, since the drawing. */
+  private _movedAt: number[] = [];
 
   constructor() {
     this._canvas.className = 'measure-layer';
@@ -78,6 +86,34 @@ export class MeasureLayer {
   setCorners(coords: number[], from = 0): void {
     this._coords = coords;
     this._changedFrom = Math.min(this._changedFrom, from);
+    this._dirty = true;
+    this.layer.changed();
+  }
+
+  /**
+   * Corner `index` moved to (x, y), in map coordinates, in the array the layer was given: only the
+   * part its two edges and its dot reach, there and where it was, is drawn again.
+   */
+  moveCorner(index: number, x: number, y: number): void {
+    const coords = this._coords;
+    const n = coords.length / 2;
+    if (!(index >= 0 && index < n)) return;
+    const moved = this._movedAt;
+    moved.push(coords[2 * index] as number, coords[2 * index + 1] as number, x, y);
+    for (const j of n > 2 ? [index - 1, index + 1] : n === 2 ? [1 - index] : []) {
+      const k = (j + n) % n;
+      moved.push(coords[2 * k] as number, coords[2 * k + 1] as number);
+    }
+    coords[2 * index] = x;
+    coords[2 * index + 1] = y;
+    this._dirty = true;
+    this.layer.changed();
+  }
+
+  /** The corner picked up to be mended, or null. */
+  setPicked(index: number | null): void {
+    if (index === this._picked) return;
+    this._picked = index;
     this._dirty = true;
     this.layer.changed();
   }
@@ -246,13 +282,34 @@ export class MeasureLayer {
         if (this._meChanged || under !== this._drawnUnder) {
           region = union(union(region, this._drawnMe), meBox);
         }
+        // A moved corner changes the fill only within the box of where it was, where it is and
+        // its two neighbours, the ring being the same elsewhere, crossing or not. The picked
+        // corner is drawn larger: both reach as far as it does.
+        const pickedReach = (PICKED_PX / 2 + PICKED_RING_PX) * ratio + 1;
+        const moved = this._movedAt;
+        for (let i = 0; i < moved.length; i += 2) {
+          const x = moved[i] as number;
+          const y = moved[i + 1] as number;
+          region = union(region, around(px(x, y), py(x, y), pickedReach));
+        }
+        if (this._picked !== this._drawnPicked) {
+          for (const i of [this._picked, this._drawnPicked]) {
+            if (i === null || i >= n) continue;
+            const x = coords[2 * i] as number;
+            const y = coords[2 * i + 1] as number;
+            region = union(region, around(px(x, y), py(x, y), pickedReach));
+          }
+        }
       }
     }
+    this._movedAt = [];
     // Until every dot is in again, nothing can be drawn over this drawing.
     this._drawnN = -1;
     this._resume = null;
     this._changedFrom = Number.POSITIVE_INFINITY;
     this._meChanged = false;
+    const picked = this._picked;
+    this._drawnPicked = picked;
     this._drawnUnder = under;
     this._drawnMe = meBox;
 
@@ -353,6 +410,11 @@ export class MeasureLayer {
       // The own-position dot: Blue A200 in a white border.
       if (done && me && !under) {
         disc(ctx, meX, meY, (ME_PX / 2 - 1.5) * ratio, BLUE_A200, WHITE, 3 * ratio);
+      }
+      if (done && picked !== null && picked < n) {
+        const x = px(coords[2 * picked] as number, coords[2 * picked + 1] as number);
+        const y = py(coords[2 * picked] as number, coords[2 * picked + 1] as number);
+        this._stamps.drawPicked(ctx, picked, x, y, rotation, PICKED_PX, PICKED_RING_PX);
       }
       if (region) ctx.restore();
       return done;

@@ -15,7 +15,9 @@ import { accuracyOf, GeoPoint, wrapLongitude } from '../core/geoPoint';
 import { DoubleTapDragZoom } from './doubleTapDragZoom';
 import { ImageryLayer } from './imageryLayer';
 import { MeasureLayer } from './measureLayer';
+import { PickGesture } from './pickGesture';
 import { TapGestures } from './tapGestures';
+import { MERCATOR_WIDTH } from './tileGrid';
 
 export const OPENING_VIEW = { latitude: 31.5, longitude: 72.5, zoom: 5.5 };
 /** Imagery for the opening view waits this long at most for the first fix to move the map. */
@@ -49,6 +51,20 @@ function tapUncertaintyM(map: OlMap, latitude: number): number {
   return TAP_UNCERTAINTY_PX * resolution * Math.cos((latitude * Math.PI) / 180);
 }
 
+/** What mending a corner asks of the measurement; points carry a tapped corner's uncertainty. */
+export interface MendHandlers {
+  /** A held press on corner `index` picks it up. */
+  pick(index: number): void;
+  /** A held press on the edge before corner `index` adds `point` there, picked up. */
+  insert(index: number, point: GeoPoint): void;
+  /** The picked corner follows the finger. */
+  drag(point: GeoPoint): void;
+  /** The finger dragging it lifted: it is put down where it is. */
+  drop(): void;
+  /** The pick waited too long: it ends with the corner where it was. */
+  expire(): void;
+}
+
 export function toMapCoordinate(point: GeoPoint): number[] {
   return fromLonLat([point.longitude, point.latitude]);
 }
@@ -79,6 +95,8 @@ export class MeasureMap {
   private readonly _coords: number[] = [];
   private _me: GeoPoint | null = null;
   private _taps: TapGestures | null = null;
+  private _pick: PickGesture | null = null;
+  private _picked: number | null = null;
   private readonly _imagery = new ImageryLayer();
   private _imageryHeld = true;
   private _holdTimer: ReturnType<typeof setTimeout> | undefined;
@@ -120,6 +138,7 @@ export class MeasureMap {
     target: HTMLElement,
     onTap: (point: GeoPoint) => void,
     onImagery: (missing: boolean) => void = () => {},
+    mend?: MendHandlers,
   ): void {
     // No imagery yet: the view is likely to jump to the user at once (see `holdImagery`).
     this._imagery.onMissing = onImagery;
@@ -144,21 +163,48 @@ export class MeasureMap {
     );
     this._taps = taps;
     this.map.addInteraction(new DoubleTapDragZoom(() => taps.secondTouch));
+    if (mend) {
+      const at = (coordinate: number[]) => {
+        const [lng, lat] = toLonLat(coordinate) as [number, number];
+        return new GeoPoint(lat, wrapLongitude(lng), tapUncertaintyM(this.map, lat));
+      };
+      this._pick = new PickGesture({
+        cornerPixels: () => this._cornerPixels(),
+        coordinateAt: (pixel) => this.map.getCoordinateFromPixel(pixel) ?? null,
+        secondTouch: () => taps.secondTouch,
+        pick: (index) => mend.pick(index),
+        insert: (index, coordinate) => mend.insert(index, at(coordinate)),
+        drag: (coordinate) => mend.drag(at(coordinate)),
+        drop: () => mend.drop(),
+        expire: () => mend.expire(),
+      });
+      this._pick.setPicked(this._picked);
+      // Last, so that it sees every event before the map's own gestures.
+      this.map.addInteraction(this._pick);
+    }
     this.map.setTarget(target);
   }
 
   /**
-   * Shows `points` (the polygon for three or more, the line for two) and the own position. Returns
-   * whether anything changed.
+   * Shows `points` (the polygon for three or more, the line for two), the own position and the
+   * corner picked up to be mended. Returns whether anything changed.
    */
-  update(points: readonly GeoPoint[], me: GeoPoint | null): boolean {
+  update(points: readonly GeoPoint[], me: GeoPoint | null, picked: number | null = null): boolean {
     // The corner list changes in place, mostly at its end: keep what still matches, redo the rest.
     const drawn = this._drawn;
     let changed = false;
     let same = 0;
     const common = Math.min(drawn.length, points.length);
     while (same < common && drawn[same] === points[same]) same++;
-    if (same !== drawn.length || same !== points.length) {
+    const moved = drawn.length === points.length && same < common && this._onlyOne(points, same);
+    if (moved) {
+      // One corner moved (a drag): that one alone is drawn again.
+      const point = points[same] as GeoPoint;
+      drawn[same] = point;
+      const [x, y] = toMapCoordinate(point) as [number, number];
+      this._measure.moveCorner(same, x, y);
+      changed = true;
+    } else if (same !== drawn.length || same !== points.length) {
       drawn.length = same;
       this._coords.length = 2 * same;
       for (let i = same; i < points.length; i++) drawn.push(points[i] as GeoPoint);
@@ -173,7 +219,36 @@ export class MeasureMap {
       this._measure.setMe(me ? toMapCoordinate(me) : null, radius);
       changed = true;
     }
+    if (picked !== this._picked) {
+      this._picked = picked;
+      this._measure.setPicked(picked);
+      this._pick?.setPicked(picked);
+      changed = true;
+    }
     return changed;
+  }
+
+  /** Whether `points` differs from what is drawn at index `at` alone (the lengths being equal). */
+  private _onlyOne(points: readonly GeoPoint[], at: number): boolean {
+    const drawn = this._drawn;
+    for (let i = points.length - 1; i > at; i--) if (drawn[i] !== points[i]) return false;
+    return true;
+  }
+
+  /** The corners' pixels on the screen, on the copy of the world the view looks at. */
+  private _cornerPixels(): number[] {
+    const coords = this._coords;
+    const center = this.map.getView().getCenter();
+    const shift = MERCATOR_WIDTH * Math.round((center?.[0] ?? 0) / MERCATOR_WIDTH);
+    const xy: number[] = [];
+    for (let i = 0; i < coords.length; i += 2) {
+      const pixel = this.map.getPixelFromCoordinate([
+        (coords[i] as number) + shift,
+        coords[i + 1] as number,
+      ]);
+      xy.push(pixel?.[0] ?? Number.NaN, pixel?.[1] ?? Number.NaN);
+    }
+    return xy;
   }
 
   /** Asks for the ring of imagery around the view once `moved` says the user has moved the map. */
@@ -197,6 +272,7 @@ export class MeasureMap {
     window.removeEventListener('online', this._onOnline);
     window.removeEventListener('offline', this._onOffline);
     this._taps?.dispose();
+    this._pick?.dispose();
     this._imagery.dispose();
     this.map.setTarget(undefined);
     this.map.dispose();

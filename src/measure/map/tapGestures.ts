@@ -6,8 +6,8 @@ import type MapBrowserEvent from 'ol/MapBrowserEvent';
 export const DOUBLE_TAP_MS = 250;
 export const DOUBLE_TAP_PX = 48;
 export const TAP_MARK = 'tolvan:tap';
-/** A press held this long is a long press, which adds nothing. */
-const LONG_PRESS_MS = 500;
+/** A press held this long is a long press: no tap (on a corner or an edge it mends it). */
+export const LONG_PRESS_MS = 500;
 
 interface PendingTap {
   coordinate: Coordinate;

@@ -67,6 +67,7 @@ export function AreaPanel(props: {
           text={notice.text}
           alert={notice.alert}
           action={notice.action}
+          secondAction={notice.secondAction}
           onAction={props.onNoticeAction}
         />
       )}
@@ -91,7 +92,11 @@ export function AreaPanel(props: {
         >
           {MY_LOCATION}
         </FilledBtn>
-        <_outlineBtn icon="undo" label={UNDO} onPress={n > 0 ? () => state._undo() : null} />
+        <_outlineBtn
+          icon="undo"
+          label={UNDO}
+          onPress={state.canUndo ? () => state._undo() : null}
+        />
         <_outlineBtn icon="delete_outline" label={CLEAR} onPress={n > 0 ? props.onClear : null} />
       </div>
       {/* Both hints take the same room, that of the longer, so that the panel stays as tall. */}

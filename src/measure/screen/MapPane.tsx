@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { type _MeasureScreenState, STATUS_SEARCHING } from '../core/measureState';
-import { type MeasureMap, takeMap } from '../map/measureMap';
+import { type MeasureMap, type MendHandlers, takeMap } from '../map/measureMap';
 import type { MapInsets, OlCamera } from '../map/olCamera';
 
 /** The map, made once per screen; each render hands it the state's corners and own position. */
@@ -27,11 +27,11 @@ export function MapPane({
     const make = () => {
       if (view || closed) return;
       view = takeMap();
-      view.open(element, (point) => state._addPoint(point), onImagery);
+      view.open(element, (point) => state._tapAt(point), onImagery, mending(state, camera));
       map.current = view;
       camera.attach(view.map, () => coveredEdges(element));
       view.ringOnceMoved(() => camera.userMoved);
-      view.update(state._points, state._me);
+      view.update(state._points, state._me, state.picked);
       const opened = view;
       if (waitsForFirstFix(state)) {
         // Held only while a fix is on its way under a permission given already: never while the
@@ -66,11 +66,28 @@ export function MapPane({
   useLayoutEffect(() => {
     const view = map.current;
     if (!view) return;
-    const changed = view.update(state._points, state._me);
+    const changed = view.update(state._points, state._me, state.picked);
     view.holdImagery(waitsForFirstFix(state));
     if (changed) view.map.renderSync();
   });
   return <div class="map" ref={target} />;
+}
+
+/** A held press picks a corner up or adds one on an edge; a put-down corner is kept in sight. */
+function mending(state: _MeasureScreenState, camera: OlCamera): MendHandlers {
+  const putDown = () => {
+    const index = state.picked;
+    state._putDown();
+    const point = index === null ? undefined : state._points[index];
+    if (point) camera.reveal(point);
+  };
+  return {
+    pick: (index) => state._pick(index),
+    insert: (index, point) => state._insertAndPick(index, point),
+    drag: (point) => state._dragPicked(point),
+    drop: putDown,
+    expire: () => state._cancelPick(),
+  };
 }
 
 /** The start-up flow has not answered, and nothing on the map needs the opening view yet. */

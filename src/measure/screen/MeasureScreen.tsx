@@ -87,11 +87,12 @@ export function MeasureScreen(props: {
   const [imageryMissing, setImageryMissing] = useState(false);
   const notices = useNotice();
   const { notice, dismiss } = notices;
-  const [messages] = useState(() => measureNotices(state, notices.show));
+  const [messages] = useState(() => measureNotices(state, notices.show, notices.dismiss));
 
   useEffect(() => {
     const unsubscribe = state.subscribe(() => {
-      store.saveSoon(state._points, state._me);
+      // A corner under a finger is kept once it is put down.
+      if (!state.dragging) store.saveSoon(state._points, state._me);
       messages.changed();
       setVersion(state.version);
     });

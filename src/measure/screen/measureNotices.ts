@@ -2,6 +2,7 @@ import { accuracyOf } from '../core/geoPoint';
 import type { _MeasureScreenState } from '../core/measureState';
 import type { CaptureResult } from '../services/locationFlow';
 import { STATUS_NOT_FOUND, STATUS_PERMISSION_NEEDED } from '../services/locationFlow';
+import { takeMendTip } from '../services/measureStore';
 import { _shareMeasure, saveFieldKml } from '../services/shareFlow';
 import { _speakArea } from '../services/voiceFlow';
 import type { NoticeContent } from './notice';
@@ -15,6 +16,9 @@ const NOT_SENT = 'بھیجا نہیں جا سکا';
 const SAVE_KML = 'KML فائل';
 const WEAK_CORNER = (metres: number) => `GPS کمزور ہے — یہ کونا ±${metres} میٹر تک غلط ہو سکتا ہے`;
 const REMOVE_CORNER = 'کونا ہٹائیں';
+const PICKED = (corner: number) => `کونا ${corner} — نئی جگہ پر ٹیپ کریں`;
+const CANCEL = 'منسوخ';
+const MEND_TIP = 'کونا ٹھیک کرنا ہو تو اسے دبا کر رکھیں';
 
 /** How long a held back waits for the second one, and how long each notice stays. */
 export const BACK_AGAIN_MS = 4000;
@@ -25,6 +29,9 @@ const SHARE_MS = 4000;
 /** How long the offer to save the field's KML stays after a send. */
 const KML_OFFER_MS = 6000;
 const WEAK_CORNER_MS = 6000;
+const MEND_TIP_MS = 6000;
+/** The pick's notice stays until the pick ends, which it does by itself well before this. */
+const PICKED_MS = 3_600_000;
 /** A GPS corner whose best fix's accuracy is worse than this is worth a word to the user. */
 export const WEAK_CORNER_M = 15;
 
@@ -37,9 +44,15 @@ export const WEAK_CORNER_M = 15;
  * a measurement sent to the clipboard instead of a share sheet, or not at all, and after a send
  * the offer to save the field as a KML file.
  */
-export function measureNotices(state: _MeasureScreenState, show: (spec: NoticeContent) => void) {
+export function measureNotices(
+  state: _MeasureScreenState,
+  show: (spec: NoticeContent) => void,
+  dismiss: (topic: string) => void = () => {},
+) {
   let heldAt = Number.NEGATIVE_INFINITY;
   let toldNoVoice = false;
+  let toldTip = false;
+  let picked: number | null = null;
   const noVoice = () => show({ text: NO_URDU_VOICE, ms: NO_VOICE_MS });
   return {
     /** After every change of the state. */
@@ -47,6 +60,25 @@ export function measureNotices(state: _MeasureScreenState, show: (spec: NoticeCo
       if (state.noVoice && !toldNoVoice) {
         toldNoVoice = true;
         noVoice();
+      }
+      if (state.picked !== picked) {
+        picked = state.picked;
+        if (picked === null) dismiss('pick');
+        else {
+          // Numbered as on its dot.
+          show({
+            text: PICKED(picked + 1),
+            ms: PICKED_MS,
+            topic: 'pick',
+            action: { label: REMOVE_CORNER, run: () => state._removePicked() },
+            secondAction: { label: CANCEL, run: () => state._cancelPick() },
+          });
+        }
+      }
+      // Once on this phone, when a measurement first has three corners to mend.
+      if (state.n >= 3 && !toldTip && picked === null) {
+        toldTip = true;
+        if (takeMendTip()) show({ text: MEND_TIP, ms: MEND_TIP_MS, topic: 'tip' });
       }
     },
 
@@ -99,8 +131,15 @@ export function measureNotices(state: _MeasureScreenState, show: (spec: NoticeCo
       });
     },
 
-    /** A back gesture with corners is held once; a second within the notice's time goes through. */
+    /**
+     * A back gesture while a corner is picked ends the pick. Else, one with corners is held once; a
+     * second within the notice's time goes through.
+     */
     holdBack(): boolean {
+      if (state.picked !== null) {
+        state._cancelPick();
+        return true;
+      }
       const now = Date.now();
       if (state.n === 0 || now - heldAt < BACK_AGAIN_MS) return false;
       heldAt = now;

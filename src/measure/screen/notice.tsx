@@ -1,13 +1,21 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 
-/** A message the app adds over a screen: a line of text, and at most one action. */
+/** A button of a notice: its label, and what it does. */
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
+
+/** A message the app adds over a screen: a line of text, and at most two actions. */
 export interface NoticeContent {
   text: string;
   /** How long it stays, in milliseconds. */
   ms: number;
   /** An alert interrupts a screen reader; otherwise the notice is read when it is idle. */
   alert?: boolean;
-  action?: { label: string; run: () => void };
+  action?: NoticeAction;
+  /** A second action, beside the first. */
+  secondAction?: NoticeAction;
   /** What the notice is about, so that a screen can take back the one it showed. */
   topic?: string;
 }
@@ -47,25 +55,27 @@ export function useNotice() {
 
 /**
  * The one look of every message the app adds: a dark rounded box over the screen, announced to
- * screen readers, with its action as a text button. `kind` "chip" is the small lasting variant.
+ * screen readers, with its actions as text buttons. `kind` "chip" is the small lasting variant.
  */
 export function Notice(props: {
   text: string;
   alert?: boolean | undefined;
-  action?: NoticeContent['action'] | undefined;
+  action?: NoticeAction | undefined;
+  secondAction?: NoticeAction | undefined;
   onAction?: () => void;
   kind?: 'toast' | 'chip';
   class?: string;
 }) {
-  const { action } = props;
+  const actions = [props.action, props.secondAction].filter((a): a is NoticeAction => !!a);
   return (
     <div
       class={`notice notice-${props.kind ?? 'toast'}${props.class ? ` ${props.class}` : ''}`}
       role={props.alert ? 'alert' : 'status'}
     >
       {props.text !== '' && <span class="notice-text">{props.text}</span>}
-      {action && (
+      {actions.map((action) => (
         <button
+          key={action.label}
           type="button"
           class="notice-action"
           onClick={() => {
@@ -75,7 +85,7 @@ export function Notice(props: {
         >
           {action.label}
         </button>
-      )}
+      ))}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import {
   decodeMeasure,
   encodeMeasure,
   MeasureStore,
+  takeMendTip,
   type WriteMark,
   windowNameMark,
 } from './measureStore';
@@ -188,5 +189,19 @@ describe('the kept measurement', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('takeMendTip', () => {
+  it('is due once on a phone, and keeps nothing but that it was seen', () => {
+    const items = new Map<string, string>();
+    const storage = memoryStorage(false, {}, items);
+    expect([takeMendTip(() => storage), takeMendTip(() => storage)]).toEqual([true, false]);
+    expect([...items.values()]).toEqual(['1']);
+  });
+
+  it('is due where the browser keeps nothing', () => {
+    expect(takeMendTip(() => memoryStorage(true))).toBe(true);
+    expect(takeMendTip(() => undefined)).toBe(true);
   });
 });

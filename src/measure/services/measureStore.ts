@@ -182,3 +182,23 @@ export class MeasureStore {
     }
   }
 }
+
+/** The one thing kept beyond the tab: that the tip on mending a corner was seen on this phone. */
+export const MEND_TIP_KEY = 'tolvan:mend-tip-seen';
+
+/**
+ * Whether the tip on mending a corner is still to be shown on this phone; if so it counts as seen
+ * from now on (`localStorage`, nothing of the measurement). Where the browser keeps nothing, the
+ * tip is shown, and the next visit cannot know.
+ */
+export function takeMendTip(
+  storage: () => Storage | undefined = () => globalThis.localStorage,
+): boolean {
+  try {
+    const kept = storage();
+    if (!kept) return true;
+    if (kept.getItem(MEND_TIP_KEY) !== null) return false;
+    kept.setItem(MEND_TIP_KEY, '1');
+  } catch {}
+  return true;
+}

@@ -1,0 +1,188 @@
+import type { Coordinate } from 'ol/coordinate';
+import Interaction from 'ol/interaction/Interaction';
+import type MapBrowserEvent from 'ol/MapBrowserEvent';
+import { CORNER_HIT_PX, hitTest } from './cornerHit';
+import { LONG_PRESS_MS as HOLD_MS } from './tapGestures';
+
+/** A pick with nothing done for this long ends by itself, the corner where it was. */
+export const PICK_IDLE_MS = 10_000;
+/** A user-timing mark where a hold picked a corner up (or added one): for the bench. */
+export const HOLD_MARK = 'tolvan:hold';
+/** The short pulse that tells the finger a corner was picked up. */
+const PULSE_MS = 15;
+
+/** What the gesture asks of the map, and tells it. */
+export interface PickHost {
+  /** The corners' pixels on the screen now, x and y in turn, in list order. */
+  cornerPixels(): number[];
+  /** The map coordinate under a screen pixel. */
+  coordinateAt(pixel: number[]): Coordinate | null;
+  /** Whether the touch going down now is the second half of a double tap. */
+  secondTouch(): boolean;
+  /** A held press on corner `index`. */
+  pick(index: number): void;
+  /** A held press on the edge before corner `index`, at `coordinate`: a corner goes in there. */
+  insert(index: number, coordinate: Coordinate): void;
+  /** The picked corner follows the finger; at most once a frame. */
+  drag(coordinate: Coordinate): void;
+  /** The finger that dragged the picked corner lifted: it is put down where it is. */
+  drop(): void;
+  /** The pick waited too long with nothing done. */
+  expire(): void;
+}
+
+interface Press {
+  id: number;
+  pixel: number[];
+  /** Grabbing the picked corner: the offset from the finger to the corner's centre. */
+  grab: number[] | null;
+  dragged: boolean;
+}
+
+/**
+ * Mending a corner. A press held still for `LONG_PRESS_MS` on a corner picks it up; on an edge it adds a
+ * corner there, picked up. The finger that picked it, or one that goes down on the picked corner,
+ * drags it without lifting, and the map does not move meanwhile; every other drag, pinch or turn
+ * moves the map as always. A pick with nothing done for `PICK_IDLE_MS` ends by itself.
+ *
+ * Added after the map's own gestures, so that it sees every event first and can keep a drag of the
+ * picked corner from them.
+ */
+export class PickGesture extends Interaction {
+  private _press: Press | null = null;
+  private _hold: ReturnType<typeof setTimeout> | undefined;
+  private _idle: ReturnType<typeof setTimeout> | undefined;
+  private _picked: number | null = null;
+  private _pending: Coordinate | null = null;
+  private _frame = 0;
+
+  constructor(private readonly _host: PickHost) {
+    super();
+  }
+
+  /** The picked corner's index as the measurement has it now, or null. */
+  setPicked(index: number | null): void {
+    if (index === this._picked) return;
+    this._picked = index;
+    if (index === null) {
+      clearTimeout(this._idle);
+      if (this._press) this._press.grab = null;
+    } else this._waitIdle();
+  }
+
+  override handleEvent(event: MapBrowserEvent): boolean {
+    const e = event.originalEvent as PointerEvent;
+    switch (event.type) {
+      case 'pointerdown':
+        this._down(event, e);
+        return true;
+      case 'pointerdrag':
+        return this._drag(event, e);
+      case 'pointerup':
+        this._up(e);
+        return true;
+      default:
+        return true;
+    }
+  }
+
+  override dispose(): void {
+    clearTimeout(this._hold);
+    clearTimeout(this._idle);
+    cancelAnimationFrame(this._frame);
+    super.dispose();
+  }
+
+  private _down(event: MapBrowserEvent, e: PointerEvent): void {
+    clearTimeout(this._hold);
+    if (this._picked !== null) this._waitIdle();
+    if (!e.isPrimary || (event.activePointers?.length ?? 1) > 1) {
+      // A second finger: a pinch or a turn, never a hold. A corner being dragged stays put.
+      this._endPress();
+      return;
+    }
+    const pixel = event.pixel.slice();
+    this._press = { id: e.pointerId, pixel, grab: null, dragged: false };
+    if (this._picked !== null && !this._host.secondTouch()) {
+      const xy = this._host.cornerPixels();
+      const x = xy[2 * this._picked];
+      const y = xy[2 * this._picked + 1];
+      if (x !== undefined && y !== undefined) {
+        const dx = x - (pixel[0] as number);
+        const dy = y - (pixel[1] as number);
+        if (Math.hypot(dx, dy) <= CORNER_HIT_PX) this._press.grab = [dx, dy];
+      }
+    }
+    this._hold = setTimeout(() => this._held(), HOLD_MS);
+  }
+
+  private _held(): void {
+    const press = this._press;
+    if (!press) return;
+    const [x, y] = press.pixel as [number, number];
+    const xy = this._host.cornerPixels();
+    const hit = hitTest(xy, x, y);
+    if (!hit) return;
+    if (hit.kind === 'corner') {
+      press.grab = [(xy[2 * hit.index] as number) - x, (xy[2 * hit.index + 1] as number) - y];
+      this._host.pick(hit.index);
+    } else {
+      const coordinate = this._host.coordinateAt(press.pixel);
+      if (!coordinate) return;
+      press.grab = [0, 0];
+      this._host.insert(hit.index, coordinate);
+    }
+    // Only once the page has been touched: before that the browser refuses, and says so.
+    if (navigator.userActivation?.hasBeenActive !== false) navigator.vibrate?.(PULSE_MS);
+    performance.mark(HOLD_MARK);
+  }
+
+  /** Returns false for a drag of the picked corner: the map's own gestures do not see it. */
+  private _drag(event: MapBrowserEvent, e: PointerEvent): boolean {
+    const press = this._press;
+    if (!press || e.pointerId !== press.id) return true;
+    // Moved beyond a tap's tolerance: no hold any more.
+    clearTimeout(this._hold);
+    const grab = press.grab;
+    if (!grab || this._picked === null) return true;
+    this._pending = this._host.coordinateAt([
+      (event.pixel[0] as number) + (grab[0] as number),
+      (event.pixel[1] as number) + (grab[1] as number),
+    ]);
+    press.dragged = true;
+    this._frame ||= requestAnimationFrame(() => this._flushDrag());
+    e.preventDefault();
+    return false;
+  }
+
+  private _flushDrag(): void {
+    this._frame = 0;
+    const pending = this._pending;
+    this._pending = null;
+    if (pending && this._picked !== null) this._host.drag(pending);
+  }
+
+  private _up(e: PointerEvent): void {
+    clearTimeout(this._hold);
+    if (this._press?.id === e.pointerId) this._endPress();
+    if (this._picked !== null) this._waitIdle();
+  }
+
+  /** The press ends; a drag of the picked corner puts it down where the finger left it. */
+  private _endPress(): void {
+    const press = this._press;
+    this._press = null;
+    if (!press?.dragged || !press.grab) return;
+    cancelAnimationFrame(this._frame);
+    this._flushDrag();
+    if (this._picked !== null) this._host.drop();
+  }
+
+  private _waitIdle(): void {
+    clearTimeout(this._idle);
+    this._idle = setTimeout(() => {
+      if (this._press) this._waitIdle();
+      else if (this._picked !== null) this._host.expire();
+    }, PICK_IDLE_MS);
+  }
+}
