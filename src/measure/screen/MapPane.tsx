@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { type _MeasureScreenState, STATUS_SEARCHING } from '../core/measureState';
+import { type ClearArea, clearArea } from '../map/clearArea';
 import { type MeasureMap, takeMap } from '../map/measureMap';
-import type { MapInsets, OlCamera } from '../map/olCamera';
+import type { OlCamera } from '../map/olCamera';
 
 /** The map, made once per screen; each render hands it the state's corners and own position. */
 export function MapPane({
@@ -29,7 +30,11 @@ export function MapPane({
       view = takeMap();
       view.open(element, (point) => state._addPoint(point), onImagery);
       map.current = view;
-      camera.attach(view.map, () => coveredEdges(element));
+      camera.attach(
+        view.map,
+        () => mapClearArea(element),
+        () => state._points,
+      );
       view.ringOnceMoved(() => camera.userMoved);
       view.update(state._points, state._me);
       const opened = view;
@@ -77,20 +82,23 @@ export function MapPane({
 const waitsForFirstFix = (state: _MeasureScreenState) =>
   state._status === STATUS_SEARCHING && state.n === 0 && state._me === null;
 
-/** How far the top row, and the area panel with the imagery credit over it, reach over the map. */
-function coveredEdges(map: HTMLElement): MapInsets {
-  const screen = map.parentElement;
+/**
+ * What lies over the map: the top row, the imagery chip, the re-centre and whole-field buttons,
+ * the panel, the imagery credit over it and any notice that is showing.
+ */
+const COVERS = '.top-row, .imagery-chip, .recenter, .show-field, .panel, .attribution, .notice';
+
+/** The part of the map that nothing on the screen lies over, as it is laid out now. */
+export function mapClearArea(map: HTMLElement): ClearArea {
   const bounds = map.getBoundingClientRect();
-  const top = screen?.querySelector('.top-row')?.getBoundingClientRect();
-  const bottom = [
-    screen?.querySelector('.panel')?.getBoundingClientRect(),
-    screen?.querySelector('.attribution')?.getBoundingClientRect(),
-  ].reduce(
-    (least, box) => (box && box.height > 0 ? Math.min(least, box.top) : least),
-    bounds.bottom,
-  );
-  return {
-    top: top ? Math.max(0, top.bottom - bounds.top) : 0,
-    bottom: Math.max(0, bounds.bottom - bottom),
-  };
+  const covers = [...(map.parentElement?.querySelectorAll(COVERS) ?? [])].map((element) => {
+    const box = element.getBoundingClientRect();
+    return {
+      left: box.left - bounds.left,
+      top: box.top - bounds.top,
+      right: box.right - bounds.left,
+      bottom: box.bottom - bounds.top,
+    };
+  });
+  return clearArea(bounds.width, bounds.height, covers);
 }
