@@ -5,11 +5,10 @@ import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
 import { useBrowser } from './harness';
 import {
-  answerFix,
   cornerCount,
-  handGeolocation,
   isTileUrl,
   openApp,
+  openOnFix,
   SCREEN,
   sendFix,
   sendGoodFixes,
@@ -220,22 +219,11 @@ function pointAt(
   return new GeoPoint(lat, lng);
 }
 
-/** The measuring screen with location granted, opened on `here`, every fix given by the test. */
-async function openOnHere(viewport: { width: number; height: number }) {
-  const app = await openApp({ viewport, permissions: ['geolocation'] });
-  await handGeolocation(app.context);
-  await app.page.reload();
-  await startMeasuring(app.page);
-  await answerFix(app.page, here);
-  await app.page.locator(`${SCREEN} .status-chip`).waitFor({ state: 'detached' });
-  return app;
-}
-
 const gps = (page: Page) => page.getByRole('button', { name: 'میرا مقام', exact: true });
 
 describe.each(VIEWPORTS)('at $width × $height, GPS corners', (viewport) => {
   it('taken at the screen’s edges each come clear, and keep the others clear', async () => {
-    const { page } = await openOnHere(viewport);
+    const { page } = await openOnFix(here, { viewport });
     const { width, height } = viewport;
     // Under the re-centre button, under the panel, at the right edge by the credit, under the top row.
     const edges: [number, number][] = [
@@ -253,7 +241,7 @@ describe.each(VIEWPORTS)('at $width × $height, GPS corners', (viewport) => {
   });
 
   it('come clear of the notice about a weak one, by a pan at the same zoom', async () => {
-    const { page } = await openOnHere(viewport);
+    const { page } = await openOnFix(here, { viewport });
     const panelTop = await page
       .locator(`${SCREEN} .panel`)
       .evaluate((e) => e.getBoundingClientRect().top);

@@ -523,3 +523,17 @@ export async function expectDrawnInClearArea(page: Page): Promise<void> {
   // Fitted, not left as a speck.
   expect((box?.right ?? 0) - (box?.left ?? 0)).toBeGreaterThan(clear.width / 2);
 }
+
+/**
+ * The measuring screen with location granted, opened on `start` (its start-up fix), every later fix
+ * given by the test.
+ */
+export async function openOnFix(start: GeoPoint, options: MeasureOptions = {}) {
+  const app = await openApp({ ...options, permissions: ['geolocation'] });
+  await handGeolocation(app.context);
+  await app.page.reload();
+  await startMeasuring(app.page);
+  await answerFix(app.page, start);
+  await app.page.locator(`${SCREEN} .status-chip`).waitFor({ state: 'detached' });
+  return app;
+}

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { NumberText } from './NumberText';
 
 /** A message the app adds over a screen: a line of text, and at most one action. */
 export interface NoticeContent {
@@ -63,7 +64,11 @@ export function Notice(props: {
       class={`notice notice-${props.kind ?? 'toast'}${props.class ? ` ${props.class}` : ''}`}
       role={props.alert ? 'alert' : 'status'}
     >
-      {props.text !== '' && <span class="notice-text">{props.text}</span>}
+      {props.text !== '' && (
+        <span class="notice-text">
+          <NumberText text={props.text} />
+        </span>
+      )}
       {action && (
         <button
           type="button"
