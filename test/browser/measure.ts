@@ -4,6 +4,7 @@ import { fromLonLat, toLonLat } from 'ol/proj';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { FIRST_FIX_WAIT_MS } from '../../src/measure/map/measureMap';
 import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
 import { baseUrl, openPage, type PageOptions, PHONE } from './harness';
 
@@ -536,4 +537,13 @@ export async function openOnFix(start: GeoPoint, options: MeasureOptions = {}) {
   await answerFix(app.page, start);
   await app.page.locator(`${SCREEN} .status-chip`).waitFor({ state: 'detached' });
   return app;
+}
+
+/** The wait for a first fix at the opening never runs out: only the app's own rules let the imagery through. */
+export async function endlessFirstFixWait(context: BrowserContext): Promise<void> {
+  await context.addInitScript((wait) => {
+    const later = window.setTimeout;
+    window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) =>
+      ms === wait ? 0 : later(run, ms, ...rest)) as typeof window.setTimeout;
+  }, FIRST_FIX_WAIT_MS);
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_FIX_WAIT_MS } from '../../src/measure/map/measureMap';
 import { useBrowser } from './harness';
-import { fixesWaiting, handGeolocation, home, openApp, SCREEN, startMeasuring } from './measure';
+import {
+  endlessFirstFixWait,
+  fixesWaiting,
+  handGeolocation,
+  home,
+  openApp,
+  SCREEN,
+  startMeasuring,
+} from './measure';
 
 useBrowser();
 
@@ -39,11 +46,7 @@ describe('the imagery held at the opening for the first fix', () => {
     const { page, context, tiles } = await openApp({ permissions: ['geolocation'] });
     await handGeolocation(context);
     // The wait for a first fix never runs out here: only the user can let the imagery through.
-    await context.addInitScript((wait) => {
-      const later = window.setTimeout;
-      window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) =>
-        ms === wait ? 0 : later(run, ms, ...rest)) as typeof window.setTimeout;
-    }, FIRST_FIX_WAIT_MS);
+    await endlessFirstFixWait(context);
     await page.reload();
     await startMeasuring(page);
     await expect.poll(() => fixesWaiting(page)).toBeGreaterThan(0);

@@ -1,5 +1,5 @@
 import type OlMap from 'ol/Map';
-import { fromLonLat } from 'ol/proj';
+import { fromLonLat, toLonLat } from 'ol/proj';
 import { apply, compose, create } from 'ol/transform';
 import View from 'ol/View';
 import { describe, expect, it, vi } from 'vitest';
@@ -195,13 +195,34 @@ describe('keeping corners clear of what is over the map', () => {
     expect(view.getResolution()).toBe(res);
   });
 
-  it('zooms out to the whole field where no pan can show every corner', () => {
-    const corners = [new GeoPoint(31.5, 72.5), new GeoPoint(31.5, 72.503)];
+  it('zooms out where no pan keeps a corner at the screen’s edge and the others clear', () => {
+    const corners: GeoPoint[] = [];
     const { camera, view, hidden } = cameraOnScreen(corners);
     const res = view.getResolution() as number;
+    const [cx, cy] = view.getCenter() as [number, number];
+    // At the left edge, and under the top row at the right: wider apart than the clear part.
+    for (const [x, y] of [
+      [8, 200],
+      [352, 40],
+    ] as const) {
+      const [lng, lat] = toLonLat([cx + (x - W / 2) * res, cy - (y - H / 2) * res]);
+      corners.push(new GeoPoint(lat as number, lng as number));
+    }
     camera.reveal(corners[1] as GeoPoint);
     expect(corners.filter(hidden)).toEqual([]);
     expect(view.getResolution()).toBeGreaterThan(res);
+  });
+
+  it('brings a corner taken well off the screen to the middle, at the same zoom', () => {
+    const corners = [new GeoPoint(31.5, 72.5), new GeoPoint(31.5, 72.503)];
+    const { camera, view, pixelOf } = cameraOnScreen(corners);
+    const res = view.getResolution() as number;
+    endAnimations(view, () => camera.reveal(corners[1] as GeoPoint));
+    expect(view.getResolution()).toBe(res);
+    const [x, y] = pixelOf(corners[1] as GeoPoint);
+    // The middle of the clear part: between the top row and the panel, across the screen.
+    expect(x).toBeCloseTo(W / 2, 0);
+    expect(y).toBeCloseTo((68 + 390) / 2, 0);
   });
 
   it('leaves the map alone when every corner is clear', () => {

@@ -175,8 +175,9 @@ export class OlCamera implements MapCamera {
   /**
    * Brings `points` (corners just taken, picked or moved) wholly into the clear part of the map,
    * and keeps there every corner of the measurement that is on the screen: by the shortest pan at
-   * the same zoom that leaves no corner under anything over the map, or, where no pan does, by a
-   * fit of the whole measurement.
+   * the same zoom that leaves no corner under anything over the map. Where no pan does, a point
+   * well off the screen is brought to the middle of the clear part at the same zoom, and otherwise
+   * the whole measurement is fitted.
    */
   reveal(...points: GeoPoint[]): void {
     const map = this._map;
@@ -226,7 +227,13 @@ export class OlCamera implements MapCamera {
       ]);
     }
     shifts.sort((a, b) => Math.hypot(...a) - Math.hypot(...b));
-    const shift = shifts.find(works);
+    // A corner taken well off the screen (half of it beyond an edge) is brought to the middle by a pan; one at its edge keeps the
+    // others in view, with a zoom out where it must.
+    const away = points.map(pixelOf);
+    const farOff = ([x, y]: [number, number]) =>
+      Math.abs(x - frame.width / 2) > frame.width || Math.abs(y - frame.height / 2) > frame.height;
+    const shift =
+      shifts.find(works) ?? (away.some(farOff) ? this._toMiddle(area, away, others) : null);
     if (!shift) {
       this.fit([...corners, ...points]);
       return;
@@ -244,6 +251,41 @@ export class OlCamera implements MapCamera {
       this._ownAnimation = false;
       this._heading = null;
     });
+  }
+
+  /**
+   * Where no pan keeps every corner on the screen clear (a corner taken far off it, say), the pan
+   * that brings `points` to the middle of the clear part, or else of the largest clear box, and
+   * leaves no corner under anything; null where none does.
+   */
+  private _toMiddle(
+    area: ClearArea,
+    points: readonly [number, number][],
+    others: readonly [number, number][],
+  ): [number, number] | null {
+    if (points.length === 0 || area.boxes.length === 0) return null;
+    const xs = points.map(([x]) => x);
+    const ys = points.map(([, y]) => y);
+    const [mx, my] = [
+      (Math.min(...xs) + Math.max(...xs)) / 2,
+      (Math.min(...ys) + Math.max(...ys)) / 2,
+    ];
+    const extent = area.boxes.reduce((all, b) => ({
+      left: Math.min(all.left, b.left),
+      top: Math.min(all.top, b.top),
+      right: Math.max(all.right, b.right),
+      bottom: Math.max(all.bottom, b.bottom),
+    }));
+    const middles = [extent, ...[...area.boxes].sort((a, b) => areaOf(b) - areaOf(a))].map(
+      (b): [number, number] => [(b.left + b.right) / 2 - mx, (b.top + b.bottom) / 2 - my],
+    );
+    return (
+      middles.find(
+        ([dx, dy]) =>
+          points.every(([x, y]) => isClear(area, x + dx, y + dy, DOT_PX)) &&
+          others.every(([x, y]) => !meetsCover(area, x + dx, y + dy, DOT_PX)),
+      ) ?? null
+    );
   }
 
   /** Moves the map off any corner on the screen that something over the map now covers. */
