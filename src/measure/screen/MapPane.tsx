@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { type _MeasureScreenState, STATUS_SEARCHING } from '../core/measureState';
 import { type ClearArea, clearArea } from '../map/clearArea';
 import { type MeasureMap, takeMap } from '../map/measureMap';
@@ -67,6 +67,18 @@ export function MapPane({
       map.current = null;
     };
   }, [state, camera, onImagery]);
+  // A panel that grows (its type come in, a longer hint) moves the map off the corners it covers.
+  useEffect(() => {
+    const panel = target.current?.parentElement?.querySelector('.panel');
+    if (!panel || typeof ResizeObserver !== 'function') return;
+    let seen = false;
+    const watch = new ResizeObserver(() => {
+      if (seen) camera.keepClear();
+      seen = true;
+    });
+    watch.observe(panel);
+    return () => watch.disconnect();
+  }, [camera]);
   // Before the screen is painted: a new corner shows in the same frame as its count.
   useLayoutEffect(() => {
     const view = map.current;
