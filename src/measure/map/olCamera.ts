@@ -138,17 +138,10 @@ export class OlCamera implements MapCamera {
     const along: [number, number][] = [];
     for (let i = 0; i < xy.length; i += 2)
       along.push(alongScreen(frame.rotation, [xy[i] as number, xy[i + 1] as number]));
-    const us = along.map(([u]) => u);
-    const vs = along.map(([, v]) => v);
-    const [uMin, uMax, vMin, vMax] = [
-      Math.min(...us),
-      Math.max(...us),
-      Math.min(...vs),
-      Math.max(...vs),
-    ];
+    const { left: uMin, right: uMax, top: vMin, bottom: vMax } = spanOf(along);
     const deepest = view.getResolutionForZoom(FIT_MAX_ZOOM);
     const area = this._clear?.() ?? clearArea(frame.width, frame.height, []);
-    const boxes = area.boxes.length > 0 ? area.boxes : [inset(whole(frame), -FIT_MARGIN_PX)];
+    const boxes = area.boxes.length > 0 ? area.boxes : [whole(frame)];
     let best: { box: Box; resolution: number } | null = null;
     for (const box of boxes) {
       const room = inset(box, FIT_MARGIN_PX);
@@ -192,20 +185,14 @@ export class OlCamera implements MapCamera {
     const onScreen = ([x, y]: [number, number]) =>
       x >= 0 && x <= frame.width && y >= 0 && y <= frame.height;
     const others = corners.map(pixelOf);
-    const targets = [...points.map(pixelOf), ...others.filter(onScreen)];
+    const brought = points.map(pixelOf);
+    const targets = [...brought, ...others.filter(onScreen)];
     if (targets.length === 0) return;
     const works = ([dx, dy]: [number, number]) =>
       targets.every(([x, y]) => isClear(area, x + dx, y + dy, DOT_PX)) &&
       others.every(([x, y]) => !meetsCover(area, x + dx, y + dy, DOT_PX));
     if (works([0, 0])) return;
-    const xs = targets.map(([x]) => x);
-    const ys = targets.map(([, y]) => y);
-    const spread: Box = {
-      left: Math.min(...xs),
-      top: Math.min(...ys),
-      right: Math.max(...xs),
-      bottom: Math.max(...ys),
-    };
+    const spread = spanOf(targets);
     const shifts: [number, number][] = [];
     for (const box of area.boxes) {
       const room = inset(box, DOT_PX);
@@ -227,13 +214,12 @@ export class OlCamera implements MapCamera {
       ]);
     }
     shifts.sort((a, b) => Math.hypot(...a) - Math.hypot(...b));
-    // A corner taken well off the screen (half of it beyond an edge) is brought to the middle by a pan; one at its edge keeps the
-    // others in view, with a zoom out where it must.
-    const away = points.map(pixelOf);
+    // A corner taken well off the screen (half a screen beyond its edge) comes to the middle by a
+    // pan; one near it keeps the others in view, with a zoom out where it must.
     const farOff = ([x, y]: [number, number]) =>
       Math.abs(x - frame.width / 2) > frame.width || Math.abs(y - frame.height / 2) > frame.height;
     const shift =
-      shifts.find(works) ?? (away.some(farOff) ? this._toMiddle(area, away, others) : null);
+      shifts.find(works) ?? (brought.some(farOff) ? this._toMiddle(area, brought, others) : null);
     if (!shift) {
       this.fit([...corners, ...points]);
       return;
@@ -264,12 +250,8 @@ export class OlCamera implements MapCamera {
     others: readonly [number, number][],
   ): [number, number] | null {
     if (points.length === 0 || area.boxes.length === 0) return null;
-    const xs = points.map(([x]) => x);
-    const ys = points.map(([, y]) => y);
-    const [mx, my] = [
-      (Math.min(...xs) + Math.max(...xs)) / 2,
-      (Math.min(...ys) + Math.max(...ys)) / 2,
-    ];
+    const span = spanOf(points);
+    const [mx, my] = [(span.left + span.right) / 2, (span.top + span.bottom) / 2];
     const extent = area.boxes.reduce((all, b) => ({
       left: Math.min(all.left, b.left),
       top: Math.min(all.top, b.top),
@@ -315,6 +297,18 @@ const whole = (frame: Frame): Box => ({
   right: frame.width,
   bottom: frame.height,
 });
+
+/** The least box that holds every one of `points` (x along, y down). */
+function spanOf(points: readonly [number, number][]): Box {
+  const span = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+  for (const [x, y] of points) {
+    if (x < span.left) span.left = x;
+    if (x > span.right) span.right = x;
+    if (y < span.top) span.top = y;
+    if (y > span.bottom) span.bottom = y;
+  }
+  return span;
+}
 
 const areaOf = (box: Box) => (box.right - box.left) * (box.bottom - box.top);
 
