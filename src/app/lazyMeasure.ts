@@ -21,11 +21,22 @@ function chunkUrlOf(error: unknown): string | null {
 
 /**
  * A browser keeps an import that failed as failed for the life of the page, under its address: a
- * try after a failure asks for the same chunk under an address of its own.
+ * try after a failure asks for the same chunk under an address of its own. A failure that named no
+ * chunk (its stylesheet did not come, say) may have left the chunk failed as well, unasked (its
+ * preload failed too): that shows only as the import fails at once, and is tried afresh straight
+ * away.
  */
 function importMeasureScreen(): Promise<MeasureScreenModule> {
-  if (!failed?.url) return import('../measure/screen/MeasureScreen');
-  return import(/* @vite-ignore */ `${failed.url}?retry=${failed.times}`);
+  if (failed?.url) return import(/* @vite-ignore */ `${failed.url}?retry=${failed.times}`);
+  const first = import('../measure/screen/MeasureScreen');
+  if (!failed) return first;
+  const before = failed.times;
+  return first.catch((error: unknown) => {
+    const url = chunkUrlOf(error);
+    if (!url) throw error;
+    failed = { url, times: before + 1 };
+    return import(/* @vite-ignore */ `${url}?retry=${failed.times}`);
+  });
 }
 
 /** The measuring screen's code (the map and all) is a chunk of its own, fetched once. */

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
-import { FIRST_FIX_WAIT_MS } from '../../src/measure/map/measureMap';
 import { PHONE, useBrowser } from './harness';
 import {
   answerFix,
@@ -10,6 +9,7 @@ import {
   clearArea,
   cornerCount,
   drawnBox,
+  endlessFirstFixWait,
   expectDrawnInClearArea,
   expectPixel,
   failWatches,
@@ -277,7 +277,11 @@ describe('«میرا مقام»', () => {
     await sendGoodFixes(page, new GeoPoint(31.5, 72.5053), 3);
     await expect.poll(() => cornerCount(page)).toBe('2 کونے');
     const clear = await clearArea(page);
-    const [x, y] = [Math.round(clear.width / 2), Math.round((clear.top + clear.bottom) / 2)];
+    // The credit, at the right, leaves the middle clear down to the panel.
+    const panelTop = await page
+      .locator(`${SCREEN} .panel`)
+      .evaluate((e) => e.getBoundingClientRect().top);
+    const [x, y] = [Math.round(clear.width / 2), Math.round((clear.top + panelTop) / 2)];
     await expectPixel(page, x + 7, y, BRAND_GREEN, 12);
     await expectPixel(page, x, y - 14, BLUE_A200, 12);
   });
@@ -314,12 +318,10 @@ describe('«میرا مقام»', () => {
     const { page, tiles, context } = await openApp();
     await handGeolocation(context);
     // The wait for a first fix never runs out here: only the prompt can let the imagery through.
-    await context.addInitScript((wait) => {
+    await endlessFirstFixWait(context);
+    await context.addInitScript(() => {
       navigator.permissions.query = async () => ({ state: 'prompt' }) as PermissionStatus;
-      const later = window.setTimeout;
-      window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) =>
-        ms === wait ? 0 : later(run, ms, ...rest)) as typeof window.setTimeout;
-    }, FIRST_FIX_WAIT_MS);
+    });
     await page.reload();
     await startMeasuring(page);
     await expect.poll(() => fixesWaiting(page)).toBeGreaterThan(0);

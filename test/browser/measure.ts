@@ -4,6 +4,7 @@ import { fromLonLat, toLonLat } from 'ol/proj';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { FIRST_FIX_WAIT_MS } from '../../src/measure/map/measureMap';
 import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
 import { MEND_TIP_KEY } from '../../src/measure/services/measureStore';
 import { baseUrl, openPage, type PageOptions, PHONE } from './harness';
@@ -528,4 +529,27 @@ export async function expectDrawnInClearArea(page: Page): Promise<void> {
   expect(box?.right).toBeLessThanOrEqual(clear.width);
   // Fitted, not left as a speck.
   expect((box?.right ?? 0) - (box?.left ?? 0)).toBeGreaterThan(clear.width / 2);
+}
+
+/**
+ * The measuring screen with location granted, opened on `start` (its start-up fix), every later fix
+ * given by the test.
+ */
+export async function openOnFix(start: GeoPoint, options: MeasureOptions = {}) {
+  const app = await openApp({ ...options, permissions: ['geolocation'] });
+  await handGeolocation(app.context);
+  await app.page.reload();
+  await startMeasuring(app.page);
+  await answerFix(app.page, start);
+  await app.page.locator(`${SCREEN} .status-chip`).waitFor({ state: 'detached' });
+  return app;
+}
+
+/** The wait for a first fix at the opening never runs out: only the app's own rules let the imagery through. */
+export async function endlessFirstFixWait(context: BrowserContext): Promise<void> {
+  await context.addInitScript((wait) => {
+    const later = window.setTimeout;
+    window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) =>
+      ms === wait ? 0 : later(run, ms, ...rest)) as typeof window.setTimeout;
+  }, FIRST_FIX_WAIT_MS);
 }

@@ -127,6 +127,10 @@ describe('sending the measurement', () => {
     expect(message?.files).toEqual([]);
     expect(copied).toEqual([]);
 
+    // The notice says it went, and offers the file.
+    await expect
+      .poll(() => page.locator('.notice-text').allTextContents())
+      .toEqual(['کھیت بھیج دیا']);
     // The corners were tapped clockwise: east, then south-west.
     const [download] = await Promise.all([page.waitForEvent('download'), saveKml(page).click()]);
     expect(download.suggestedFilename()).toBe('field.kml');

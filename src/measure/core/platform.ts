@@ -7,8 +7,11 @@ export interface MapCamera {
   moveTo(point: GeoPoint, zoom: number): void;
   /** Shows every one of `points`, clear of the controls over the map. */
   fit(points: readonly GeoPoint[]): void;
-  /** A short pan at the same zoom that brings `point` into the clear part of the map, if it is not. */
-  reveal(point: GeoPoint): void;
+  /**
+   * Brings `points` (corners just taken, picked or moved) wholly into the clear part of the map,
+   * keeping clear the corners on the screen: a pan at the same zoom where one does, else a zoom out.
+   */
+  reveal(...points: GeoPoint[]): void;
   /** Whether the user has moved the map (dragged, pinched, zoomed) since it opened. */
   readonly userMoved: boolean;
 }

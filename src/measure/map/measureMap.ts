@@ -123,9 +123,13 @@ export class MeasureMap {
       // measurement layer keeps the screen's density by itself.
       pixelRatio: 1,
     });
-    // A user who moves the map wants to see it.
+    // A user who moves the map wants to see it: a drag or a pinch as it starts, a double tap's
+    // zoom (an animation, told from the app's own moves only once it has run) as it ends.
     this.map.on('movestart', () => {
       if (this.map.getView().getInteracting()) this.holdImagery(false);
+    });
+    this.map.on('moveend', () => {
+      if (this._imagery.ringAllowed()) this.holdImagery(false);
     });
   }
 
@@ -251,7 +255,10 @@ export class MeasureMap {
     return xy;
   }
 
-  /** Asks for the ring of imagery around the view once `moved` says the user has moved the map. */
+  /**
+   * Asks for the ring of imagery around the view once `moved` says the user has moved the map; a
+   * move of the user's lets go of the opening's hold on the imagery too.
+   */
   ringOnceMoved(moved: () => boolean): void {
     this._imagery.ringAllowed = moved;
   }

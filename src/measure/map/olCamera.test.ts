@@ -1,8 +1,10 @@
 import type OlMap from 'ol/Map';
-import { fromLonLat } from 'ol/proj';
+import { fromLonLat, toLonLat } from 'ol/proj';
+import { apply, compose, create } from 'ol/transform';
 import View from 'ol/View';
 import { describe, expect, it, vi } from 'vitest';
 import { GeoPoint, wrapLongitude } from '../core/geoPoint';
+import { type Box, clearArea } from './clearArea';
 import { OlCamera } from './olCamera';
 
 function cameraOnView() {
@@ -72,6 +74,165 @@ describe('whether the user moved the map', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+const box = (left: number, top: number, right: number, bottom: number): Box => ({
+  left,
+  top,
+  right,
+  bottom,
+});
+const [W, H] = [360, 640];
+/** The top row, the round buttons on the left, the panel. */
+const COVERS = [box(0, 0, W, 68), box(16, 256, 60, 356), box(0, 390, W, H)];
+
+/** A camera on a 360 × 640 map under those covers, and the corners it is told of. */
+function cameraOnScreen(corners: GeoPoint[], rotation = 0) {
+  const view = new View({
+    center: fromLonLat([72.5, 31.5]),
+    zoom: 18,
+    rotation,
+    maxZoom: 20,
+    minZoom: -10,
+    constrainResolution: false,
+  });
+  const camera = new OlCamera();
+  const map = { getView: () => view, getSize: () => [W, H] } as unknown as OlMap;
+  camera.attach(
+    map,
+    () => clearArea(W, H, COVERS),
+    () => corners,
+  );
+  /** Where a point is on the screen, as the map would draw it. */
+  const pixelOf = (p: GeoPoint) => {
+    const [cx, cy] = view.getCenter() as [number, number];
+    const res = view.getResolution() as number;
+    const toPixel = compose(
+      create(),
+      W / 2,
+      H / 2,
+      1 / res,
+      -1 / res,
+      -view.getRotation(),
+      -cx,
+      -cy,
+    );
+    return apply(toPixel, fromLonLat([p.longitude, p.latitude])) as [number, number];
+  };
+  /** Whether a dot of 14 px radius there meets a cover or leaves the screen. */
+  const hidden = (p: GeoPoint) => {
+    const [x, y] = pixelOf(p);
+    if (x < 14 || y < 14 || x > W - 14 || y > H - 14) return true;
+    return COVERS.some(
+      (c) => x + 14 > c.left && x - 14 < c.right && y + 14 > c.top && y - 14 < c.bottom,
+    );
+  };
+  return { camera, view, pixelOf, hidden };
+}
+
+/** Runs the view's animations to their end. */
+function endAnimations(view: View, run: () => void) {
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+  vi.stubGlobal('cancelAnimationFrame', () => {});
+  const start = Date.now();
+  try {
+    run();
+    vi.spyOn(Date, 'now').mockReturnValue(start + 10_000);
+    while (frames.length > 0 && view.getAnimating()) frames.shift()?.(0);
+  } finally {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  }
+}
+
+/** A field about 100 m across, longer one way than the other. */
+const field = (tall: boolean) =>
+  [
+    [0, 0],
+    [1, 0],
+    [1, 1],
+    [0, 1],
+  ].map(([a, b]) =>
+    tall
+      ? new GeoPoint(31.5 + (a as number) * 0.002, 72.5 + (b as number) * 0.0006)
+      : new GeoPoint(31.5 + (a as number) * 0.0006, 72.5 + (b as number) * 0.002),
+  );
+
+describe('keeping corners clear of what is over the map', () => {
+  it.each([
+    ['a tall field', true, 0],
+    ['a wide field', false, 0],
+    ['a tall field on a turned map', true, 0.6],
+  ])('fits %s wholly into the clear part', (_name, tall, rotation) => {
+    const corners = field(tall);
+    const { camera, view, hidden, pixelOf } = cameraOnScreen(corners, rotation as number);
+    camera.fit(corners);
+    expect(corners.filter(hidden)).toEqual([]);
+    expect(view.getRotation()).toBeCloseTo(rotation as number, 9);
+    // As large as the clear part allows: the field spans most of one of its sides.
+    const xs = corners.map((p) => pixelOf(p)[0]);
+    const ys = corners.map((p) => pixelOf(p)[1]);
+    const spread = Math.max(
+      (Math.max(...xs) - Math.min(...xs)) / W,
+      (Math.max(...ys) - Math.min(...ys)) / (390 - 68),
+    );
+    expect(spread).toBeGreaterThan(0.75);
+  });
+
+  it('pans, at the same zoom, a corner out from under a button, the others staying clear', () => {
+    const corners = [new GeoPoint(31.5, 72.5), new GeoPoint(31.5003, 72.5002)];
+    const { camera, view, hidden, pixelOf } = cameraOnScreen(corners);
+    // The view moved so that the second corner is under the re-centre button.
+    const [x, y] = pixelOf(corners[1] as GeoPoint);
+    const res = view.getResolution() as number;
+    const [cx, cy] = view.getCenter() as [number, number];
+    view.setCenter([cx + (x - 38) * res, cy - (y - 330) * res]);
+    expect(hidden(corners[1] as GeoPoint)).toBe(true);
+    endAnimations(view, () => camera.reveal(corners[1] as GeoPoint));
+    expect(corners.filter(hidden)).toEqual([]);
+    expect(view.getResolution()).toBe(res);
+  });
+
+  it('zooms out where no pan keeps a corner at the screen’s edge and the others clear', () => {
+    const corners: GeoPoint[] = [];
+    const { camera, view, hidden } = cameraOnScreen(corners);
+    const res = view.getResolution() as number;
+    const [cx, cy] = view.getCenter() as [number, number];
+    // At the left edge, and under the top row at the right: wider apart than the clear part.
+    for (const [x, y] of [
+      [8, 200],
+      [352, 40],
+    ] as const) {
+      const [lng, lat] = toLonLat([cx + (x - W / 2) * res, cy - (y - H / 2) * res]);
+      corners.push(new GeoPoint(lat as number, lng as number));
+    }
+    camera.reveal(corners[1] as GeoPoint);
+    expect(corners.filter(hidden)).toEqual([]);
+    expect(view.getResolution()).toBeGreaterThan(res);
+  });
+
+  it('brings a corner taken well off the screen to the middle, at the same zoom', () => {
+    const corners = [new GeoPoint(31.5, 72.5), new GeoPoint(31.5, 72.503)];
+    const { camera, view, pixelOf } = cameraOnScreen(corners);
+    const res = view.getResolution() as number;
+    endAnimations(view, () => camera.reveal(corners[1] as GeoPoint));
+    expect(view.getResolution()).toBe(res);
+    const [x, y] = pixelOf(corners[1] as GeoPoint);
+    // The middle of the clear part: between the top row and the panel, across the screen.
+    expect(x).toBeCloseTo(W / 2, 0);
+    expect(y).toBeCloseTo((68 + 390) / 2, 0);
+  });
+
+  it('leaves the map alone when every corner is clear', () => {
+    const corners = [new GeoPoint(31.5, 72.5)];
+    const { camera, view } = cameraOnScreen(corners);
+    const center = view.getCenter();
+    camera.keepClear();
+    camera.reveal(corners[0] as GeoPoint);
+    expect(view.getCenter()).toEqual(center);
+    expect(view.getAnimating()).toBe(false);
   });
 });
 

@@ -1,32 +1,76 @@
-import { createOrUpdateFromFlatCoordinates } from 'ol/extent';
 import type OlMap from 'ol/Map';
+import type View from 'ol/View';
 import { GeoPoint, wrapLongitude } from '../core/geoPoint';
 import type { MapCamera } from '../core/platform';
+import { type Box, type ClearArea, clearArea, isClear, meetsCover } from './clearArea';
+import { CORNER_PX } from './cornerStamps';
 import { MAX_ZOOM, toMapCoordinate, toMapCoordinates } from './measureMap';
-
-/** What covers the map's edges, in CSS pixels: the top row and the area panel. */
-export interface MapInsets {
-  top: number;
-  bottom: number;
-}
 
 /** The deepest zoom a fit goes to: a single corner is shown closely, not at the last level. */
 const FIT_MAX_ZOOM = 19;
-/** A revealed point is kept this far inside the clear part of the map. */
+/** A corner's dot, with its white ring, counts as clear when this far from anything over the map. */
+const DOT_PX = CORNER_PX / 2 + 2;
+/** A fitted corner is kept this far inside the clear part; a revealed one, where there is room, further. */
+const FIT_MARGIN_PX = DOT_PX + 4;
 const REVEAL_MARGIN_PX = 32;
 const REVEAL_MS = 300;
-const SIDE_PX = 16;
+
+/** The view as the screen shows it: its middle in map units, resolution and rotation, and size. */
+interface Frame {
+  center: [number, number];
+  resolution: number;
+  rotation: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A map coordinate along the screen's axes: the map turned back by the view's rotation (OpenLayers
+ * turns the map by minus the rotation on its way to the screen), in map units.
+ */
+function alongScreen(rotation: number, [x, y]: number[]): [number, number] {
+  const [c, s] = [Math.cos(rotation), Math.sin(rotation)];
+  return [c * (x as number) + s * (y as number), -s * (x as number) + c * (y as number)];
+}
+
+/** The map coordinate of a point given along the screen's axes (the inverse of `alongScreen`). */
+function fromScreenAxes(rotation: number, [u, v]: [number, number]): [number, number] {
+  const [c, s] = [Math.cos(rotation), Math.sin(rotation)];
+  return [c * u - s * v, s * u + c * v];
+}
+
+function pixelIn(frame: Frame, coordinate: number[]): [number, number] {
+  const [u, v] = alongScreen(frame.rotation, coordinate);
+  const [cu, cv] = alongScreen(frame.rotation, frame.center);
+  return [
+    frame.width / 2 + (u - cu) / frame.resolution,
+    frame.height / 2 - (v - cv) / frame.resolution,
+  ];
+}
+
+const inset = (box: Box, by: number): Box => ({
+  left: box.left + by,
+  top: box.top + by,
+  right: box.right - by,
+  bottom: box.bottom - by,
+});
 
 /**
  * The camera of the measuring screen's map: created with the measurement, attached to the map once
  * it exists. A move asked for before then is made on attachment. It also tells whether the user
  * has moved the map: any change of the view while a gesture or an animation not of its own runs.
+ *
+ * Every move it makes keeps the corners clear of what lies over the map, as `clear` tells it at
+ * that moment; `corners` are the measurement's corners.
  */
 export class OlCamera implements MapCamera {
   private _map: OlMap | null = null;
-  private _insets: () => MapInsets = () => ({ top: 0, bottom: 0 });
+  private _clear: (() => ClearArea) | null = null;
+  private _corners: () => readonly GeoPoint[] = () => [];
   private _pending: (() => void) | null = null;
   private _ownAnimation = false;
+  /** Where the camera's own animation ends, while it runs. */
+  private _heading: [number, number] | null = null;
   private _userMoved = false;
   private _unlisten: (() => void) | null = null;
 
@@ -34,9 +78,10 @@ export class OlCamera implements MapCamera {
     return this._userMoved;
   }
 
-  attach(map: OlMap, insets?: () => MapInsets): void {
+  attach(map: OlMap, clear?: () => ClearArea, corners?: () => readonly GeoPoint[]): void {
     this._map = map;
-    if (insets) this._insets = insets;
+    if (clear) this._clear = clear;
+    if (corners) this._corners = corners;
     const view = map.getView();
     const onChange = () => {
       if (view.getInteracting() || (view.getAnimating() && !this._ownAnimation))
@@ -74,7 +119,10 @@ export class OlCamera implements MapCamera {
     view.setZoom(z);
   }
 
-  /** Jumps so that every point is in view, between the top row and the panel. */
+  /**
+   * Jumps so that every point is in the clear part of the map, as large as it can be: into the one
+   * of the clear boxes that shows them at the deepest zoom, and in its middle.
+   */
   fit(points: readonly GeoPoint[]): void {
     const map = this._map;
     if (points.length === 0) return;
@@ -83,45 +131,190 @@ export class OlCamera implements MapCamera {
       return;
     }
     const view = map.getView();
-    const { top, bottom } = this._insets();
+    const frame = this._frame(view);
+    if (!frame) return;
     view.cancelAnimations();
     const xy = toMapCoordinates(points);
-    view.fit(createOrUpdateFromFlatCoordinates(xy, 0, xy.length, 2), {
-      padding: [top + SIDE_PX, SIDE_PX * 2, bottom + SIDE_PX, SIDE_PX * 2],
-      maxZoom: FIT_MAX_ZOOM,
+    const along: [number, number][] = [];
+    for (let i = 0; i < xy.length; i += 2)
+      along.push(alongScreen(frame.rotation, [xy[i] as number, xy[i + 1] as number]));
+    const { left: uMin, right: uMax, top: vMin, bottom: vMax } = spanOf(along);
+    const deepest = view.getResolutionForZoom(FIT_MAX_ZOOM);
+    const area = this._clear?.() ?? clearArea(frame.width, frame.height, []);
+    const boxes = area.boxes.length > 0 ? area.boxes : [whole(frame)];
+    let best: { box: Box; resolution: number } | null = null;
+    for (const box of boxes) {
+      const room = inset(box, FIT_MARGIN_PX);
+      const [w, h] = [room.right - room.left, room.bottom - room.top];
+      if (w < 0 || h < 0) continue;
+      const resolution = Math.max(deepest, (uMax - uMin) / w || 0, (vMax - vMin) / h || 0);
+      if (!Number.isFinite(resolution)) continue;
+      if (
+        !best ||
+        resolution < best.resolution ||
+        (resolution === best.resolution && areaOf(box) > areaOf(best.box))
+      )
+        best = { box, resolution };
+    }
+    if (!best) return;
+    const { box, resolution } = best;
+    // The points' middle to the box's middle.
+    const cu = (uMin + uMax) / 2 - ((box.left + box.right) / 2 - frame.width / 2) * resolution;
+    const cv = (vMin + vMax) / 2 + ((box.top + box.bottom) / 2 - frame.height / 2) * resolution;
+    view.setResolution(resolution);
+    view.setCenter(fromScreenAxes(frame.rotation, [cu, cv]));
+  }
+
+  /**
+   * Brings `points` (corners just taken, picked or moved) wholly into the clear part of the map,
+   * and keeps there every corner of the measurement that is on the screen: by the shortest pan at
+   * the same zoom that leaves no corner under anything over the map. Where no pan does, a point
+   * well off the screen is brought to the middle of the clear part at the same zoom, and otherwise
+   * the whole measurement is fitted.
+   */
+  reveal(...points: GeoPoint[]): void {
+    const map = this._map;
+    if (!map) return;
+    const view = map.getView();
+    if (view.getInteracting()) return;
+    const frame = this._frame(view);
+    if (!frame) return;
+    const area = this._clear?.() ?? clearArea(frame.width, frame.height, []);
+    const corners = this._corners();
+    const pixelOf = (p: GeoPoint) => pixelIn(frame, toMapCoordinate(p));
+    const onScreen = ([x, y]: [number, number]) =>
+      x >= 0 && x <= frame.width && y >= 0 && y <= frame.height;
+    const others = corners.map(pixelOf);
+    const brought = points.map(pixelOf);
+    const targets = [...brought, ...others.filter(onScreen)];
+    if (targets.length === 0) return;
+    const works = ([dx, dy]: [number, number]) =>
+      targets.every(([x, y]) => isClear(area, x + dx, y + dy, DOT_PX)) &&
+      others.every(([x, y]) => !meetsCover(area, x + dx, y + dy, DOT_PX));
+    if (works([0, 0])) return;
+    const spread = spanOf(targets);
+    const shifts: [number, number][] = [];
+    for (const box of area.boxes) {
+      const room = inset(box, DOT_PX);
+      const [w, h] = [room.right - room.left, room.bottom - room.top];
+      if (spread.right - spread.left > w || spread.bottom - spread.top > h) continue;
+      // Further in where the box has room for it.
+      const extra = Math.max(
+        0,
+        Math.min(
+          REVEAL_MARGIN_PX - DOT_PX,
+          (w - (spread.right - spread.left)) / 2,
+          (h - (spread.bottom - spread.top)) / 2,
+        ),
+      );
+      const r = inset(room, extra);
+      shifts.push([
+        towards(spread.left, spread.right, r.left, r.right),
+        towards(spread.top, spread.bottom, r.top, r.bottom),
+      ]);
+    }
+    shifts.sort((a, b) => Math.hypot(...a) - Math.hypot(...b));
+    // A corner taken well off the screen (half a screen beyond its edge) comes to the middle by a
+    // pan; one near it keeps the others in view, with a zoom out where it must.
+    const farOff = ([x, y]: [number, number]) =>
+      Math.abs(x - frame.width / 2) > frame.width || Math.abs(y - frame.height / 2) > frame.height;
+    const shift =
+      shifts.find(works) ?? (brought.some(farOff) ? this._toMiddle(area, brought, others) : null);
+    if (!shift) {
+      this.fit([...corners, ...points]);
+      return;
+    }
+    // The view's middle moves against the corners.
+    const [cu, cv] = alongScreen(frame.rotation, frame.center);
+    const center = fromScreenAxes(frame.rotation, [
+      cu - shift[0] * frame.resolution,
+      cv + shift[1] * frame.resolution,
+    ]);
+    view.cancelAnimations();
+    this._ownAnimation = true;
+    this._heading = center;
+    view.animate({ center, duration: REVEAL_MS }, () => {
+      this._ownAnimation = false;
+      this._heading = null;
     });
   }
 
-  /** A short pan at the same zoom, when `point` lies off the clear part of the map. */
-  reveal(point: GeoPoint): void {
-    const map = this._map;
-    const size = map?.getSize();
-    if (!map || !size) return;
-    const coordinate = toMapCoordinate(point);
-    const pixel = map.getPixelFromCoordinate(coordinate);
-    if (!pixel) return;
-    const [width, height] = size as [number, number];
-    const { top, bottom } = this._insets();
-    const [x, y] = pixel as [number, number];
-    const m = REVEAL_MARGIN_PX;
-    if (x >= m && x <= width - m && y >= top + m && y <= height - bottom - m) return;
-    // Where the point should come to: the middle of the clear part.
-    const target = map.getCoordinateFromPixel([width / 2, (top + height - bottom) / 2]);
-    const view = map.getView();
-    const center = view.getCenter();
-    if (!target || !center) return;
-    this._ownAnimation = true;
-    view.animate(
-      {
-        center: [
-          (center[0] as number) + (coordinate[0] as number) - (target[0] as number),
-          (center[1] as number) + (coordinate[1] as number) - (target[1] as number),
-        ],
-        duration: REVEAL_MS,
-      },
-      () => {
-        this._ownAnimation = false;
-      },
+  /**
+   * Where no pan keeps every corner on the screen clear (a corner taken far off it, say), the pan
+   * that brings `points` to the middle of the clear part, or else of the largest clear box, and
+   * leaves no corner under anything; null where none does.
+   */
+  private _toMiddle(
+    area: ClearArea,
+    points: readonly [number, number][],
+    others: readonly [number, number][],
+  ): [number, number] | null {
+    if (points.length === 0 || area.boxes.length === 0) return null;
+    const span = spanOf(points);
+    const [mx, my] = [(span.left + span.right) / 2, (span.top + span.bottom) / 2];
+    const extent = area.boxes.reduce((all, b) => ({
+      left: Math.min(all.left, b.left),
+      top: Math.min(all.top, b.top),
+      right: Math.max(all.right, b.right),
+      bottom: Math.max(all.bottom, b.bottom),
+    }));
+    const middles = [extent, ...[...area.boxes].sort((a, b) => areaOf(b) - areaOf(a))].map(
+      (b): [number, number] => [(b.left + b.right) / 2 - mx, (b.top + b.bottom) / 2 - my],
+    );
+    return (
+      middles.find(
+        ([dx, dy]) =>
+          points.every(([x, y]) => isClear(area, x + dx, y + dy, DOT_PX)) &&
+          others.every(([x, y]) => !meetsCover(area, x + dx, y + dy, DOT_PX)),
+      ) ?? null
     );
   }
+
+  /** Moves the map off any corner on the screen that something over the map now covers. */
+  keepClear(): void {
+    this.reveal();
+  }
+
+  /** The view as it will stand once the camera's own move ends. */
+  private _frame(view: View): Frame | null {
+    const size = this._map?.getSize();
+    const center = this._heading ?? view.getCenter();
+    const resolution = view.getResolution();
+    if (!size || !center || !resolution) return null;
+    return {
+      center: [center[0] as number, center[1] as number],
+      resolution,
+      rotation: view.getRotation(),
+      width: size[0] as number,
+      height: size[1] as number,
+    };
+  }
+}
+
+const whole = (frame: Frame): Box => ({
+  left: 0,
+  top: 0,
+  right: frame.width,
+  bottom: frame.height,
+});
+
+/** The least box that holds every one of `points` (x along, y down). */
+function spanOf(points: readonly [number, number][]): Box {
+  const span = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+  for (const [x, y] of points) {
+    if (x < span.left) span.left = x;
+    if (x > span.right) span.right = x;
+    if (y < span.top) span.top = y;
+    if (y > span.bottom) span.bottom = y;
+  }
+  return span;
+}
+
+const areaOf = (box: Box) => (box.right - box.left) * (box.bottom - box.top);
+
+/** The least move of the span [from, to] that puts it inside [low, high]. */
+function towards(from: number, to: number, low: number, high: number): number {
+  if (from < low) return low - from;
+  if (to > high) return high - to;
+  return 0;
 }

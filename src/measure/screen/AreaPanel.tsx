@@ -8,6 +8,7 @@ import type { _MeasureScreenState } from '../core/measureState';
 import { TILE_ATTRIBUTION } from '../map/tileSource';
 import { _circleBtn, _outlineBtn, FilledBtn } from './controls';
 import { Icon, type IconName } from './icons';
+import { NumberText } from './NumberText';
 import { Notice, type NoticeContent } from './notice';
 
 const CAPTION = 'رقبہ';
@@ -171,7 +172,9 @@ function AreaSigma({ state }: { state: _MeasureScreenState }) {
   const sigma = state.n > 2 ? state._areaSigmaM2() : Number.NaN;
   const large = areaSigmaLarge(sigma, state._areaM2());
   return (
-    <div class={large ? 'area-sigma area-sigma-warning' : 'area-sigma'}>{areaSigmaText(sigma)}</div>
+    <div class={large ? 'area-sigma area-sigma-warning' : 'area-sigma'}>
+      <NumberText text={areaSigmaText(sigma)} />
+    </div>
   );
 }
 

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { type _MeasureScreenState, STATUS_SEARCHING } from '../core/measureState';
+import { type ClearArea, clearArea } from '../map/clearArea';
 import { type MeasureMap, type MendHandlers, takeMap } from '../map/measureMap';
-import type { MapInsets, OlCamera } from '../map/olCamera';
+import type { OlCamera } from '../map/olCamera';
 
 /** The map, made once per screen; each render hands it the state's corners and own position. */
 export function MapPane({
@@ -29,7 +30,11 @@ export function MapPane({
       view = takeMap();
       view.open(element, (point) => state._tapAt(point), onImagery, mending(state, camera));
       map.current = view;
-      camera.attach(view.map, () => coveredEdges(element));
+      camera.attach(
+        view.map,
+        () => mapClearArea(element),
+        () => state._points,
+      );
       view.ringOnceMoved(() => camera.userMoved);
       view.update(state._points, state._me, state.picked);
       const opened = view;
@@ -62,6 +67,18 @@ export function MapPane({
       map.current = null;
     };
   }, [state, camera, onImagery]);
+  // A panel that grows (its type come in, a longer hint) moves the map off the corners it covers.
+  useEffect(() => {
+    const panel = target.current?.parentElement?.querySelector('.panel');
+    if (!panel || typeof ResizeObserver !== 'function') return;
+    let seen = false;
+    const watch = new ResizeObserver(() => {
+      if (seen) camera.keepClear();
+      seen = true;
+    });
+    watch.observe(panel);
+    return () => watch.disconnect();
+  }, [camera]);
   // Before the screen is painted: a new corner shows in the same frame as its count.
   useLayoutEffect(() => {
     const view = map.current;
@@ -94,20 +111,23 @@ function mending(state: _MeasureScreenState, camera: OlCamera): MendHandlers {
 const waitsForFirstFix = (state: _MeasureScreenState) =>
   state._status === STATUS_SEARCHING && state.n === 0 && state._me === null;
 
-/** How far the top row, and the area panel with the imagery credit over it, reach over the map. */
-function coveredEdges(map: HTMLElement): MapInsets {
-  const screen = map.parentElement;
+/**
+ * What lies over the map: the top row, the imagery chip, the re-centre and whole-field buttons,
+ * the panel, the imagery credit over it and any notice that is showing.
+ */
+const COVERS = '.top-row, .imagery-chip, .recenter, .show-field, .panel, .attribution, .notice';
+
+/** The part of the map that nothing on the screen lies over, as it is laid out now. */
+export function mapClearArea(map: HTMLElement): ClearArea {
   const bounds = map.getBoundingClientRect();
-  const top = screen?.querySelector('.top-row')?.getBoundingClientRect();
-  const bottom = [
-    screen?.querySelector('.panel')?.getBoundingClientRect(),
-    screen?.querySelector('.attribution')?.getBoundingClientRect(),
-  ].reduce(
-    (least, box) => (box && box.height > 0 ? Math.min(least, box.top) : least),
-    bounds.bottom,
-  );
-  return {
-    top: top ? Math.max(0, top.bottom - bounds.top) : 0,
-    bottom: Math.max(0, bounds.bottom - bottom),
-  };
+  const covers = [...(map.parentElement?.querySelectorAll(COVERS) ?? [])].map((element) => {
+    const box = element.getBoundingClientRect();
+    return {
+      left: box.left - bounds.left,
+      top: box.top - bounds.top,
+      right: box.right - bounds.left,
+      bottom: box.bottom - bounds.top,
+    };
+  });
+  return clearArea(bounds.width, bounds.height, covers);
 }

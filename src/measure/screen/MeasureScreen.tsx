@@ -121,6 +121,13 @@ export function MeasureScreen(props: {
     };
   }, [props.backGuard, messages]);
 
+  // Something new over the map (a notice, the imagery chip, the whole-field button) moves the
+  // map off any corner it would cover, once it is laid out.
+  const fieldButton = state.n >= 2;
+  useEffect(() => {
+    if (notice || imageryMissing || fieldButton) camera.keepClear();
+  }, [camera, notice, imageryMissing, fieldButton]);
+
   // The offer to put cleared corners back ends with the next corner.
   useEffect(() => {
     if (notice?.topic === 'cleared' && !state.canUndoClear) dismiss('cleared');

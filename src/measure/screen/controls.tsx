@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { Icon, type IconName } from './icons';
+import { NumberText } from './NumberText';
 
 /** A round white button holding an icon: 44 px across, elevation 3. */
 export function _circleBtn(props: {
@@ -84,7 +85,7 @@ export function FilledBtn(props: {
         {props.children}
         {progress && (
           <span class="busy-progress" id={PROGRESS_ID} aria-hidden="true">
-            {progress}
+            <NumberText text={progress} />
           </span>
         )}
       </span>

@@ -12,6 +12,7 @@ const CLEARED = 'کونے صاف ہو گئے';
 const PUT_BACK = 'کونے بحال کریں';
 const NO_URDU_VOICE = 'اس فون پر اردو آواز موجود نہیں';
 const COPIED = 'کاپی ہو گیا';
+const SENT = 'کھیت بھیج دیا';
 const NOT_SENT = 'بھیجا نہیں جا سکا';
 const SAVE_KML = 'KML فائل';
 const WEAK_CORNER = (metres: number) => `GPS کمزور ہے — یہ کونا ±${metres} میٹر تک غلط ہو سکتا ہے`;
@@ -113,7 +114,7 @@ export function measureNotices(
       void _shareMeasure(points).then((result) => {
         // Sent, or copied: the field's outline can be had as a file too.
         const offer = { label: SAVE_KML, run: () => saveFieldKml(points) };
-        if (result === 'shared') show({ text: '', ms: KML_OFFER_MS, action: offer });
+        if (result === 'shared') show({ text: SENT, ms: KML_OFFER_MS, action: offer });
         if (result === 'copied') show({ text: COPIED, ms: KML_OFFER_MS, action: offer });
         if (result === 'failed') show({ text: NOT_SENT, alert: true, ms: SHARE_MS });
       });

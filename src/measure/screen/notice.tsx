@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { NumberText } from './NumberText';
 
 /** A button of a notice: its label, and what it does. */
 export interface NoticeAction {
@@ -72,7 +73,11 @@ export function Notice(props: {
       class={`notice notice-${props.kind ?? 'toast'}${props.class ? ` ${props.class}` : ''}`}
       role={props.alert ? 'alert' : 'status'}
     >
-      {props.text !== '' && <span class="notice-text">{props.text}</span>}
+      {props.text !== '' && (
+        <span class="notice-text">
+          <NumberText text={props.text} />
+        </span>
+      )}
       {actions.map((action) => (
         <button
           key={action.label}

@@ -1,0 +1,268 @@
+import { fromLonLat, toLonLat } from 'ol/proj';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
+import { useBrowser } from './harness';
+import {
+  cornerCount,
+  isTileUrl,
+  openApp,
+  openOnFix,
+  SCREEN,
+  sendFix,
+  sendGoodFixes,
+  serveFixture,
+  startMeasuring,
+  tapMap,
+} from './measure';
+
+useBrowser();
+
+const VIEWPORTS = [
+  { width: 360, height: 740 },
+  { width: 360, height: 640 },
+];
+
+/** Fields tapped on the opening map, in its clear middle. */
+const FIELDS: { name: string; taps: [number, number][] }[] = [
+  {
+    name: 'a triangle',
+    taps: [
+      [100, 100],
+      [300, 120],
+      [120, 240],
+    ],
+  },
+  {
+    name: 'a square',
+    taps: [
+      [120, 100],
+      [260, 100],
+      [260, 240],
+      [120, 240],
+    ],
+  },
+  {
+    name: 'a tall field',
+    taps: [
+      [180, 90],
+      [225, 90],
+      [225, 250],
+      [180, 250],
+    ],
+  },
+  {
+    name: 'a wide field',
+    taps: [
+      [80, 150],
+      [300, 150],
+      [300, 185],
+      [80, 185],
+    ],
+  },
+];
+
+/** Everything a user presses or reads over the map. */
+const CONTROLS = `${SCREEN} button, ${SCREEN} .status-chip, ${SCREEN} .notice, ${SCREEN} .panel, ${SCREEN} .attribution`;
+
+interface Dot {
+  x: number;
+  y: number;
+}
+
+/**
+ * The middles of the dots the measurement layer drew (corners, and the own position), in CSS
+ * pixels: its opaque white pixels (the dots' rings and numbers), gathered into groups a few pixels
+ * apart; each group is one dot.
+ */
+async function drawnDots(page: Page): Promise<Dot[]> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector('canvas.measure-layer') as HTMLCanvasElement | null;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx || canvas.width === 0) return [];
+    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const groups: { left: number; top: number; right: number; bottom: number }[] = [];
+    const reach = 8;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = 4 * (y * width + x);
+        const white =
+          (data[i + 3] ?? 0) > 220 &&
+          (data[i] ?? 0) > 230 &&
+          (data[i + 1] ?? 0) > 230 &&
+          (data[i + 2] ?? 0) > 230;
+        if (!white) continue;
+        const near = groups.filter(
+          (g) =>
+            x >= g.left - reach &&
+            x <= g.right + reach &&
+            y >= g.top - reach &&
+            y <= g.bottom + reach,
+        );
+        const into = near[0] ?? { left: x, top: y, right: x, bottom: y };
+        if (!near[0]) groups.push(into);
+        for (const g of near.slice(1)) {
+          Object.assign(into, {
+            left: Math.min(into.left, g.left),
+            top: Math.min(into.top, g.top),
+            right: Math.max(into.right, g.right),
+            bottom: Math.max(into.bottom, g.bottom),
+          });
+          groups.splice(groups.indexOf(g), 1);
+        }
+        into.left = Math.min(into.left, x);
+        into.right = Math.max(into.right, x);
+        into.bottom = Math.max(into.bottom, y);
+      }
+    }
+    const at = canvas.getBoundingClientRect();
+    const ratio = canvas.width / at.width;
+    return groups.map((g) => ({
+      x: at.left + (g.left + g.right + 1) / 2 / ratio,
+      y: at.top + (g.top + g.bottom + 1) / 2 / ratio,
+    }));
+  });
+}
+
+/** The boxes of every control the selector names, as the screen lays them out. */
+const controlBoxes = (page: Page) =>
+  page.evaluate(
+    (selector) =>
+      [...document.querySelectorAll(selector)]
+        .map((e) => {
+          const b = e.getBoundingClientRect();
+          return { name: e.className, left: b.left, top: b.top, right: b.right, bottom: b.bottom };
+        })
+        .filter((b) => b.right > b.left && b.bottom > b.top),
+    CONTROLS,
+  );
+
+/** A corner dot's radius with its ring. */
+const DOT_R = 12;
+
+/**
+ * Once the map is at rest: `count` dots drawn, every one wholly on the screen and none meeting a
+ * control. Says what is wrong, or 'clear'.
+ */
+async function dotsClear(page: Page, count: number): Promise<string> {
+  const moving = await page.evaluate(() =>
+    document
+      .getAnimations()
+      .some(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+      ),
+  );
+  if (moving) return 'moving';
+  const dots = await drawnDots(page);
+  if (dots.length !== count) return `${dots.length} dots drawn`;
+  const boxes = await controlBoxes(page);
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  for (const d of dots) {
+    if (d.x < DOT_R || d.y < DOT_R || d.x > width - DOT_R || d.y > height - DOT_R)
+      return `dot at ${d.x},${d.y} off the screen`;
+    const hit = boxes.find(
+      (b) =>
+        d.x + DOT_R > b.left &&
+        d.x - DOT_R < b.right &&
+        d.y + DOT_R > b.top &&
+        d.y - DOT_R < b.bottom,
+    );
+    if (hit) return `dot at ${Math.round(d.x)},${Math.round(d.y)} under ${hit.name}`;
+  }
+  return 'clear';
+}
+
+const expectDotsClear = (page: Page, count: number) =>
+  expect.poll(() => dotsClear(page, count), { timeout: 10_000 }).toBe('clear');
+
+const showField = (page: Page) =>
+  page.getByRole('button', { name: 'پورا کھیت دکھائیں', exact: true }).click();
+
+describe.each(VIEWPORTS)('at $width × $height, no corner lies under anything', (viewport) => {
+  it.each(FIELDS)('$name, fitted, and reloaded with the imagery missing', async ({ taps }) => {
+    let imagery = true;
+    const { page } = await openApp({
+      viewport,
+      tiles: (route, tile) => (imagery ? serveFixture(route, tile) : route.abort('failed')),
+      allowConsoleError: (_text, url) => isTileUrl(url),
+    });
+    await startMeasuring(page);
+    for (const [x, y] of taps) await tapMap(page, x, y);
+    await showField(page);
+    await expectDotsClear(page, taps.length);
+
+    imagery = false;
+    await page.reload();
+    await page.locator(`${SCREEN} .imagery-chip`).waitFor();
+    expect(await cornerCount(page)).toBe(`${taps.length} کونے`);
+    await expectDotsClear(page, taps.length);
+  });
+});
+
+const here = new GeoPoint(31.5, 72.5);
+const ME_ZOOM = 18;
+
+/** The point under a screen pixel when `center` is in the middle of the screen at `zoom`. */
+function pointAt(
+  [px, py]: [number, number],
+  center: GeoPoint,
+  size: { width: number; height: number },
+  zoom = ME_ZOOM,
+): GeoPoint {
+  const [cx, cy] = fromLonLat([center.longitude, center.latitude]) as [number, number];
+  const resolution = MERCATOR_WIDTH / 256 / 2 ** zoom;
+  const [lng, lat] = toLonLat([
+    cx + (px - size.width / 2) * resolution,
+    cy - (py - size.height / 2) * resolution,
+  ]) as [number, number];
+  return new GeoPoint(lat, lng);
+}
+
+const gps = (page: Page) => page.getByRole('button', { name: 'میرا مقام', exact: true });
+
+describe.each(VIEWPORTS)('at $width × $height, GPS corners', (viewport) => {
+  it('taken at the screen’s edges each come clear, and keep the others clear', async () => {
+    const { page } = await openOnFix(here, { viewport });
+    const { width, height } = viewport;
+    // Under the re-centre button, under the panel, at the right edge by the credit, under the top row.
+    const edges: [number, number][] = [
+      [30, height - 240],
+      [200, height - 60],
+      [width - 6, height - 300],
+      [180, 30],
+    ];
+    for (const [i, edge] of edges.entries()) {
+      await gps(page).click();
+      await sendGoodFixes(page, pointAt(edge, here, viewport));
+      await expect.poll(() => cornerCount(page)).toMatch(new RegExp(`^${i + 1} `));
+      await expectDotsClear(page, i + 1);
+    }
+  });
+
+  it('come clear of the notice about a weak one, by a pan at the same zoom', async () => {
+    const { page } = await openOnFix(here, { viewport });
+    const panelTop = await page
+      .locator(`${SCREEN} .panel`)
+      .evaluate((e) => e.getBoundingClientRect().top);
+    await gps(page).click();
+    await sendGoodFixes(page, pointAt([180, 200], here, viewport));
+    await expect.poll(() => cornerCount(page)).toBe('1 کونا');
+    await expectDotsClear(page, 1);
+    const [first] = await drawnDots(page);
+    // Where the notice about it will show, clear until then.
+    const weak = pointAt([230, panelTop - 60], here, viewport);
+    await gps(page).click();
+    await sendFix(page, weak, 40);
+    // A second press ends the first capture with the one fix it has.
+    await gps(page).click();
+    await page.getByRole('alert').waitFor();
+    await expectDotsClear(page, 2);
+    const [a, b] = await drawnDots(page);
+    const spacing = Math.hypot((a?.x ?? 0) - (b?.x ?? 0), (a?.y ?? 0) - (b?.y ?? 0));
+    const expected = Math.hypot(230 - 180, panelTop - 60 - 200);
+    expect(spacing).toBeCloseTo(expected, -0.5);
+    // The map moved.
+    expect(await drawnDots(page)).not.toContainEqual(first);
+  });
+});
