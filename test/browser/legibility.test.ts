@@ -187,7 +187,7 @@ describe('legible in sunlight', () => {
     ];
     expect((box?.right ?? 0) - (box?.left ?? 0)).toBeLessThan(26);
     expect(
-      await page.locator('canvas.measure-layer').evaluate((c) => getComputedStyle(c).transform),
+      await page.locator('.measure-layer').evaluate((c) => getComputedStyle(c).transform),
     ).toBe('none');
     await expectPixel(page, x + 6, y, BRAND_GREEN, 14);
     await expectPixel(page, x + 16, y, TILE_RGB);
