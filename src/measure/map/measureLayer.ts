@@ -65,6 +65,8 @@ export class MeasureLayer {
   private _back: HTMLCanvasElement | null = null;
   /** The corners in map coordinates, x and y in turn. */
   private _coords: number[] = [];
+  /** The corners' places in canvas pixels, x and y in turn, as this frame draws them. */
+  private _xy = new Float64Array(0);
   /** Whether the ring crosses itself, asked only where that decides how it is drawn. */
   private _crosses: () => boolean = () => false;
   private _me: number[] | null = null;
@@ -191,6 +193,18 @@ export class MeasureLayer {
     let oy = 0;
     const px = (x: number, y: number) => (a * (x + shift) + c * y + e) * ratio - ox;
     const py = (x: number, y: number) => (b * (x + shift) + d * y + f) * ratio - oy;
+    // Every corner's place on the screen, once for all that this frame draws.
+    const coords = this._coords;
+    if (this._xy.length < coords.length) {
+      this._xy = new Float64Array(Math.max(coords.length, 2 * this._xy.length));
+    }
+    const xy = this._xy;
+    for (let i = 0; i < coords.length; i += 2) {
+      const x = (coords[i] as number) + shift;
+      const y = coords[i + 1] as number;
+      xy[i] = (a * x + c * y + e) * ratio;
+      xy[i + 1] = (b * x + d * y + f) * ratio;
+    }
     const [left, top, right, bottom] = this._bounds(frameState, px, py, w, h);
     const drawnCoords = this._drawnCoords;
     const changedFrom = this._changedFrom;
@@ -208,6 +222,10 @@ export class MeasureLayer {
     }
     ox = left;
     oy = top;
+    for (let i = 0; i < coords.length; i += 2) {
+      xy[i] = (xy[i] as number) - ox;
+      xy[i + 1] = (xy[i + 1] as number) - oy;
+    }
     const cw = right - left;
     const ch = bottom - top;
     const kept =
@@ -254,17 +272,18 @@ export class MeasureLayer {
     if (!ctx) return;
     const { px, py, ratio, cw, ch, frameState } = view;
     const coords = this._coords;
+    const xy = this._xy;
     const n = coords.length / 2;
     // What the lines and the fill will cost: the ink of the edges, and the rows they span.
     let ink = 0;
     let rows = 0;
     const lineWidth = 3 * ratio;
     if (n >= 2) {
-      let x0 = px(coords[2 * n - 2] as number, coords[2 * n - 1] as number);
-      let y0 = py(coords[2 * n - 2] as number, coords[2 * n - 1] as number);
+      let x0 = xy[2 * n - 2] as number;
+      let y0 = xy[2 * n - 1] as number;
       for (let i = 0; i < n; i++) {
-        const x1 = px(coords[2 * i] as number, coords[2 * i + 1] as number);
-        const y1 = py(coords[2 * i] as number, coords[2 * i + 1] as number);
+        const x1 = xy[2 * i] as number;
+        const y1 = xy[2 * i + 1] as number;
         const dy = Math.abs(y1 - y0);
         ink += Math.hypot(x1 - x0, dy) * lineWidth;
         rows += dy;
@@ -287,8 +306,8 @@ export class MeasureLayer {
       if (fill) {
         target.beginPath();
         for (let i = 0; i < n; i++) {
-          const x = px(coords[2 * i] as number, coords[2 * i + 1] as number);
-          const y = py(coords[2 * i] as number, coords[2 * i + 1] as number);
+          const x = xy[2 * i] as number;
+          const y = xy[2 * i + 1] as number;
           if (i === 0) target.moveTo(x, y);
           else target.lineTo(x, y);
         }
@@ -301,15 +320,15 @@ export class MeasureLayer {
     const edges = n > 2 ? n : n - 1;
     const lines = (target: CanvasRenderingContext2D, from: number, budget: number): number => {
       target.beginPath();
-      let x0 = px(coords[2 * from] as number, coords[2 * from + 1] as number);
-      let y0 = py(coords[2 * from] as number, coords[2 * from + 1] as number);
+      let x0 = xy[2 * from] as number;
+      let y0 = xy[2 * from + 1] as number;
       target.moveTo(x0, y0);
       let spent = 0;
       let i = from;
       while (i < edges && spent < budget) {
         const j = (i + 1) % n;
-        const x1 = px(coords[2 * j] as number, coords[2 * j + 1] as number);
-        const y1 = py(coords[2 * j] as number, coords[2 * j + 1] as number);
+        const x1 = xy[2 * j] as number;
+        const y1 = xy[2 * j + 1] as number;
         target.lineTo(x1, y1);
         spent += Math.hypot(x1 - x0, y1 - y0) * lineWidth;
         x0 = x1;
@@ -394,14 +413,14 @@ export class MeasureLayer {
     if (!ctx) return;
     const { px, py, ratio, cw, ch } = view;
     const coords = this._coords;
+    const xy = this._xy;
     const n = coords.length / 2;
     const me = this._me;
     const meX = me ? px(me[0] as number, me[1] as number) : 0;
     const meY = me ? py(me[0] as number, me[1] as number) : 0;
     // Where the own position covers a corner dot (a fix just taken as a corner), it goes under the
     // corners as a blue halo, so that the corner's number stays readable.
-    const under =
-      me !== null && this._coversCorner(meX, meY, (CORNER_PX / 2 + ME_PX / 2) * ratio, px, py);
+    const under = me !== null && this._coversCorner(meX, meY, (CORNER_PX / 2 + ME_PX / 2) * ratio);
     const meBox: Box | null = me
       ? around(meX, meY, Math.max(CORNER_PX / 2 + 4, ME_PX / 2) * ratio + 2)
       : null;
@@ -423,7 +442,8 @@ export class MeasureLayer {
           const [wx, wy] = [drawn[2 * i] as number, drawn[2 * i + 1] as number];
           boxes.push(around(px(wx, wy), py(wx, wy), reach));
         }
-        if (x !== undefined && y !== undefined) boxes.push(around(px(x, y), py(x, y), reach));
+        if (x !== undefined && y !== undefined)
+          boxes.push(around(xy[2 * i] as number, xy[2 * i + 1] as number, reach));
       }
       if (boxes.length > 2 * CHANGED_DOTS) boxes = null;
       else if (this._meChanged || under !== this._drawnUnder) {
@@ -463,8 +483,8 @@ export class MeasureLayer {
         halo();
         this._stamps.begin(ctx, ratio);
         for (let i = 0; i < n; i++) {
-          const x = px(coords[2 * i] as number, coords[2 * i + 1] as number);
-          const y = py(coords[2 * i] as number, coords[2 * i + 1] as number);
+          const x = xy[2 * i] as number;
+          const y = xy[2 * i + 1] as number;
           if (x < x0 - size || y < y0 - size || x > x1 + size || y > y1 + size) continue;
           this._stamps.draw(ctx, i, x, y, rotation);
         }
@@ -485,8 +505,8 @@ export class MeasureLayer {
       const until = performance.now() + (moving ? Number.POSITIVE_INFINITY : STAMPS_MS);
       for (; next < n; next++) {
         if ((next & 63) === 63 && performance.now() > until) break;
-        const x = px(coords[2 * next] as number, coords[2 * next + 1] as number);
-        const y = py(coords[2 * next] as number, coords[2 * next + 1] as number);
+        const x = xy[2 * next] as number;
+        const y = xy[2 * next + 1] as number;
         if (x < -size || y < -size || x > cw + size || y > ch + size) continue;
         this._stamps.draw(ctx, next, x, y, rotation);
       }
@@ -522,14 +542,11 @@ export class MeasureLayer {
       if (y + r > bottom) bottom = y + r;
     };
     const coords = this._coords;
+    const xy = this._xy;
     // A corner's stamp, and the line's width about it.
     const corner = (CORNER_PX / 2 + 3) * ratio;
     for (let i = 0; i < coords.length; i += 2) {
-      reach(
-        px(coords[i] as number, coords[i + 1] as number),
-        py(coords[i] as number, coords[i + 1] as number),
-        corner,
-      );
+      reach(xy[i] as number, xy[i + 1] as number, corner);
     }
     const me = this._me;
     if (me) {
@@ -546,18 +563,13 @@ export class MeasureLayer {
   }
 
   /** Whether any corner's pixel lies within `distance` of (x, y). */
-  private _coversCorner(
-    x: number,
-    y: number,
-    distance: number,
-    px: (x: number, y: number) => number,
-    py: (x: number, y: number) => number,
-  ): boolean {
+  private _coversCorner(x: number, y: number, distance: number): boolean {
     const coords = this._coords;
+    const xy = this._xy;
     const limit = distance * distance;
     for (let i = 0; i < coords.length; i += 2) {
-      const dx = px(coords[i] as number, coords[i + 1] as number) - x;
-      const dy = py(coords[i] as number, coords[i + 1] as number) - y;
+      const dx = (xy[i] as number) - x;
+      const dy = (xy[i + 1] as number) - y;
       if (dx * dx + dy * dy < limit) return true;
     }
     return false;
