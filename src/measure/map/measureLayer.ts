@@ -33,7 +33,7 @@ const CHANGED_DOTS = 32;
 const INK_AT_ONCE = 150_000;
 const FILL_AT_ONCE = 60_000;
 /** A frame spends this long at most building a large shape, and draws this much ink at a time. */
-const SHAPE_MS = 16;
+const SHAPE_MS = 8;
 const INK_PER_STEP = 40_000;
 /** The canvas's edges snap to this many device pixels. */
 const GRID = 64;
@@ -401,7 +401,7 @@ export class MeasureLayer {
       this._back = null;
       return true;
     };
-    if (this._buildShape()) this._buildShape = null;
+    // Begun in the next frame: this one has the change itself to show.
   }
 
   /**
