@@ -387,14 +387,17 @@ export async function framesAfterChange(
         characterData: true,
       });
     });
+    // Found before the trace: finding it runs the driver's own script in the page.
+    const undo =
+      kind === 'app' ? await page.getByRole('button', { name: UNDO }).boundingBox() : null;
     const before = (await readLog(page)).up.length;
     const trace = await browser.trace(page, async () => {
       for (const spot of SPOTS.slice(0, 7)) {
         await page.touchscreen.tap(spot.x, spot.y);
         await page.waitForTimeout(700);
       }
-      for (let i = 0; kind === 'app' && i < 3; i++) {
-        await tapOn(page, UNDO);
+      for (let i = 0; undo && i < 3; i++) {
+        await page.touchscreen.tap(undo.x + undo.width / 2, undo.y + undo.height / 2);
         await page.waitForTimeout(700);
       }
     });

@@ -265,6 +265,22 @@ describe('honest about what the phone lacks', () => {
 });
 
 describe('the field’s shape', () => {
+  it('draws the place of an undone corner again whole: the dot it lay over stays, the imagery comes back', async () => {
+    const { page } = await openMeasure();
+    // The second dot over the right side of the first.
+    await tapAll(page, [
+      [150, 300],
+      [166, 300],
+    ]);
+    await expectPixel(page, 172, 294, BRAND_GREEN, 14);
+    await button(page, 'واپس').click();
+    await expectPixel(page, 172, 294, TILE_RGB);
+    // Where both lay, the first is whole again, and no line is left of the two.
+    await expectPixel(page, 156, 294, BRAND_GREEN, 14);
+    await expectPixel(page, 144, 294, BRAND_GREEN, 14);
+    await expectPixel(page, 156, 306, BRAND_GREEN, 14);
+  });
+
   it('hints at the corner order for a bow-tie, and the whole-field button shows every corner', async () => {
     const { page } = await openMeasure();
     const show = button(page, 'پورا کھیت دکھائیں');

@@ -297,24 +297,31 @@ export class MeasureLayer {
         ? (this._meRadius / frameState.viewState.resolution) * ratio
         : 0;
     const me = this._me;
-    const under = (target: CanvasRenderingContext2D) => {
+    const accuracy = (target: CanvasRenderingContext2D) => {
       if (me && meR > (ME_PX / 2) * ratio) {
         // How far off the fix may be: a faint disc on the ground, under everything else.
         const [x, y] = [px(me[0] as number, me[1] as number), py(me[0] as number, me[1] as number)];
         disc(target, x, y, meR, ACCURACY_FILL, ACCURACY_EDGE, ratio);
       }
-      if (fill) {
-        target.beginPath();
-        for (let i = 0; i < n; i++) {
-          const x = xy[2 * i] as number;
-          const y = xy[2 * i + 1] as number;
-          if (i === 0) target.moveTo(x, y);
-          else target.lineTo(x, y);
-        }
-        target.closePath();
-        target.fillStyle = POLYGON_FILL;
-        target.fill();
+    };
+    /** The ring as the current path: closed from three corners on. */
+    const ring = (target: CanvasRenderingContext2D) => {
+      target.beginPath();
+      for (let i = 0; i < n; i++) {
+        const x = xy[2 * i] as number;
+        const y = xy[2 * i + 1] as number;
+        if (i === 0) target.moveTo(x, y);
+        else target.lineTo(x, y);
       }
+      if (n > 2) target.closePath();
+    };
+    const outline = (target: CanvasRenderingContext2D) => {
+      // Round caps on an opaque line look as round joins do, where one part meets the next.
+      target.strokeStyle = OUTLINE;
+      target.lineWidth = lineWidth;
+      target.lineCap = 'round';
+      target.lineJoin = 'round';
+      target.stroke();
     };
     // The edges from `from` on until about `budget` of ink is drawn; where the next one starts.
     const edges = n > 2 ? n : n - 1;
@@ -335,12 +342,7 @@ export class MeasureLayer {
         y0 = y1;
         i++;
       }
-      // Round caps on an opaque line look as round joins do, where one part meets the next.
-      target.strokeStyle = OUTLINE;
-      target.lineWidth = lineWidth;
-      target.lineCap = 'round';
-      target.lineJoin = 'round';
-      target.stroke();
+      outline(target);
       return i;
     };
 
@@ -356,8 +358,14 @@ export class MeasureLayer {
       this._shape.style.transform = '';
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, cw, ch);
-      under(ctx);
-      if (edges > 0) lines(ctx, 0, Number.POSITIVE_INFINITY);
+      accuracy(ctx);
+      // One path for the fill and the lines.
+      ring(ctx);
+      if (fill) {
+        ctx.fillStyle = POLYGON_FILL;
+        ctx.fill();
+      }
+      if (n >= 2) outline(ctx);
       return;
     }
     // The last shape stays meanwhile, moved to where the map now has it.
@@ -383,7 +391,12 @@ export class MeasureLayer {
       const until = performance.now() + SHAPE_MS;
       do {
         if (next < 0) {
-          under(target);
+          accuracy(target);
+          if (fill) {
+            ring(target);
+            target.fillStyle = POLYGON_FILL;
+            target.fill();
+          }
           next = 0;
         } else {
           next = lines(target, next, INK_PER_STEP);
