@@ -3,10 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
 import {
   BRAND_GREEN,
+  cornerCount,
   drawnBox,
   expectDrawnInClearArea,
   expectPixel,
   GROUND_RGB,
+  home,
   openApp,
   openMeasure,
   serveFixture,
@@ -279,6 +281,55 @@ describe('the field’s shape', () => {
     await expectPixel(page, 156, 294, BRAND_GREEN, 14);
     await expectPixel(page, 144, 294, BRAND_GREEN, 14);
     await expectPixel(page, 156, 306, BRAND_GREEN, 14);
+  });
+
+  it('draws a long ring that crosses itself at every edge with all its lines, and without its fill', async () => {
+    const { page } = await openApp();
+    await home(page).waitFor();
+    // 600 corners round a field, each a golden angle on from the last: every edge crosses others,
+    // and none comes near the middle.
+    const golden = Math.PI * (3 - Math.sqrt(5));
+    const points = Array.from({ length: 600 }, (_, i) => [
+      31.5 + 0.0005 * Math.sin(i * golden),
+      72.5 + 0.0006 * Math.cos(i * golden),
+    ]);
+    await page.evaluate((points) => {
+      window.name = 'tolvan:w=seed';
+      sessionStorage.setItem(
+        'tolvan:measure',
+        JSON.stringify({ v: 1, points, me: null, w: 'seed' }),
+      );
+      history.replaceState({ screen: 'measure' }, '');
+    }, points);
+    await page.reload();
+    await expect.poll(() => cornerCount(page)).toBe('600 کونے');
+    // The shape's canvas: its lines reach round the whole ring, and its middle is left clear.
+    const shape = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector('.measure-layer canvas') as HTMLCanvasElement;
+        const ctx = canvas.getContext('2d');
+        if (!ctx || canvas.width === 0) return null;
+        const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+        let [minX, minY, maxX, maxY, solid] = [width, height, -1, -1, 0];
+        for (let i = 0; i < width * height; i++) {
+          const alpha = data[4 * i + 3] ?? 0;
+          if (alpha === 255) solid++;
+          if (alpha === 0) continue;
+          const [x, y] = [i % width, Math.floor(i / width)];
+          [minX, minY, maxX, maxY] = [
+            Math.min(minX, x),
+            Math.min(minY, y),
+            Math.max(maxX, x),
+            Math.max(maxY, y),
+          ];
+        }
+        const middle = 4 * (Math.round((minY + maxY) / 2) * width + Math.round((minX + maxX) / 2));
+        return { across: (maxX - minX) / width, solid, middleAlpha: data[middle + 3] };
+      });
+    await expect.poll(async () => ((await shape())?.solid ?? 0) > 10_000).toBe(true);
+    const drawn = await shape();
+    expect(drawn?.across).toBeGreaterThan(0.8);
+    expect(drawn?.middleAlpha).toBe(0);
   });
 
   it('hints at the corner order for a bow-tie, and the whole-field button shows every corner', async () => {
