@@ -216,8 +216,8 @@ try {
     appRow(
       'Lighthouse measuring screen, low-end (10× CPU): performance, TBT',
       `${lowMeasure.performance}, ${ms(lowMeasure.tbtMs)}`,
-      'performance ≥ 90',
-      lowMeasure.performance >= 90,
+      'performance ≥ 95, TBT ≤ 200 ms',
+      lowMeasure.performance >= 95 && lowMeasure.tbtMs <= 200,
     );
   }
 
