@@ -21,7 +21,7 @@ const ME_PX = 20;
  */
 const REDRAW_WHILE_ZOOMING = 2000;
 /** A frame draws corner dots for this long at most; the rest follow in the next frames. */
-const STAMPS_MS = 12;
+const STAMPS_MS = 20;
 /** More changed corners than this redraw all the dots rather than each changed one's place. */
 const CHANGED_DOTS = 32;
 /**
