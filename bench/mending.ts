@@ -45,7 +45,7 @@ function touch(cdp: CDPSession) {
  */
 async function eastCorner(page: Page): Promise<{ x: number; y: number }> {
   const spot = await page.evaluate(() => {
-    const canvas = document.querySelector('canvas.measure-layer') as HTMLCanvasElement | null;
+    const canvas = document.querySelector('canvas.measure-dots') as HTMLCanvasElement | null;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx || canvas.width === 0) return null;
     const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);

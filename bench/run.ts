@@ -16,7 +16,7 @@ import {
   type Figure,
   figure,
   fingerUp,
-  frameUnderFinger,
+  framesAfterChange,
   type Kind,
   opening,
   panning,
@@ -24,6 +24,8 @@ import {
   reload,
   ring,
   type Sample,
+  STREAM_WAIT_MS,
+  tapStream,
   tapsWhileOpening,
 } from './versus';
 import { benchVoice } from './voice';
@@ -40,6 +42,7 @@ const GROUPS = [
   'fingerup',
   'reload',
   'frames',
+  'stream',
   'panning',
   'voice',
   'visits',
@@ -82,6 +85,12 @@ function cell(f: Figure | undefined, format: (n: number) => string): string {
 }
 
 const ratioOf = (app: Figure, peer: Figure) => app.median / peer.median;
+/** A figure whose runs lie further than this share from their median says that it is noisy. */
+const NOISE = 0.2;
+const noisy = (f: Figure) =>
+  f.answered > 1 && (f.max - f.median > NOISE * f.median || f.median - f.min > NOISE * f.median);
+const withNoise = (judged: string, ...figures: Figure[]) =>
+  figures.some(noisy) ? `${judged}${judged ? ', ' : ''}noisy` : judged;
 const ratioText = (r: number) => (Number.isFinite(r) ? `${r.toFixed(2)}×` : '');
 
 /** A row for app beside peer; `ok` judges it from the app's figure and the ratio. */
@@ -105,12 +114,12 @@ function versusRow(
     cell(figures.peer, format),
     ratioText(r),
     target,
-    mark(judged),
+    withNoise(mark(judged), figures.app, figures.peer),
   ]);
 }
 
-function appRow(what: string, figure: string, target = '', ok?: boolean): void {
-  rows.push([what, figure, '', '', target, mark(ok)]);
+function appRow(what: string, figure: string, target = '', ok?: boolean, of?: Figure): void {
+  rows.push([what, figure, '', '', target, of ? withNoise(mark(ok), of) : mark(ok)]);
 }
 
 const pair = (samples: Record<Kind, Sample[]>, key: string): Record<Kind, Figure> => ({
@@ -219,8 +228,8 @@ try {
     appRow(
       'Lighthouse measuring screen, low-end (10× CPU): performance, TBT',
       `${lowMeasure.performance}, ${ms(lowMeasure.tbtMs)}`,
-      'performance ≥ 90',
-      lowMeasure.performance >= 90,
+      'performance ≥ 95, TBT ≤ 200 ms',
+      lowMeasure.performance >= 95 && lowMeasure.tbtMs <= 200,
     );
   }
 
@@ -330,6 +339,21 @@ try {
           '≤ 1.2× peer',
           (_, r) => r <= 1.2,
         );
+        // Beside the same peer with Leaflet's circle markers as they come: no numbers on them.
+        step('total memory at 1 000 corners beside the peer without numbered markers, 4× CPU');
+        const plain = await alternate(
+          'plain peer at 1000',
+          (kind) => fingerUp(browser, `${peerUrl}?plain`, kind, 1000),
+          ['peer'],
+        );
+        results.plainPeer1000 = plain.peer;
+        versusRow(
+          'Total memory at 1 000 corners, beside the peer without numbers on its markers',
+          { app: figure(samples.app, 'privateMB'), peer: figure(plain.peer, 'privateMB') },
+          mb,
+          '≤ 1.2× peer',
+          (_, r) => r <= 1.2,
+        );
       }
     }
   }
@@ -366,7 +390,7 @@ try {
         n === 1000 ? (a) => a <= 2 * three : undefined,
       );
       versusRow(
-        `Reload at ${label} corners, 4× CPU: longest task until shown`,
+        `Reload at ${label} corners, 4× CPU: longest task until shown and 3 frames after`,
         pair(samples, 'longestMs'),
         ms,
         n === 10000 ? '≤ 200 ms' : '',
@@ -380,17 +404,53 @@ try {
       ['convex', ring(2000)],
       ['self-crossing', crossing(2000)],
     ] as const) {
-      step(`finger up → frames at 2 000 corners, ${shape}, 4× CPU`);
+      step(`the frames after a change at 2 000 corners, ${shape}, 4× CPU`);
       const samples = await alternate(`frames at 2000 ${shape}`, (kind) =>
-        frameUnderFinger(browser, urls[kind], kind, points),
+        framesAfterChange(browser, urls[kind], kind, points),
       );
       results[`frames2000${shape}`] = samples;
+      const upTo =
+        'longest main-thread task from the finger up through 3 frames after the one that shows it';
       versusRow(
-        `Finger up → frame at 2 000 corners, ${shape}, 4× CPU: longest frame until the corner is in, p95 of 7 taps`,
+        `New corner at 2 000 corners, ${shape}, 4× CPU: ${upTo}, p95 of 7 taps`,
+        pair(samples, 'tapMs'),
+        ms,
+        '≤ 50 ms',
+        (a) => a <= 50,
+      );
+      const undo = figure(samples.app, 'undoMs');
+      appRow(
+        `Corner undone at 2 000 corners, ${shape}, 4× CPU: ${upTo}, p95 of 3 undos (the peer has no undo)`,
+        cell(undo, ms),
+        '≤ 50 ms',
+        undo.answered > 0 && undo.median <= 50,
+        undo,
+      );
+    }
+  }
+
+  if (runs('stream')) {
+    for (const every of [50, 150]) {
+      step(`a tap every ${every} ms, 10× CPU`);
+      const samples = await alternate(`tap stream ${every}`, (kind) =>
+        tapStream(browser, urls[kind], kind, every),
+      );
+      results[`stream${every}`] = samples;
+      const what = `A tap every ${every} ms, 12 taps, 10× CPU`;
+      versusRow(`${what}: finger up → numbered dot, p50`, pair(samples, 'p50Ms'), ms);
+      versusRow(
+        `${what}: finger up → numbered dot, p95 (a tap not drawn within ${STREAM_WAIT_MS / 1000} s has none)`,
         pair(samples, 'p95Ms'),
         ms,
-        'p95 ≤ 50 ms',
-        (a) => a <= 50,
+        '≤ 500 ms',
+        (a) => a <= 500,
+      );
+      versusRow(
+        `${what}: taps drawn within ${STREAM_WAIT_MS / 1000} s`,
+        pair(samples, 'drawn'),
+        pct,
+        '100 %',
+        (a) => a >= 1,
       );
     }
   }

@@ -1,7 +1,7 @@
 // The app against the peer page, side by side: each figure alternates between the two in fresh
 // pages (app first, then peer first), and keeps the median of its runs, their range, and how many
 // runs answered at all.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { GeoPoint } from '../src/measure/core/geoPoint';
 import { encodeMeasure } from '../src/measure/services/measureStore';
 import {
@@ -15,13 +15,14 @@ import {
   privateMB,
   readLog,
   TILE_BYTES,
-  type Trace,
 } from './browser';
+import { changeCosts, FRAME_US, sinceMs, toTrace } from './frames';
 
 export type Kind = 'app' | 'peer';
 export const KINDS: Kind[] = ['app', 'peer'];
 export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const OPEN = 'زمین ناپیں';
+const UNDO = 'واپس';
 /** How long the home screen is up before the press: long enough to take its fix and ready the map. */
 const HOME_MS = 2500;
 /** A frame shows imagery once this share of it is the imagery tile. */
@@ -102,9 +103,6 @@ export async function withPhone<T>(
     await phone.context.close();
   }
 }
-
-const toTrace = (trace: Trace, pageMs: number) => trace.origin + pageMs * 1000;
-const sinceMs = (trace: Trace, ts: number, pageMs: number) => (ts - toTrace(trace, pageMs)) / 1000;
 
 /** Taps the centre of an element with a finger, without waiting on the page. */
 async function tapOn(page: Page, name: string): Promise<void> {
@@ -292,8 +290,9 @@ async function reloadOnto(
     shown < 0 ? null : ((trace.frames[shown] as { ts: number }).ts - trace.origin) / 1000;
   return {
     shownMs,
+    // Through the frame that shows them and the three after it, where their drawing is finished.
     longestMs: log.long
-      .filter(([start]) => shownMs === null || start < shownMs)
+      .filter(([start]) => shownMs === null || start < shownMs + (3 * FRAME_US) / 1000)
       .reduce((most, [, d]) => Math.max(most, d), 0),
   };
 }
@@ -365,11 +364,12 @@ export async function fingerUp(
 }
 
 /**
- * With `points` restored, taps on the map one at a time, and from each finger up until the frame
- * after its corner is counted: the longest time between two frames (how long the screen stood
- * still under the finger). The run's figure is its p95 over the taps.
+ * With `points` restored, seven taps on the map one at a time, then (the app only: the peer has no
+ * undo) three presses of «واپس»: for each change, the longest main-thread task from its finger up
+ * through the frame that shows its count and the three frames after it. The run's figures are the
+ * p95 over the taps and over the undos.
  */
-export async function frameUnderFinger(
+export async function framesAfterChange(
   browser: BenchBrowser,
   url: string,
   kind: Kind,
@@ -378,14 +378,8 @@ export async function frameUnderFinger(
   return withPhone(browser, url, { cpu: 4 }, async ({ page }) => {
     await restored(page, kind, points);
     await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __counted: number[] };
-      w.__frames = [];
+      const w = window as unknown as { __counted: number[] };
       w.__counted = [];
-      const tick = (t: number) => {
-        w.__frames.push(t);
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
       const counter = document.querySelector('.corner-count') as Element;
       new MutationObserver(() => w.__counted.push(performance.now())).observe(counter, {
         subtree: true,
@@ -393,29 +387,106 @@ export async function frameUnderFinger(
         characterData: true,
       });
     });
+    // Found before the trace: finding it runs the driver's own script in the page.
+    const undo =
+      kind === 'app' ? await page.getByRole('button', { name: UNDO }).boundingBox() : null;
     const before = (await readLog(page)).up.length;
-    for (const spot of SPOTS.slice(0, 7)) {
-      await page.touchscreen.tap(spot.x, spot.y);
-      await page.waitForTimeout(700);
-    }
-    const { frames, counted } = await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __counted: number[] };
-      return { frames: w.__frames, counted: w.__counted };
+    const trace = await browser.trace(page, async () => {
+      for (const spot of SPOTS.slice(0, 7)) {
+        await page.touchscreen.tap(spot.x, spot.y);
+        await page.waitForTimeout(700);
+      }
+      for (let i = 0; undo && i < 3; i++) {
+        await page.touchscreen.tap(undo.x + undo.width / 2, undo.y + undo.height / 2);
+        await page.waitForTimeout(700);
+      }
+    });
+    const counted = await page.evaluate(
+      () => (window as unknown as { __counted: number[] }).__counted,
+    );
+    const costs = changeCosts(trace, (await readLog(page)).up.slice(before), counted);
+    const p95 = (values: (number | null)[]) =>
+      values.length && values.every((v) => v !== null) ? percentiles(values as number[]).p95 : null;
+    return { tapMs: p95(costs.slice(0, 7)), undoMs: kind === 'app' ? p95(costs.slice(7)) : null };
+  });
+}
+
+/** Places for a stream of taps, 60 px apart, inside the map on both sides. */
+const STREAM_SPOTS: Probe[] = [];
+for (let y = 230; y <= 350; y += 60)
+  for (let x = 90; x <= 270; x += 60) STREAM_SPOTS.push({ x, y, r: 9 });
+/** A tap of the stream counts as drawn once its dot is on the screen within this long. */
+export const STREAM_WAIT_MS = 5000;
+
+/**
+ * On the measuring screen at rest (three corners put back), at 10× CPU, a tap every `everyMs` at a
+ * place of its own, each sent on time whether or not the page has handled the last: from each
+ * finger up to the first frame with its numbered dot, p50 and p95 over the taps (a tap never drawn
+ * counts as endless), and the share of the taps drawn within `STREAM_WAIT_MS`.
+ */
+export async function tapStream(
+  browser: BenchBrowser,
+  url: string,
+  kind: Kind,
+  everyMs: number,
+): Promise<Sample> {
+  return withPhone(browser, url, { cpu: 10 }, async ({ page, cdp }) => {
+    await restored(page, kind, ring(3));
+    const spots = STREAM_SPOTS;
+    const before = (await readLog(page)).up.length;
+    const trace = await browser.trace(page, async () => {
+      await sendTaps(cdp, spots, everyMs);
+      await page.waitForTimeout(STREAM_WAIT_MS);
     });
     const ups = (await readLog(page)).up.slice(before);
-    const worst: number[] = [];
-    for (const up of ups) {
-      const done = counted.find((t) => t >= up);
-      if (done === undefined) continue;
-      let most = 0;
-      for (let i = 1; i < frames.length; i++) {
-        const t = frames[i] as number;
-        if (t > up && t <= done + 50) most = Math.max(most, t - (frames[i - 1] as number));
-      }
-      worst.push(most);
-    }
-    return { p95Ms: worst.length === ups.length && ups.length ? percentiles(worst).p95 : null };
+    const looks = await browser.look(trace.frames, spots);
+    const times = spots.map((_, i) => {
+      const up = ups[i];
+      if (up === undefined) return Number.POSITIVE_INFINITY;
+      const from = toTrace(trace, up);
+      const at = trace.frames.findIndex(
+        (f, j) => f.ts >= from && ((looks[j] as Look).probes[i]?.solid ?? 0) >= CORNER_SHARE,
+      );
+      const ms =
+        at < 0 ? Number.POSITIVE_INFINITY : sinceMs(trace, (trace.frames[at] as Frame).ts, up);
+      return ms <= STREAM_WAIT_MS ? ms : Number.POSITIVE_INFINITY;
+    });
+    const { median, p95 } = percentiles(times);
+    const finite = (v: number) => (Number.isFinite(v) ? v : null);
+    return {
+      p50Ms: finite(median),
+      p95Ms: finite(p95),
+      drawn: times.filter(Number.isFinite).length / spots.length,
+    };
   });
+}
+
+type Frame = { ts: number };
+
+/**
+ * A tap at each of `spots`, one every `everyMs`: each tap's finger down and up are sent together,
+ * on time, whether or not the page has handled the last (a busy page finds them queued, as a
+ * phone's would be).
+ */
+async function sendTaps(cdp: CDPSession, spots: Probe[], everyMs: number): Promise<void> {
+  const sent: Promise<unknown>[] = [];
+  const touch = (type: 'touchStart' | 'touchEnd', spot: Probe) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: spot.x, y: spot.y }],
+    });
+  await new Promise<void>((resolve) => {
+    spots.forEach((spot, i) => {
+      setTimeout(
+        () => {
+          sent.push(touch('touchStart', spot), touch('touchEnd', spot));
+          if (i === spots.length - 1) resolve();
+        },
+        everyMs * (i + 1),
+      );
+    });
+  });
+  await Promise.allSettled(sent);
 }
 
 /**
@@ -433,26 +504,7 @@ export async function tapsWhileOpening(browser: BenchBrowser, url: string): Prom
       for (let x = 70; x <= 330; x += 52) spots.push({ x, y, r: 9 });
     const trace = await browser.trace(page, async () => {
       await tapOn(page, OPEN);
-      // Each tap's finger down and up are sent together, on time, whether or not the page has
-      // handled the last: a busy page finds them queued, as a phone's would be.
-      const sent: Promise<unknown>[] = [];
-      const touch = (type: 'touchStart' | 'touchEnd', spot: Probe) =>
-        cdp.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints: type === 'touchEnd' ? [] : [{ x: spot.x, y: spot.y }],
-        });
-      await new Promise<void>((resolve) => {
-        spots.forEach((spot, i) => {
-          setTimeout(
-            () => {
-              sent.push(touch('touchStart', spot), touch('touchEnd', spot));
-              if (i === spots.length - 1) resolve();
-            },
-            50 * (i + 1),
-          );
-        });
-      });
-      await Promise.allSettled(sent);
+      await sendTaps(cdp, spots, 50);
       await page.waitForTimeout(1500);
     });
     const log = await readLog(page);

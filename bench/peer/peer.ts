@@ -56,9 +56,12 @@ function showArea(): void {
   $('.corner-count').textContent = `${corners.length} کونے`;
 }
 
+/** `?plain`: Leaflet's circle markers as they come, with no numbers on them. */
+const PLAIN = new URLSearchParams(location.search).has('plain');
+
 function mark(at: L.LatLng, n: number): void {
   if (!map) return;
-  new NumberedMarker(at, {
+  new (PLAIN ? L.CircleMarker : NumberedMarker)(at, {
     n,
     radius: 11,
     weight: 2,

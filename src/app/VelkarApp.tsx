@@ -40,6 +40,15 @@ function keepStorage(): void {
  */
 export function VelkarApp() {
   const [screen, setScreen] = useState<Screen>('home');
+  /**
+   * A reload or a restored tab on the measuring screen draws nothing until that screen can be
+   * drawn, never a frame of the home screen before it; its code is asked for at once.
+   */
+  const [reopening, setReopening] = useState(() => {
+    const reopen = screenOf(history.state) === 'measure';
+    if (reopen) void loadMeasureScreen().catch(() => {});
+    return reopen;
+  });
   const [Measure, setMeasure] = useState<MeasureComponent | null>(null);
   /** Each opening of the measuring screen is a new one, with a new measurement. */
   const [visit, setVisit] = useState(0);
@@ -104,8 +113,14 @@ export function VelkarApp() {
     if (screenOf(history.state) === 'measure') {
       // A reload or a restored tab: back onto the measuring screen, with what it kept.
       withMeasure(
-        (module) => show('measure', module, true),
-        () => history.replaceState(null, ''),
+        (module) => {
+          show('measure', module, true);
+          setReopening(false);
+        },
+        () => {
+          history.replaceState(null, '');
+          setReopening(false);
+        },
       );
     }
     const onPop = (event: PopStateEvent) => {
@@ -171,6 +186,7 @@ export function VelkarApp() {
 
   if (screen === 'measure' && Measure)
     return <Measure key={visit} onBack={back} restore={restore} backGuard={backGuard} />;
+  if (reopening) return null;
   const { notice } = notices;
   return (
     <>

@@ -170,6 +170,40 @@ describe('navigation', () => {
     await home(page).waitFor();
     expect(await page.locator(SCREEN).count()).toBe(0);
   });
+
+  it('draws the measuring screen as the first screen of a reload onto kept corners, never the home screen before it', async () => {
+    const { page, context } = await openApp();
+    await startMeasuring(page);
+    for (const [x, y] of [
+      [120, 260],
+      [240, 270],
+      [180, 380],
+    ] as const) {
+      await tapMap(page, x, y);
+    }
+    await expect.poll(() => cornerCount(page)).toContain('3');
+    // The screen each frame was about to show, from the reload's first frame until the map's.
+    await context.addInitScript(() => {
+      const shown: string[] = [];
+      Object.defineProperty(window, '__shown', { value: shown });
+      const look = () => {
+        const screen = document.querySelector('.home')
+          ? 'home'
+          : document.querySelector('.measure:not([data-warm-up] *) .map .ol-viewport')
+            ? 'measure'
+            : 'nothing';
+        if (shown.at(-1) !== screen) shown.push(screen);
+        if (screen !== 'measure') requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.reload();
+    await page.locator('.measure .map .ol-viewport').first().waitFor();
+    await expect.poll(() => cornerCount(page)).toContain('3');
+    const shown = await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
+    expect(shown.at(-1)).toBe('measure');
+    expect(shown).not.toContain('home');
+  });
 });
 
 describe('navigation without dead ends', () => {

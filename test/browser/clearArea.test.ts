@@ -78,7 +78,7 @@ interface Dot {
  */
 async function drawnDots(page: Page): Promise<Dot[]> {
   return page.evaluate(() => {
-    const canvas = document.querySelector('canvas.measure-layer') as HTMLCanvasElement | null;
+    const canvas = document.querySelector('canvas.measure-dots') as HTMLCanvasElement | null;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx || canvas.width === 0) return [];
     const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);

@@ -93,7 +93,7 @@ async function twoFingerTurn(page: Page, [cx, cy]: [number, number], degrees: nu
 async function layerPixels(page: Page, [x, y]: [number, number], reach: number) {
   return page.evaluate(
     ([x, y, reach]) => {
-      const canvas = document.querySelector('canvas.measure-layer') as HTMLCanvasElement;
+      const canvas = document.querySelector('canvas.measure-dots') as HTMLCanvasElement;
       const at = canvas.getBoundingClientRect();
       const ratio = canvas.width / at.width;
       // The point in the canvas's device pixels, and the square about it.

@@ -3,10 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { useBrowser } from './harness';
 import {
   BRAND_GREEN,
+  cornerCount,
   drawnBox,
   expectDrawnInClearArea,
   expectPixel,
   GROUND_RGB,
+  home,
   openApp,
   openMeasure,
   serveFixture,
@@ -187,7 +189,7 @@ describe('legible in sunlight', () => {
     ];
     expect((box?.right ?? 0) - (box?.left ?? 0)).toBeLessThan(26);
     expect(
-      await page.locator('canvas.measure-layer').evaluate((c) => getComputedStyle(c).transform),
+      await page.locator('.measure-layer').evaluate((c) => getComputedStyle(c).transform),
     ).toBe('none');
     await expectPixel(page, x + 6, y, BRAND_GREEN, 14);
     await expectPixel(page, x + 16, y, TILE_RGB);
@@ -265,6 +267,71 @@ describe('honest about what the phone lacks', () => {
 });
 
 describe('the field’s shape', () => {
+  it('draws the place of an undone corner again whole: the dot it lay over stays, the imagery comes back', async () => {
+    const { page } = await openMeasure();
+    // The second dot over the right side of the first.
+    await tapAll(page, [
+      [150, 300],
+      [166, 300],
+    ]);
+    await expectPixel(page, 172, 294, BRAND_GREEN, 14);
+    await button(page, 'واپس').click();
+    await expectPixel(page, 172, 294, TILE_RGB);
+    // Where both lay, the first is whole again, and no line is left of the two.
+    await expectPixel(page, 156, 294, BRAND_GREEN, 14);
+    await expectPixel(page, 144, 294, BRAND_GREEN, 14);
+    await expectPixel(page, 156, 306, BRAND_GREEN, 14);
+  });
+
+  it('draws a long ring that crosses itself at every edge with all its lines, and without its fill', async () => {
+    const { page } = await openApp();
+    await home(page).waitFor();
+    // 600 corners round a field, each a golden angle on from the last: every edge crosses others,
+    // and none comes near the middle.
+    const golden = Math.PI * (3 - Math.sqrt(5));
+    const points = Array.from({ length: 600 }, (_, i) => [
+      31.5 + 0.0005 * Math.sin(i * golden),
+      72.5 + 0.0006 * Math.cos(i * golden),
+    ]);
+    await page.evaluate((points) => {
+      window.name = 'tolvan:w=seed';
+      sessionStorage.setItem(
+        'tolvan:measure',
+        JSON.stringify({ v: 1, points, me: null, w: 'seed' }),
+      );
+      history.replaceState({ screen: 'measure' }, '');
+    }, points);
+    await page.reload();
+    await expect.poll(() => cornerCount(page)).toBe('600 کونے');
+    // The shape's canvas: its lines reach round the whole ring, and its middle is left clear.
+    const shape = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector('.measure-layer canvas') as HTMLCanvasElement;
+        const ctx = canvas.getContext('2d');
+        if (!ctx || canvas.width === 0) return null;
+        const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+        let [minX, minY, maxX, maxY, solid] = [width, height, -1, -1, 0];
+        for (let i = 0; i < width * height; i++) {
+          const alpha = data[4 * i + 3] ?? 0;
+          if (alpha === 255) solid++;
+          if (alpha === 0) continue;
+          const [x, y] = [i % width, Math.floor(i / width)];
+          [minX, minY, maxX, maxY] = [
+            Math.min(minX, x),
+            Math.min(minY, y),
+            Math.max(maxX, x),
+            Math.max(maxY, y),
+          ];
+        }
+        const middle = 4 * (Math.round((minY + maxY) / 2) * width + Math.round((minX + maxX) / 2));
+        return { across: (maxX - minX) / width, solid, middleAlpha: data[middle + 3] };
+      });
+    await expect.poll(async () => ((await shape())?.solid ?? 0) > 10_000).toBe(true);
+    const drawn = await shape();
+    expect(drawn?.across).toBeGreaterThan(0.8);
+    expect(drawn?.middleAlpha).toBe(0);
+  });
+
   it('hints at the corner order for a bow-tie, and the whole-field button shows every corner', async () => {
     const { page } = await openMeasure();
     const show = button(page, 'پورا کھیت دکھائیں');

@@ -478,30 +478,38 @@ export async function failFix(page: Page, code: number): Promise<void> {
  */
 export async function drawnBox(page: Page) {
   return page.evaluate(() => {
-    const canvas = document.querySelector('canvas.measure-layer') as HTMLCanvasElement | null;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx || canvas.width === 0) return null;
-    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-    let [minX, minY, maxX, maxY] = [width, height, -1, -1];
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        if ((data[4 * (y * width + x) + 3] ?? 0) === 0) continue;
-        if (x < minX) minX = x;
-        if (x > maxX) maxX = x;
-        if (y < minY) minY = y;
-        if (y > maxY) maxY = y;
+    let box: { left: number; top: number; right: number; bottom: number } | null = null;
+    // The layer's canvases (the shape, the dots) cover only what they draw: their place on the
+    // screen counts too.
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('.measure-layer canvas')) {
+      const ctx = canvas.getContext('2d');
+      if (!ctx || canvas.width === 0) continue;
+      const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      let [minX, minY, maxX, maxY] = [width, height, -1, -1];
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          if ((data[4 * (y * width + x) + 3] ?? 0) === 0) continue;
+          if (x < minX) minX = x;
+          if (x > maxX) maxX = x;
+          if (y < minY) minY = y;
+          if (y > maxY) maxY = y;
+        }
       }
+      if (maxX < 0) continue;
+      const at = canvas.getBoundingClientRect();
+      const ratio = canvas.width / at.width;
+      const [left, top] = [at.left + minX / ratio, at.top + minY / ratio];
+      const [right, bottom] = [at.left + maxX / ratio, at.top + maxY / ratio];
+      box = box
+        ? {
+            left: Math.min(box.left, left),
+            top: Math.min(box.top, top),
+            right: Math.max(box.right, right),
+            bottom: Math.max(box.bottom, bottom),
+          }
+        : { left, top, right, bottom };
     }
-    if (maxX < 0) return null;
-    // The canvas covers only what it draws: its place on the screen counts too.
-    const at = canvas.getBoundingClientRect();
-    const ratio = canvas.width / at.width;
-    return {
-      left: at.left + minX / ratio,
-      top: at.top + minY / ratio,
-      right: at.left + maxX / ratio,
-      bottom: at.top + maxY / ratio,
-    };
+    return box;
   });
 }
 

@@ -57,8 +57,8 @@ async function announcements(page: Page): Promise<string[][]> {
 }
 
 async function expectedClips(page: Page): Promise<string[]> {
-  const text = await areaText(page);
-  expect(text).not.toBe('—');
+  await expect.poll(() => areaText(page)).not.toBe('—');
+  const text = (await areaText(page)) ?? '';
   return announcementClipKeys(AREA_WORD + text) ?? [];
 }
 

@@ -24,55 +24,92 @@ const PICKED_RING_PX = 4;
  */
 const REDRAW_WHILE_ZOOMING = 2000;
 /** A frame draws corner dots for this long at most; the rest follow in the next frames. */
-const STAMPS_MS = 40;
+const STAMPS_MS = 20;
+/** More changed corners than this redraw all the dots rather than each changed one's place. */
+const CHANGED_DOTS = 32;
+/**
+ * Lines of up to this much ink (device pixels of length times width) and fills of up to this many
+ * edge rows (the rows each edge spans, added up: what a fill costs the rasteriser) are drawn in the
+ * frame that needs them. Beyond either the shape is built a part per frame out of sight, and the
+ * last one stays on the screen meanwhile.
+ */
+const INK_AT_ONCE = 150_000;
+const FILL_AT_ONCE = 60_000;
+/** A frame spends this long at most building a large shape, and draws this much ink at a time. */
+const SHAPE_MS = 8;
+const INK_PER_STEP = 40_000;
 /** The canvas's edges snap to this many device pixels. */
 const GRID = 64;
 
 /**
- * The measurement drawn over the imagery, bottom to top: the polygon (three corners or more) or the
- * line (two), the numbered corner dots in list order, then the own-position dot. It is one canvas
- * drawn straight from the corner list: no features and no per-corner objects, the dots stamped from
- * two small shared images. While a gesture or an animation moves the map, the last drawing moves with it
- * as a CSS transform and is drawn afresh when the map comes to rest, so panning costs the same with
- * ten thousand corners as with none. A zoom or a turn redraws on every frame (up to a few thousand
- * corners), so that nothing on the map swells or shrinks under the fingers.
+ * The measurement drawn over the imagery, bottom to top: the own position's accuracy disc, the
+ * polygon (three corners or more) or the line (two), the numbered corner dots in list order, then
+ * the own-position dot. It is drawn straight from the corner list, no features and no per-corner
+ * objects, on two canvases laid one over the other: the shape (disc, fill and lines) and the dots
+ * (stamped from small shared images). A change redraws the dots only where a corner came, went or
+ * moved, so a new corner, an undone one and one dragged along cost the same at any corner count.
+ * The shape is drawn afresh; where that is a long line of edges crossing each other, it is built a
+ * part per frame out of sight and then shown whole, so that no frame waits for the rasteriser. A
+ * ring that crosses itself and would take longer than a frame to fill is drawn without its fill.
+ * While a gesture or an animation moves the map, the last drawing moves with it as a CSS
+ * transform and is drawn afresh when the map comes to rest, so panning costs the same with ten
+ * thousand corners as with none. A zoom or a turn redraws on every frame (up to a few thousand
+ * corners and a shape drawn at once), so that nothing on the map swells or shrinks under the
+ * fingers.
  */
 export class MeasureLayer {
   readonly layer: Layer;
-  private readonly _canvas = document.createElement('canvas');
-  private readonly _ctx = this._canvas.getContext('2d');
+  private readonly _element = document.createElement('div');
+  private readonly _shape = document.createElement('canvas');
+  private readonly _dots = document.createElement('canvas');
+  private readonly _shapeCtx = this._shape.getContext('2d');
+  private readonly _dotsCtx = this._dots.getContext('2d');
+  /** Where a large shape is built before it is shown, while one is. */
+  private _back: HTMLCanvasElement | null = null;
   /** The corners in map coordinates, x and y in turn. */
   private _coords: number[] = [];
+  /** The corners' places in canvas pixels, x and y in turn, as this frame draws them. */
+  private _xy = new Float64Array(0);
+  /** Whether the ring crosses itself, asked only where that decides how it is drawn. */
+  private _crosses: () => boolean = () => false;
   private _me: number[] | null = null;
   /** The own position's accuracy radius in map units (0 when not known). */
   private _meRadius = 0;
   private readonly _stamps = new CornerStamps();
-  /** The frame's map-to-screen transform when the canvas was last drawn, and whether it is stale. */
+  /** The frame's map-to-screen transform when the canvases were last drawn, and whether it is stale. */
   private _drawnAt: Transform | null = null;
   private _dirty = true;
+  private _shapeDirty = true;
   /** The screen's size in device pixels when last drawn. */
   private _screen: [number, number] = [0, 0];
-  /** Where the canvas lies on the screen, in device pixels. */
+  /** Where the canvases lie on the screen, in device pixels, and their size. */
   private _offset: [number, number] = [0, 0];
+  private _size: [number, number] = [0, 0];
   /** Whether the last drawing is shown moved (a CSS transform) rather than as drawn. */
   private _moved = false;
-  /** How many corners the canvas shows (-1: nothing to build on), and the first changed since. */
-  private _drawnN = -1;
+  /** Whether the shape on the screen takes frames to build: it is not redrawn under a zoom. */
+  private _largeShape = false;
+  /** The transform and the canvases' place (device pixels) the shape on the screen was drawn at. */
+  private _shapeAt: { at: Transform; offset: [number, number] } | null = null;
+  /** The corners as the dots show them (null: no whole drawing to build on), and the first changed since. */
+  private _drawnCoords: number[] | null = null;
   private _changedFrom = 0;
   /** Whether the own position changed since the drawing, and how it was drawn (box, under). */
   private _meChanged = false;
   private _drawnMe: Box | null = null;
   private _drawnUnder = false;
-  /** Draws the rest of a drawing begun in an earlier frame; true once it is complete. */
-  private _resume: (() => boolean) | null = null;
-  /** The picked corner, and the one drawn so: both are drawn again when it changes. */
+  /** The picked corner, and the one the dots show so: both places are drawn again when it changes. */
   private _picked: number | null = null;
   private _drawnPicked: number | null = null;
-  /** Where moved corners were and are and their neighbours, map x and y in turn, since the drawing. */
-  private _movedAt: number[] = [];
+  /** The rest of the dots and of the shape begun in an earlier frame; each true once complete. */
+  private _resumeDots: (() => boolean) | null = null;
+  private _buildShape: (() => boolean) | null = null;
 
   constructor() {
-    this._canvas.className = 'measure-layer';
+    this._element.className = 'measure-layer';
+    // The dots' canvas is named, so that what reads the dots back finds it.
+    this._dots.className = 'measure-dots';
+    this._element.append(this._shape, this._dots);
     this.layer = new Layer({
       source: new Source({}),
       render: (frameState) => this._render(frameState),
@@ -82,31 +119,29 @@ export class MeasureLayer {
   /**
    * The corners, in map coordinates; the layer keeps the array and draws from it. `from` is the
    * first corner that differs from what the layer was last given: those before it stay as drawn.
+   * `crosses` says whether the ring crosses itself (asked only of a long one).
    */
-  setCorners(coords: number[], from = 0): void {
+  setCorners(coords: number[], from = 0, crosses?: () => boolean): void {
     this._coords = coords;
+    if (crosses) this._crosses = crosses;
     this._changedFrom = Math.min(this._changedFrom, from);
     this._dirty = true;
+    this._shapeDirty = true;
     this.layer.changed();
   }
 
   /**
-   * Corner `index` moved to (x, y), in map coordinates, in the array the layer was given: only the
-   * part its two edges and its dot reach, there and where it was, is drawn again.
+   * Corner `index` moved to (x, y), in map coordinates, in the array the layer was given: its dot
+   * is drawn again where it was and where it is, and the shape afresh.
    */
   moveCorner(index: number, x: number, y: number): void {
     const coords = this._coords;
-    const n = coords.length / 2;
-    if (!(index >= 0 && index < n)) return;
-    const moved = this._movedAt;
-    moved.push(coords[2 * index] as number, coords[2 * index + 1] as number, x, y);
-    for (const j of n > 2 ? [index - 1, index + 1] : n === 2 ? [1 - index] : []) {
-      const k = (j + n) % n;
-      moved.push(coords[2 * k] as number, coords[2 * k + 1] as number);
-    }
+    if (!(index >= 0 && 2 * index < coords.length)) return;
     coords[2 * index] = x;
     coords[2 * index + 1] = y;
+    this._changedFrom = Math.min(this._changedFrom, index);
     this._dirty = true;
+    this._shapeDirty = true;
     this.layer.changed();
   }
 
@@ -120,85 +155,67 @@ export class MeasureLayer {
 
   /** The own position in map coordinates, and its accuracy radius in map units. */
   setMe(coordinate: number[] | null, radius = 0): void {
+    const me = this._me;
+    const same =
+      coordinate === me ||
+      (coordinate !== null && me !== null && coordinate[0] === me[0] && coordinate[1] === me[1]);
+    if (same && radius === this._meRadius) return;
     this._me = coordinate;
     this._meRadius = radius;
     this._meChanged = true;
     this._dirty = true;
+    this._shapeDirty = true;
     this.layer.changed();
   }
 
   private _render(frameState: FrameState): HTMLElement {
-    const canvas = this._canvas;
-    const ctx = this._ctx;
+    const element = this._element;
     // The screen's own density, whatever the map draws its imagery at.
     const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
     const [width, height] = frameState.size as [number, number];
     const w = Math.round(width * ratio);
     const h = Math.round(height * ratio);
-    const moving =
-      frameState.viewHints[ViewHint.ANIMATING] || frameState.viewHints[ViewHint.INTERACTING];
+    const moving = Boolean(
+      frameState.viewHints[ViewHint.ANIMATING] || frameState.viewHints[ViewHint.INTERACTING],
+    );
     const drawnAt = this._drawnAt;
     const current = frameState.coordinateToPixelTransform;
     const sameSize = this._screen[0] === w && this._screen[1] === h;
-    const resume = this._resume;
-    if (
-      resume &&
-      !this._dirty &&
-      drawnAt &&
-      sameSize &&
-      !this._moved &&
-      drawnAt.every((v, i) => v === current[i])
-    ) {
-      // The last drawing's dots still to come.
-      if (resume()) this._resume = null;
-      else frameState.animate = true;
-      return canvas;
-    }
-    // Frames for other reasons (a tile fading in) leave an unchanged drawing as it is.
-    if (
-      !this._dirty &&
-      drawnAt &&
-      sameSize &&
-      !this._moved &&
-      drawnAt.every((v, i) => v === current[i])
-    ) {
-      return canvas;
+    const asDrawn =
+      drawnAt !== null && sameSize && !this._moved && drawnAt.every((v, i) => v === current[i]);
+    if (!this._dirty && asDrawn) {
+      // Frames for other reasons (a tile fading in) leave an unchanged drawing as it is, and go on
+      // with what an earlier frame began.
+      if (this._resumeDots?.()) this._resumeDots = null;
+      if (this._buildShape?.()) this._buildShape = null;
+      if (this._resumeDots || this._buildShape) frameState.animate = true;
+      return element;
     }
     if (
       moving &&
       !this._dirty &&
       drawnAt &&
       sameSize &&
-      (onlyShifted(drawnAt, current) || this._coords.length / 2 > REDRAW_WHILE_ZOOMING)
+      (onlyShifted(drawnAt, current) ||
+        this._largeShape ||
+        this._coords.length / 2 > REDRAW_WHILE_ZOOMING)
     ) {
-      // Old screen position → map → new screen position, for the canvas where it lies.
-      const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = multiply(
-        frameState.coordinateToPixelTransform.slice() as Transform,
-        makeInverse([1, 0, 0, 1, 0, 0], drawnAt),
-      );
-      const [ox, oy] = this._offset;
-      canvas.style.transform = cssMatrix([
-        a,
-        b,
-        c,
-        d,
-        e + a * ox + c * oy - ox,
-        f + b * ox + d * oy - oy,
-      ]);
+      // Old screen position → map → new screen position, for the canvases where they lie.
+      element.style.transform = moved(between(drawnAt, current), this._offset, this._offset, ratio);
       this._moved = true;
-      return canvas;
+      return element;
     }
     const sameView = drawnAt !== null && sameSize && drawnAt.every((v, i) => v === current[i]);
     this._drawnAt = frameState.coordinateToPixelTransform.slice() as Transform;
     this._dirty = false;
     this._screen = [w, h];
     if (this._moved) {
-      canvas.style.transform = '';
+      element.style.transform = '';
       this._moved = false;
     }
 
     // Map coordinates to canvas pixels: the frame's transform (rotation included), then the ratio,
-    // less where the canvas lies on the screen.
+    // less where the canvases lie on the screen.
     const [a, b, c, d, e, f] = frameTransform(frameState);
     // Draw the copy of the world the view is looking at.
     const shift =
@@ -207,247 +224,377 @@ export class MeasureLayer {
     let oy = 0;
     const px = (x: number, y: number) => (a * (x + shift) + c * y + e) * ratio - ox;
     const py = (x: number, y: number) => (b * (x + shift) + d * y + f) * ratio - oy;
+    // Every corner's place on the screen, once for all that this frame draws.
+    const coords = this._coords;
+    if (this._xy.length < coords.length) {
+      this._xy = new Float64Array(Math.max(coords.length, 2 * this._xy.length));
+    }
+    const xy = this._xy;
+    for (let i = 0; i < coords.length; i += 2) {
+      const x = (coords[i] as number) + shift;
+      const y = coords[i + 1] as number;
+      xy[i] = (a * x + c * y + e) * ratio;
+      xy[i + 1] = (b * x + d * y + f) * ratio;
+    }
     const [left, top, right, bottom] = this._bounds(frameState, px, py, w, h);
+    const drawnCoords = this._drawnCoords;
+    const changedFrom = this._changedFrom;
+    this._drawnCoords = null;
+    this._resumeDots = null;
+    this._changedFrom = Number.POSITIVE_INFINITY;
     if (right <= left || bottom <= top) {
       // Nothing on the screen: no canvas to clear and composite in every frame.
-      if (canvas.width !== 0) {
-        canvas.width = 0;
-        canvas.height = 0;
-      }
-      this._drawnN = -1;
-      return canvas;
+      this._resize(0, 0, ratio);
+      this._buildShape = null;
+      this._largeShape = false;
+      this._shapeDirty = false;
+      this._meChanged = false;
+      return element;
     }
     ox = left;
     oy = top;
+    for (let i = 0; i < coords.length; i += 2) {
+      xy[i] = (xy[i] as number) - ox;
+      xy[i + 1] = (xy[i + 1] as number) - oy;
+    }
     const cw = right - left;
     const ch = bottom - top;
     const kept =
       sameView &&
-      this._drawnN >= 0 &&
-      canvas.width === cw &&
-      canvas.height === ch &&
+      this._size[0] === cw &&
+      this._size[1] === ch &&
       this._offset[0] === ox &&
       this._offset[1] === oy;
-    if (canvas.width !== cw || canvas.height !== ch) {
+    this._resize(cw, ch, ratio);
+    if (this._offset[0] !== ox || this._offset[1] !== oy) {
+      this._offset = [ox, oy];
+      element.style.left = `${ox / ratio}px`;
+      element.style.top = `${oy / ratio}px`;
+    }
+    const view: View = { px, py, ratio, cw, ch, frameState, offset: [ox, oy] };
+    if (this._shapeDirty || !kept) this._drawShape(view, moving);
+    this._drawDots(view, moving, kept ? drawnCoords : null, changedFrom);
+    if (this._resumeDots || this._buildShape) frameState.animate = true;
+    return element;
+  }
+
+  /** Sizes both canvases (device pixels), unless they have that size already. */
+  private _resize(cw: number, ch: number, ratio: number): void {
+    if (this._size[0] === cw && this._size[1] === ch) return;
+    this._size = [cw, ch];
+    this._shapeAt = null;
+    this._shape.style.transform = '';
+    for (const canvas of [this._shape, this._dots]) {
       canvas.width = cw;
       canvas.height = ch;
       canvas.style.width = `${cw / ratio}px`;
       canvas.style.height = `${ch / ratio}px`;
     }
-    if (this._offset[0] !== ox || this._offset[1] !== oy) {
-      this._offset = [ox, oy];
-      canvas.style.left = `${ox / ratio}px`;
-      canvas.style.top = `${oy / ratio}px`;
-    }
-    if (!ctx) return canvas;
+  }
 
+  /**
+   * The accuracy disc, the fill and the lines: at once where that is cheap (and always under a
+   * zoom), else built in later frames out of sight while the last shape stays.
+   */
+  private _drawShape(view: View, moving: boolean): void {
+    this._shapeDirty = false;
+    this._buildShape = null;
+    const ctx = this._shapeCtx;
+    if (!ctx) return;
+    const { px, py, ratio, cw, ch, frameState } = view;
     const coords = this._coords;
+    const xy = this._xy;
+    const n = coords.length / 2;
+    // What the lines and the fill will cost: the ink of the edges, and the rows they span.
+    let ink = 0;
+    let rows = 0;
+    const lineWidth = 3 * ratio;
+    if (n >= 2) {
+      let x0 = xy[2 * n - 2] as number;
+      let y0 = xy[2 * n - 1] as number;
+      for (let i = 0; i < n; i++) {
+        const x1 = xy[2 * i] as number;
+        const y1 = xy[2 * i + 1] as number;
+        const dy = Math.abs(y1 - y0);
+        ink += Math.hypot(x1 - x0, dy) * lineWidth;
+        rows += dy;
+        x0 = x1;
+        y0 = y1;
+      }
+    }
+    const fill = n > 2 && (rows <= FILL_AT_ONCE || !this._crosses());
+    const meR =
+      this._me && this._meRadius > 0
+        ? (this._meRadius / frameState.viewState.resolution) * ratio
+        : 0;
+    const me = this._me;
+    const accuracy = (target: CanvasRenderingContext2D) => {
+      if (me && meR > (ME_PX / 2) * ratio) {
+        // How far off the fix may be: a faint disc on the ground, under everything else.
+        const [x, y] = [px(me[0] as number, me[1] as number), py(me[0] as number, me[1] as number)];
+        disc(target, x, y, meR, ACCURACY_FILL, ACCURACY_EDGE, ratio);
+      }
+    };
+    /** The ring as the current path: closed from three corners on. */
+    const ring = (target: CanvasRenderingContext2D) => {
+      target.beginPath();
+      for (let i = 0; i < n; i++) {
+        const x = xy[2 * i] as number;
+        const y = xy[2 * i + 1] as number;
+        if (i === 0) target.moveTo(x, y);
+        else target.lineTo(x, y);
+      }
+      if (n > 2) target.closePath();
+    };
+    const outline = (target: CanvasRenderingContext2D) => {
+      // Round caps on an opaque line look as round joins do, where one part meets the next.
+      target.strokeStyle = OUTLINE;
+      target.lineWidth = lineWidth;
+      target.lineCap = 'round';
+      target.lineJoin = 'round';
+      target.stroke();
+    };
+    // The edges from `from` on until about `budget` of ink is drawn; where the next one starts.
+    const edges = n > 2 ? n : n - 1;
+    const lines = (target: CanvasRenderingContext2D, from: number, budget: number): number => {
+      target.beginPath();
+      let x0 = xy[2 * from] as number;
+      let y0 = xy[2 * from + 1] as number;
+      target.moveTo(x0, y0);
+      let spent = 0;
+      let i = from;
+      while (i < edges && spent < budget) {
+        const j = (i + 1) % n;
+        const x1 = xy[2 * j] as number;
+        const y1 = xy[2 * j + 1] as number;
+        target.lineTo(x1, y1);
+        spent += Math.hypot(x1 - x0, y1 - y0) * lineWidth;
+        x0 = x1;
+        y0 = y1;
+        i++;
+      }
+      outline(target);
+      return i;
+    };
+
+    const large = !moving && (ink > INK_AT_ONCE || (fill && rows > FILL_AT_ONCE));
+    this._largeShape = large;
+    const at = {
+      at: frameState.coordinateToPixelTransform.slice() as Transform,
+      offset: view.offset,
+    };
+    if (!large) {
+      this._back = null;
+      this._shapeAt = at;
+      this._shape.style.transform = '';
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, cw, ch);
+      accuracy(ctx);
+      // One path for the fill and the lines.
+      ring(ctx);
+      if (fill) {
+        ctx.fillStyle = POLYGON_FILL;
+        ctx.fill();
+      }
+      if (n >= 2) outline(ctx);
+      return;
+    }
+    // The last shape stays meanwhile, moved to where the map now has it.
+    const shown = this._shapeAt;
+    if (shown) {
+      this._shape.style.transform = moved(
+        between(shown.at, at.at),
+        shown.offset,
+        view.offset,
+        ratio,
+      );
+    }
+    // Built out of sight: each part's rasterising is done then and there (reading a pixel back
+    // makes the canvas draw what it was given), so that it is counted in the part's time.
+    const back = this._back ?? document.createElement('canvas');
+    this._back = back;
+    back.width = cw;
+    back.height = ch;
+    const target = back.getContext('2d', { willReadFrequently: true });
+    if (!target) return;
+    let next = -1;
+    this._buildShape = () => {
+      const until = performance.now() + SHAPE_MS;
+      do {
+        if (next < 0) {
+          accuracy(target);
+          if (fill) {
+            ring(target);
+            target.fillStyle = POLYGON_FILL;
+            target.fill();
+          }
+          next = 0;
+        } else {
+          next = lines(target, next, INK_PER_STEP);
+        }
+        target.getImageData(0, 0, 1, 1);
+      } while (next < edges && performance.now() < until);
+      if (next < edges) return false;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, cw, ch);
+      ctx.drawImage(back, 0, 0);
+      this._shapeAt = at;
+      this._shape.style.transform = '';
+      back.width = 0;
+      back.height = 0;
+      this._back = null;
+      return true;
+    };
+    // Begun in the next frame: this one has the change itself to show.
+  }
+
+  /**
+   * The corner dots and the own position: only where a corner came, went or moved when `drawn`
+   * (the corners the canvas shows, unchanged before `from`) can be built on, else all of them.
+   */
+  private _drawDots(view: View, moving: boolean, drawn: number[] | null, from: number): void {
+    const ctx = this._dotsCtx;
+    if (!ctx) return;
+    const { px, py, ratio, cw, ch } = view;
+    const coords = this._coords;
+    const xy = this._xy;
     const n = coords.length / 2;
     const me = this._me;
     const meX = me ? px(me[0] as number, me[1] as number) : 0;
     const meY = me ? py(me[0] as number, me[1] as number) : 0;
     // Where the own position covers a corner dot (a fix just taken as a corner), it goes under the
     // corners as a blue halo, so that the corner's number stays readable.
-    const under =
-      me !== null && this._coversCorner(meX, meY, (CORNER_PX / 2 + ME_PX / 2) * ratio, px, py);
-    const meBox: Box | null = me ? around(meX, meY, this._meReach(frameState, ratio)) : null;
+    const under = me !== null && this._coversCorner(meX, meY, (CORNER_PX / 2 + ME_PX / 2) * ratio);
+    const meBox: Box | null = me
+      ? around(meX, meY, Math.max(CORNER_PX / 2 + 4, ME_PX / 2) * ratio + 2)
+      : null;
+    const size = CORNER_PX * ratio;
+    const reach = (CORNER_PX / 2) * ratio + 2;
+    const picked = this._picked !== null && this._picked < n ? this._picked : null;
+    const pickedReach = (PICKED_PX / 2 + PICKED_RING_PX) * ratio + 2;
+    const drawnPicked = this._drawnPicked;
 
-    // What changed since the last drawing, where only that needs drawing again: corners added at
-    // the end, or the own position moved. The canvas keeps the rest.
-    let region: Box | null = null;
-    if (kept) {
-      const drawnN = this._drawnN;
-      const reach = (CORNER_PX / 2 + 3) * ratio + 1;
-      if (this._changedFrom >= drawnN && n >= drawnN) {
-        region = EMPTY;
-        if (n > drawnN) {
-          // The polygon gains the corners from the last one drawn and loses the edge back to the
-          // first: its fill changes only inside the polygon those corners and the first make.
-          for (const i of [0, Math.max(0, drawnN - 1)]) {
-            region = union(
-              region,
-              around(
-                px(coords[2 * i] ?? 0, coords[2 * i + 1] ?? 0),
-                py(coords[2 * i] ?? 0, coords[2 * i + 1] ?? 0),
-                reach,
-              ),
-            );
-          }
-          for (let i = drawnN; i < n; i++) {
-            const x = coords[2 * i] as number;
-            const y = coords[2 * i + 1] as number;
-            region = union(region, around(px(x, y), py(x, y), reach));
-          }
+    // The places that changed: each changed corner where it was and where it is, and the own
+    // position where it was and is.
+    let boxes: Box[] | null = null;
+    if (drawn) {
+      boxes = [];
+      const until = Math.max(n, drawn.length / 2);
+      for (let i = Math.max(0, from); i < until && boxes.length <= 2 * CHANGED_DOTS; i++) {
+        const x = coords[2 * i];
+        const y = coords[2 * i + 1];
+        const was = 2 * i < drawn.length;
+        if (was && x === drawn[2 * i] && y === drawn[2 * i + 1]) continue;
+        // The picked corner is drawn larger: its places reach as far as it does.
+        const r = i === picked || i === drawnPicked ? pickedReach : reach;
+        if (was) {
+          const [wx, wy] = [drawn[2 * i] as number, drawn[2 * i + 1] as number];
+          boxes.push(around(px(wx, wy), py(wx, wy), r));
         }
-        if (this._meChanged || under !== this._drawnUnder) {
-          region = union(union(region, this._drawnMe), meBox);
-        }
-        // A moved corner changes the fill only within the box of where it was, where it is and
-        // its two neighbours, the ring being the same elsewhere, crossing or not. The picked
-        // corner is drawn larger: both reach as far as it does.
-        const pickedReach = (PICKED_PX / 2 + PICKED_RING_PX) * ratio + 1;
-        const moved = this._movedAt;
-        for (let i = 0; i < moved.length; i += 2) {
-          const x = moved[i] as number;
-          const y = moved[i + 1] as number;
-          region = union(region, around(px(x, y), py(x, y), pickedReach));
-        }
-        if (this._picked !== this._drawnPicked) {
-          for (const i of [this._picked, this._drawnPicked]) {
-            if (i === null || i >= n) continue;
-            const x = coords[2 * i] as number;
-            const y = coords[2 * i + 1] as number;
-            region = union(region, around(px(x, y), py(x, y), pickedReach));
-          }
+        if (x !== undefined && y !== undefined)
+          boxes.push(around(xy[2 * i] as number, xy[2 * i + 1] as number, r));
+      }
+      if (picked !== drawnPicked) {
+        // Picked up or put down where it is: its place is drawn again, large or as any corner.
+        for (const i of [picked, drawnPicked]) {
+          if (i === null || 2 * i >= drawn.length || 2 * i >= coords.length) continue;
+          boxes.push(around(xy[2 * i] as number, xy[2 * i + 1] as number, pickedReach));
         }
       }
+      if (boxes.length > 2 * CHANGED_DOTS) boxes = null;
+      else if (this._meChanged || under !== this._drawnUnder) {
+        if (this._drawnMe) boxes.push(this._drawnMe);
+        if (meBox) boxes.push(meBox);
+      }
     }
-    this._movedAt = [];
-    // Until every dot is in again, nothing can be drawn over this drawing.
-    this._drawnN = -1;
-    this._resume = null;
-    this._changedFrom = Number.POSITIVE_INFINITY;
     this._meChanged = false;
-    const picked = this._picked;
-    this._drawnPicked = picked;
     this._drawnUnder = under;
     this._drawnMe = meBox;
-
-    let clip: Box = [0, 0, cw, ch];
+    this._drawnPicked = picked;
+    const rotation = view.frameState.viewState.rotation;
+    const halo = () => {
+      if (me && under)
+        disc(ctx, meX, meY, (CORNER_PX / 2 + 4) * ratio, BLUE_A200, WHITE, 2 * ratio);
+    };
+    const meDot = () => {
+      // The own-position dot: Blue A200 in a white border.
+      if (me && !under) disc(ctx, meX, meY, (ME_PX / 2 - 1.5) * ratio, BLUE_A200, WHITE, 3 * ratio);
+    };
+    // The picked corner over everything, so that the finger's corner is never hidden.
+    const pickedDot = (x0: number, y0: number, x1: number, y1: number) => {
+      if (picked === null) return;
+      const x = xy[2 * picked] as number;
+      const y = xy[2 * picked + 1] as number;
+      if (
+        x < x0 - pickedReach ||
+        y < y0 - pickedReach ||
+        x > x1 + pickedReach ||
+        y > y1 + pickedReach
+      )
+        return;
+      this._stamps.drawPicked(ctx, picked, x, y, rotation, PICKED_PX, PICKED_RING_PX);
+    };
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    if (region) {
-      clip = [
-        Math.max(0, Math.floor(region[0])),
-        Math.max(0, Math.floor(region[1])),
-        Math.min(cw, Math.ceil(region[2])),
-        Math.min(ch, Math.ceil(region[3])),
-      ];
-      if (clip[2] <= clip[0] || clip[3] <= clip[1]) return canvas;
-      ctx.save();
-      ctx.beginPath();
-      ctx.rect(clip[0], clip[1], clip[2] - clip[0], clip[3] - clip[1]);
-      ctx.clip();
-    }
-    ctx.clearRect(clip[0], clip[1], clip[2] - clip[0], clip[3] - clip[1]);
 
-    if (me && this._meRadius > 0) {
-      // How far off the fix may be: a faint disc on the ground, under everything else.
-      const r = (this._meRadius / frameState.viewState.resolution) * ratio;
-      if (r > (ME_PX / 2) * ratio) disc(ctx, meX, meY, r, ACCURACY_FILL, ACCURACY_EDGE, ratio);
-    }
-    if (n >= 2) {
-      if (n > 2) {
+    if (boxes) {
+      // Each place cleared and drawn again whole: what lies in it, in the same order as ever.
+      for (const box of boxes) {
+        const [x0, y0, x1, y1] = [
+          Math.max(0, Math.floor(box[0])),
+          Math.max(0, Math.floor(box[1])),
+          Math.min(cw, Math.ceil(box[2])),
+          Math.min(ch, Math.ceil(box[3])),
+        ];
+        if (x1 <= x0 || y1 <= y0) continue;
+        ctx.save();
         ctx.beginPath();
+        ctx.rect(x0, y0, x1 - x0, y1 - y0);
+        ctx.clip();
+        ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+        halo();
+        this._stamps.begin(ctx, ratio);
         for (let i = 0; i < n; i++) {
-          const x = coords[2 * i] as number;
-          const y = coords[2 * i + 1] as number;
-          if (i === 0) ctx.moveTo(px(x, y), py(x, y));
-          else ctx.lineTo(px(x, y), py(x, y));
+          const x = xy[2 * i] as number;
+          const y = xy[2 * i + 1] as number;
+          if (x < x0 - size || y < y0 - size || x > x1 + size || y > y1 + size) continue;
+          this._stamps.draw(ctx, i, x, y, rotation);
         }
-        ctx.closePath();
-        ctx.fillStyle = POLYGON_FILL;
-        ctx.fill();
+        meDot();
+        pickedDot(x0, y0, x1, y1);
+        ctx.restore();
       }
-      // The edges that reach the part drawn, joined where they meet: round caps on an opaque line
-      // look as round joins do.
-      const lineReach = 2 * ratio;
-      const [cx0, cy0, cx1, cy1] = clip;
-      ctx.beginPath();
-      const edges = n > 2 ? n : 1;
-      let joined = false;
-      let x0 = px(coords[0] as number, coords[1] as number);
-      let y0 = py(coords[0] as number, coords[1] as number);
-      for (let i = 1; i <= edges; i++) {
-        const j = i % n;
-        const x1 = px(coords[2 * j] as number, coords[2 * j + 1] as number);
-        const y1 = py(coords[2 * j] as number, coords[2 * j + 1] as number);
-        const meets =
-          Math.min(x0, x1) - lineReach < cx1 &&
-          Math.max(x0, x1) + lineReach > cx0 &&
-          Math.min(y0, y1) - lineReach < cy1 &&
-          Math.max(y0, y1) + lineReach > cy0;
-        if (meets) {
-          if (!joined) ctx.moveTo(x0, y0);
-          ctx.lineTo(x1, y1);
-        }
-        joined = meets;
-        x0 = x1;
-        y0 = y1;
-      }
-      ctx.strokeStyle = OUTLINE;
-      ctx.lineWidth = 3 * ratio;
-      ctx.lineCap = 'round';
-      ctx.lineJoin = 'round';
-      ctx.stroke();
+      this._drawnCoords = coords.slice(0, 2 * n);
+      return;
     }
 
-    if (region) ctx.restore();
-
-    const rotation = frameState.viewState.rotation;
-    const size = CORNER_PX * ratio;
-    if (me && under) disc(ctx, meX, meY, (CORNER_PX / 2 + 4) * ratio, BLUE_A200, WHITE, 2 * ratio);
-    const [sx0, sy0, sx1, sy1] = [clip[0] - size, clip[1] - size, clip[2] + size, clip[3] + size];
+    ctx.clearRect(0, 0, cw, ch);
+    halo();
     let next = 0;
     // The dots in list order, as many as a frame has time for; the rest, and the own position over
     // them, in the frames after (the picture is the same, only built up over a few frames).
     const stamp = (): boolean => {
-      if (region) {
-        ctx.save();
-        ctx.beginPath();
-        ctx.rect(clip[0], clip[1], clip[2] - clip[0], clip[3] - clip[1]);
-        ctx.clip();
-      }
       this._stamps.begin(ctx, ratio);
       const until = performance.now() + (moving ? Number.POSITIVE_INFINITY : STAMPS_MS);
       for (; next < n; next++) {
         if ((next & 63) === 63 && performance.now() > until) break;
-        const x = px(coords[2 * next] as number, coords[2 * next + 1] as number);
-        const y = py(coords[2 * next] as number, coords[2 * next + 1] as number);
-        if (x < sx0 || y < sy0 || x > sx1 || y > sy1) continue;
+        const x = xy[2 * next] as number;
+        const y = xy[2 * next + 1] as number;
+        if (x < -size || y < -size || x > cw + size || y > ch + size) continue;
         this._stamps.draw(ctx, next, x, y, rotation);
       }
-      const done = next >= n;
-      // The own-position dot: Blue A200 in a white border.
-      if (done && me && !under) {
-        disc(ctx, meX, meY, (ME_PX / 2 - 1.5) * ratio, BLUE_A200, WHITE, 3 * ratio);
-      }
-      if (done && picked !== null && picked < n) {
-        const x = px(coords[2 * picked] as number, coords[2 * picked + 1] as number);
-        const y = py(coords[2 * picked] as number, coords[2 * picked + 1] as number);
-        this._stamps.drawPicked(ctx, picked, x, y, rotation, PICKED_PX, PICKED_RING_PX);
-      }
-      if (region) ctx.restore();
-      return done;
-    };
-    this._finish(stamp, n, frameState);
-    return canvas;
-  }
-
-  /** Runs `stamp` (true once all is drawn) now, and again in later frames until it is done. */
-  private _finish(stamp: () => boolean, n: number, frameState: FrameState): void {
-    this._resume = null;
-    if (stamp()) {
-      this._drawnN = n;
-      return;
-    }
-    this._resume = () => {
-      if (!stamp()) return false;
-      this._drawnN = n;
+      if (next < n) return false;
+      meDot();
+      pickedDot(0, 0, cw, ch);
+      this._drawnCoords = coords.slice(0, 2 * n);
       return true;
     };
-    frameState.animate = true;
-  }
-
-  /** How far the own position's drawing reaches from its middle, in device pixels. */
-  private _meReach(frameState: FrameState, ratio: number): number {
-    const accuracy = (this._meRadius / frameState.viewState.resolution) * ratio;
-    return Math.max(accuracy, (CORNER_PX / 2 + 4) * ratio, (ME_PX / 2) * ratio) + 3 * ratio;
+    if (!stamp()) this._resumeDots = stamp;
   }
 
   /**
    * The part of the screen (device pixels, `px` and `py` unshifted) that the drawing reaches, on a
-   * grid so that small changes keep the canvas: the canvas covers it alone, so that a dot costs
-   * what a dot costs to clear and composite, not the screen's worth.
+   * grid so that small changes keep the canvases: they cover it alone, so that a dot costs what a
+   * dot costs to clear and composite, not the screen's worth.
    */
   private _bounds(
     frameState: FrameState,
@@ -468,18 +615,21 @@ export class MeasureLayer {
       if (y + r > bottom) bottom = y + r;
     };
     const coords = this._coords;
+    const xy = this._xy;
     // A corner's stamp, and the line's width about it.
     const corner = (CORNER_PX / 2 + 3) * ratio;
     for (let i = 0; i < coords.length; i += 2) {
-      reach(
-        px(coords[i] as number, coords[i + 1] as number),
-        py(coords[i] as number, coords[i + 1] as number),
-        corner,
-      );
+      reach(xy[i] as number, xy[i + 1] as number, corner);
+    }
+    const picked = this._picked;
+    if (picked !== null && 2 * picked < coords.length) {
+      const r = (PICKED_PX / 2 + PICKED_RING_PX) * ratio + 2;
+      reach(xy[2 * picked] as number, xy[2 * picked + 1] as number, r);
     }
     const me = this._me;
     if (me) {
-      const r = this._meReach(frameState, ratio);
+      const accuracy = (this._meRadius / frameState.viewState.resolution) * ratio;
+      const r = Math.max(accuracy, (CORNER_PX / 2 + 4) * ratio, (ME_PX / 2) * ratio) + 3 * ratio;
       reach(px(me[0] as number, me[1] as number), py(me[0] as number, me[1] as number), r);
     }
     return [
@@ -491,40 +641,52 @@ export class MeasureLayer {
   }
 
   /** Whether any corner's pixel lies within `distance` of (x, y). */
-  private _coversCorner(
-    x: number,
-    y: number,
-    distance: number,
-    px: (x: number, y: number) => number,
-    py: (x: number, y: number) => number,
-  ): boolean {
+  private _coversCorner(x: number, y: number, distance: number): boolean {
     const coords = this._coords;
+    const xy = this._xy;
     const limit = distance * distance;
     for (let i = 0; i < coords.length; i += 2) {
-      const dx = px(coords[i] as number, coords[i + 1] as number) - x;
-      const dy = py(coords[i] as number, coords[i + 1] as number) - y;
+      const dx = (xy[i] as number) - x;
+      const dy = (xy[i + 1] as number) - y;
       if (dx * dx + dy * dy < limit) return true;
     }
     return false;
   }
 }
 
+/** A frame's drawing: map coordinates to canvas pixels, the ratio and the canvases' size. */
+interface View {
+  px: (x: number, y: number) => number;
+  py: (x: number, y: number) => number;
+  ratio: number;
+  cw: number;
+  ch: number;
+  frameState: FrameState;
+  /** Where the canvases lie on the screen, in device pixels. */
+  offset: [number, number];
+}
+
 /** A box in canvas pixels: left, top, right, bottom. */
 type Box = [number, number, number, number];
-const EMPTY: Box = [
-  Number.POSITIVE_INFINITY,
-  Number.POSITIVE_INFINITY,
-  Number.NEGATIVE_INFINITY,
-  Number.NEGATIVE_INFINITY,
-];
 
 function around(x: number, y: number, r: number): Box {
   return [x - r, y - r, x + r, y + r];
 }
 
-function union(a: Box, b: Box | null): Box {
-  if (!b) return a;
-  return [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
+/** The screen-to-screen transform that takes what `from` put on the screen to where `to` puts it. */
+function between(from: Transform, to: Transform): Transform {
+  return multiply(to.slice() as Transform, makeInverse([1, 0, 0, 1, 0, 0], from));
+}
+
+/**
+ * The CSS transform (origin at the element's top left) of an element now at `now` (device pixels)
+ * that shows what was drawn at `was` moved by the screen-to-screen transform `t`.
+ */
+function moved(t: Transform, was: [number, number], now: [number, number], ratio: number): string {
+  const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = t;
+  const [wx, wy] = [was[0] / ratio, was[1] / ratio];
+  const [nx, ny] = [now[0] / ratio, now[1] / ratio];
+  return cssMatrix([a, b, c, d, e + a * wx + c * wy - nx, f + b * wx + d * wy - ny]);
 }
 
 /** Whether two map-to-screen transforms differ by a shift only: the same scale and rotation. */

@@ -11,6 +11,7 @@ import OlMap from 'ol/Map';
 import { fromLonLat, toLonLat } from 'ol/proj';
 import { fromEPSG4326 } from 'ol/proj/epsg3857';
 import View from 'ol/View';
+import { edgesCross } from '../core/crossing';
 import { accuracyOf, GeoPoint, wrapLongitude } from '../core/geoPoint';
 import { DoubleTapDragZoom } from './doubleTapDragZoom';
 import { ImageryLayer } from './imageryLayer';
@@ -213,7 +214,7 @@ export class MeasureMap {
       this._coords.length = 2 * same;
       for (let i = same; i < points.length; i++) drawn.push(points[i] as GeoPoint);
       for (const v of toMapCoordinates(points, same)) this._coords.push(v);
-      this._measure.setCorners(this._coords, same);
+      this._measure.setCorners(this._coords, same, () => edgesCross(drawn));
       changed = true;
     }
     if (me !== this._me) {

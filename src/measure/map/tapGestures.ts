@@ -27,6 +27,9 @@ export class TapGestures {
   private _second = false;
   private _pressStart = 0;
   private _pressEnd = 0;
+  /** Taps told from double taps and not yet reported, and the frame that reports them. */
+  private _told: Coordinate[] = [];
+  private _frame = 0;
   private readonly _viewport: HTMLElement;
 
   /**
@@ -59,6 +62,8 @@ export class TapGestures {
     this._map.un('click', this._onClick);
     if (this._pending) clearTimeout(this._pending.timer);
     this._pending = null;
+    cancelAnimationFrame(this._frame);
+    this._told = [];
   }
 
   private readonly _onDown = (event: PointerEvent): void => {
@@ -102,7 +107,9 @@ export class TapGestures {
     }
     this._flush();
     const coordinate = event.coordinate.slice();
-    const timer = setTimeout(() => this._flush(), DOUBLE_TAP_MS);
+    // The interval runs from the finger's lift, however late a busy page handles it.
+    const late = this._pressEnd >= this._pressStart ? performance.now() - this._pressEnd : 0;
+    const timer = setTimeout(() => this._flush(), Math.max(0, DOUBLE_TAP_MS - late));
     this._pending = { coordinate, x: e.clientX, y: e.clientY, timer };
     this._onPending(event.pixel);
   };
@@ -115,8 +122,17 @@ export class TapGestures {
     this._onPending(null);
     // A user-timing mark: where the time from a tap to its corner on screen is measured from.
     performance.mark(TAP_MARK);
-    this._onTap(pending.coordinate);
+    // Reported in the next frame, all that came since at once: taps streaming in are then drawn
+    // once a frame, and never hold the frames back.
+    this._told.push(pending.coordinate);
+    if (this._told.length === 1) this._frame = requestAnimationFrame(this._report);
   }
+
+  private readonly _report = (): void => {
+    const told = this._told;
+    this._told = [];
+    for (const coordinate of told) this._onTap(coordinate);
+  };
 }
 
 function preventDefault(event: Event): void {

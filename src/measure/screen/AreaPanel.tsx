@@ -123,6 +123,7 @@ const FLOOR_PX = 12;
  */
 function AreaText({ text }: { text: string }) {
   const box = useRef<HTMLOutputElement>(null);
+  const size = useRef(AREA_PX);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -131,15 +132,28 @@ function AreaText({ text }: { text: string }) {
       return el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight;
     };
     const shrink = () => {
-      if (fits(AREA_PX)) return;
-      // The largest size that fits, by halving the range; the floor where nothing larger does.
-      let [low, high] = [FLOOR_PX, AREA_PX - 1];
+      // The largest size that fits: a new area's text is mostly as long as the last one's, so the
+      // last size is tried first, and each layout asked for costs a slow phone a few milliseconds.
+      const last = size.current;
+      let [low, high] = [FLOOR_PX, AREA_PX];
+      if (fits(last)) {
+        if (last === AREA_PX) return;
+        if (!fits(last + 1)) {
+          fits(last);
+          return;
+        }
+        low = last + 1;
+      } else {
+        high = last - 1;
+      }
+      // Then by halving the range; the floor where nothing larger does.
       while (low < high) {
         const mid = Math.ceil((low + high) / 2);
         if (fits(mid)) low = mid;
         else high = mid - 1;
       }
       fits(low);
+      size.current = low;
     };
     shrink();
     // Again once the app's font is in, and when the screen turns.
