@@ -6,6 +6,8 @@ import type MapBrowserEvent from 'ol/MapBrowserEvent';
 export const DOUBLE_TAP_MS = 250;
 export const DOUBLE_TAP_PX = 48;
 export const TAP_MARK = 'tolvan:tap';
+/** The double-tap interval is shortened by at most this much for a lift handled late. */
+const LIFT_LATE_MS = 50;
 /** A press held this long is a long press, which adds nothing. */
 const LONG_PRESS_MS = 500;
 
@@ -107,9 +109,13 @@ export class TapGestures {
     }
     this._flush(true);
     const coordinate = event.coordinate.slice();
-    // The interval runs from the finger's lift, however late a busy page handles it.
+    // The interval runs from the finger's lift, not from when the page got to it; a page much later
+    // than that still leaves a second touch at least the rest of the interval to come.
     const late = this._pressEnd >= this._pressStart ? performance.now() - this._pressEnd : 0;
-    const timer = setTimeout(() => this._flush(), Math.max(0, DOUBLE_TAP_MS - late));
+    const timer = setTimeout(
+      () => this._flush(),
+      DOUBLE_TAP_MS - Math.min(Math.max(0, late), LIFT_LATE_MS),
+    );
     this._pending = { coordinate, x: e.clientX, y: e.clientY, timer };
     this._onPending(event.pixel);
   };
