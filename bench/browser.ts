@@ -149,8 +149,6 @@ export interface Trace {
   /** The trace time of page time 0 (µs), and the renderer's process id. */
   origin: number;
   pid: number;
-  /** The page's main-thread tasks: start and duration on the trace's clock (µs), by start. */
-  tasks: { ts: number; dur: number }[];
 }
 
 export class BenchBrowser {
@@ -219,7 +217,6 @@ export class BenchBrowser {
       categories: [
         'devtools.timeline',
         'disabled-by-default-devtools.screenshot',
-        'disabled-by-default-devtools.timeline',
         'blink.user_timing',
       ],
     });
@@ -238,15 +235,7 @@ export class BenchBrowser {
     const sync = await page.evaluate(() => (window as unknown as { __sync: number }).__sync);
     const events = (
       JSON.parse(buffer.toString()) as {
-        traceEvents: {
-          name: string;
-          ts: number;
-          pid: number;
-          tid: number;
-          ph: string;
-          dur?: number;
-          args?: { snapshot?: string };
-        }[];
+        traceEvents: { name: string; ts: number; pid: number; args?: { snapshot?: string } }[];
       }
     ).traceEvents;
     const mark = events.find((e) => e.name === 'bench:sync');
@@ -255,19 +244,7 @@ export class BenchBrowser {
       .filter((e) => e.name === 'Screenshot' && e.args?.snapshot)
       .map((e) => ({ ts: e.ts, jpeg: e.args?.snapshot as string }))
       .sort((a, b) => a.ts - b.ts);
-    // The tasks of the thread that made the mark: the page's main thread.
-    const tasks = events
-      .filter(
-        (e) =>
-          e.name === 'RunTask' &&
-          e.ph === 'X' &&
-          e.pid === mark.pid &&
-          e.tid === mark.tid &&
-          e.dur !== undefined,
-      )
-      .map((e) => ({ ts: e.ts, dur: e.dur as number }))
-      .sort((a, b) => a.ts - b.ts);
-    return { frames, origin: mark.ts - sync * 1000, pid: mark.pid, tasks };
+    return { frames, origin: mark.ts - sync * 1000, pid: mark.pid };
   }
 
   /** Reads each frame's pixels (in a page of its own, after the measured page is done with). */

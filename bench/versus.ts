@@ -404,7 +404,8 @@ export async function framesAfterChange(
     const counted = await page.evaluate(
       () => (window as unknown as { __counted: number[] }).__counted,
     );
-    const costs = changeCosts(trace, (await readLog(page)).up.slice(before), counted);
+    const log = await readLog(page);
+    const costs = changeCosts(trace, log.long, log.up.slice(before), counted);
     const p95 = (values: (number | null)[]) =>
       values.length && values.every((v) => v !== null) ? percentiles(values as number[]).p95 : null;
     return { tapMs: p95(costs.slice(0, 7)), undoMs: kind === 'app' ? p95(costs.slice(7)) : null };

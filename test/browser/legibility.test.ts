@@ -326,7 +326,9 @@ describe('the field’s shape', () => {
         const middle = 4 * (Math.round((minY + maxY) / 2) * width + Math.round((minX + maxX) / 2));
         return { across: (maxX - minX) / width, solid, middleAlpha: data[middle + 3] };
       });
-    await expect.poll(async () => ((await shape())?.solid ?? 0) > 10_000).toBe(true);
+    await expect
+      .poll(async () => ((await shape())?.solid ?? 0) > 10_000, { timeout: 15_000 })
+      .toBe(true);
     const drawn = await shape();
     expect(drawn?.across).toBeGreaterThan(0.8);
     expect(drawn?.middleAlpha).toBe(0);

@@ -6,6 +6,8 @@ import type MapBrowserEvent from 'ol/MapBrowserEvent';
 export const DOUBLE_TAP_MS = 250;
 export const DOUBLE_TAP_PX = 48;
 export const TAP_MARK = 'tolvan:tap';
+/** The double-tap interval is shortened by at most this much for a lift handled late. */
+const LIFT_LATE_MS = 50;
 /** A press held this long is a long press: no tap (on a corner or an edge it mends it). */
 export const LONG_PRESS_MS = 500;
 
@@ -27,7 +29,7 @@ export class TapGestures {
   private _second = false;
   private _pressStart = 0;
   private _pressEnd = 0;
-  /** Taps told from double taps and not yet reported, and the frame that reports them. */
+  /** Taps told from double taps and not yet reported, and the frame that reports them (0: none). */
   private _told: Coordinate[] = [];
   private _frame = 0;
   private readonly _viewport: HTMLElement;
@@ -105,16 +107,25 @@ export class TapGestures {
       }
       return;
     }
-    this._flush();
+    this._flush(true);
     const coordinate = event.coordinate.slice();
-    // The interval runs from the finger's lift, however late a busy page handles it.
+    // The interval runs from the finger's lift, not from when the page got to it; a page much later
+    // than that still leaves a second touch at least the rest of the interval to come.
     const late = this._pressEnd >= this._pressStart ? performance.now() - this._pressEnd : 0;
-    const timer = setTimeout(() => this._flush(), Math.max(0, DOUBLE_TAP_MS - late));
+    const timer = setTimeout(
+      () => this._flush(),
+      DOUBLE_TAP_MS - Math.min(Math.max(0, late), LIFT_LATE_MS),
+    );
     this._pending = { coordinate, x: e.clientX, y: e.clientY, timer };
     this._onPending(event.pixel);
   };
 
-  private _flush(): void {
+  /**
+   * Reports the pending tap: at once when its interval is over, or (`later`) in the next frame
+   * when a new tap ends it, so that taps streaming in never do the work of a corner inside the
+   * handling of a touch, and are reported once a frame, all that came since at once.
+   */
+  private _flush(later = false): void {
     const pending = this._pending;
     if (!pending) return;
     clearTimeout(pending.timer);
@@ -122,13 +133,14 @@ export class TapGestures {
     this._onPending(null);
     // A user-timing mark: where the time from a tap to its corner on screen is measured from.
     performance.mark(TAP_MARK);
-    // Reported in the next frame, all that came since at once: taps streaming in are then drawn
-    // once a frame, and never hold the frames back.
     this._told.push(pending.coordinate);
-    if (this._told.length === 1) this._frame = requestAnimationFrame(this._report);
+    if (!later) this._report();
+    else if (!this._frame) this._frame = requestAnimationFrame(this._report);
   }
 
   private readonly _report = (): void => {
+    cancelAnimationFrame(this._frame);
+    this._frame = 0;
     const told = this._told;
     this._told = [];
     for (const coordinate of told) this._onTap(coordinate);
