@@ -111,10 +111,11 @@ export async function pickDrawn(
   points: GeoPoint[],
 ): Promise<Sample> {
   return onRestored(browser, url, points, async (page, send) => {
-    const spot = await eastCorner(page);
     const times: number[] = [];
     const sinceMark: number[] = [];
     for (let i = 0; i < 3; i++) {
+      // Found again each time: a notice coming over a corner moves the map off it.
+      const spot = await eastCorner(page);
       const before = (await readLog(page)).down.length;
       const trace = await browser.trace(page, async () => {
         await send('touchStart', spot.x, spot.y);

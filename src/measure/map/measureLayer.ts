@@ -101,6 +101,8 @@ export class MeasureLayer {
   /** The picked corner, and the one the dots show so: both places are drawn again when it changes. */
   private _picked: number | null = null;
   private _drawnPicked: number | null = null;
+  /** Whether the picked corner moved since the last drawing: a drag is going on. */
+  private _dragged = false;
   /** The rest of the dots and of the shape begun in an earlier frame; each true once complete. */
   private _resumeDots: (() => boolean) | null = null;
   private _buildShape: (() => boolean) | null = null;
@@ -139,6 +141,7 @@ export class MeasureLayer {
     if (!(index >= 0 && 2 * index < coords.length)) return;
     coords[2 * index] = x;
     coords[2 * index + 1] = y;
+    if (index === this._picked) this._dragged = true;
     this._changedFrom = Math.min(this._changedFrom, index);
     this._dirty = true;
     this._shapeDirty = true;
@@ -379,6 +382,20 @@ export class MeasureLayer {
 
     const large = !moving && (ink > INK_AT_ONCE || (fill && rows > FILL_AT_ONCE));
     this._largeShape = large;
+    const dragged = this._dragged && this._picked !== null;
+    this._dragged = false;
+    if (large && dragged && this._shapeAt) {
+      // Under a drag a large shape could never be built before the next move: the last one stays
+      // (the dots follow the finger), and the shape is built once the corner is put down.
+      this._shapeDirty = true;
+      this._shape.style.transform = moved(
+        between(this._shapeAt.at, frameState.coordinateToPixelTransform),
+        this._shapeAt.offset,
+        view.offset,
+        ratio,
+      );
+      return;
+    }
     const at = {
       at: frameState.coordinateToPixelTransform.slice() as Transform,
       offset: view.offset,

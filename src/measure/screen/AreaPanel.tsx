@@ -124,6 +124,8 @@ const FLOOR_PX = 12;
 function AreaText({ text }: { text: string }) {
   const box = useRef<HTMLOutputElement>(null);
   const size = useRef(AREA_PX);
+  /** How long the text was that the size was last fitted to. */
+  const fittedLength = useRef(0);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -131,13 +133,15 @@ function AreaText({ text }: { text: string }) {
       el.style.fontSize = `${px}px`;
       return el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight;
     };
-    const shrink = () => {
+    const fitSize = (mayGrow: boolean) => {
       // The largest size that fits: a new area's text is mostly as long as the last one's, so the
       // last size is tried first, and each layout asked for costs a slow phone a few milliseconds.
+      // A text no shorter than the last one cannot take a larger size (a dragged corner changes
+      // the area in every frame): then one layout says whether the last size still fits.
       const last = size.current;
       let [low, high] = [FLOOR_PX, AREA_PX];
       if (fits(last)) {
-        if (last === AREA_PX) return;
+        if (last === AREA_PX || !mayGrow) return;
         if (!fits(last + 1)) {
           fits(last);
           return;
@@ -155,7 +159,10 @@ function AreaText({ text }: { text: string }) {
       fits(low);
       size.current = low;
     };
-    shrink();
+    const shorter = text.length < fittedLength.current;
+    fittedLength.current = text.length;
+    fitSize(shorter);
+    const shrink = () => fitSize(true);
     // Again once the app's font is in, and when the screen turns.
     const fonts = document.fonts;
     fonts?.addEventListener('loadingdone', shrink);
