@@ -198,7 +198,17 @@ try {
       step(`lighthouse: ${name}`);
       // One run's blocking time swings with when the idle work lands: the median run by it.
       const done: LighthouseFigures[] = [];
-      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) done.push(await runLighthouse(app, screen, cpu));
+      let failed = 0;
+      while (done.length < LIGHTHOUSE_RUNS) {
+        try {
+          done.push(await runLighthouse(app, screen, cpu));
+        } catch (error) {
+          // A run that measured something else (the reload missed the corners) is run again, twice
+          // at most in all; the bench goes on with the rest.
+          if (++failed > 2) throw error;
+          step(`lighthouse: ${name}: run again (${(error as Error).message})`);
+        }
+      }
       done.sort((a, b) => a.tbtMs - b.tbtMs);
       lighthouse[name] = done[Math.floor(done.length / 2)] as LighthouseFigures;
     }
