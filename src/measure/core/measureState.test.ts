@@ -215,6 +215,9 @@ describe('_MeasureScreenState', () => {
     ['a fourth corner', (state) => add(state, 3)],
     ['the last corner taken away', (state) => state._removeCorner(state._points[2] as GeoPoint)],
     ['a reload put back', (state) => state._restore([corner(5)], null)],
+    ['a corner moved', (state) => state._moveCorner(0, corner(6))],
+    ['a corner taken out of the middle', (state) => state._removeCornerAt(1)],
+    ['a corner put in between two', (state) => state._insertCorner(1, corner(7))],
   ])(
     'stops an announcement in both voices on %s, and only the first change after it',
     (_name, change) => {
