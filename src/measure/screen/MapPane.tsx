@@ -4,7 +4,7 @@ import { type ClearArea, clearArea } from '../map/clearArea';
 import { type MeasureMap, type MendHandlers, takeMap } from '../map/measureMap';
 import type { OlCamera } from '../map/olCamera';
 
-/** The map, made once per screen; each render hands it the state's corners and own position. */
+/** The map, made once per screen; each change of the state hands it the corners and own position. */
 export function MapPane({
   state,
   camera,
@@ -15,7 +15,6 @@ export function MapPane({
   onImagery: (missing: boolean) => void;
 }) {
   const target = useRef<HTMLDivElement>(null);
-  const map = useRef<MeasureMap | null>(null);
   // Made ahead where it could be (see `prepareMap`), and put on the page right after the frame
   // that draws the screen: the press is answered in short tasks, and the map does not wait a
   // further frame. A task or the next frame, whichever comes first: taps streaming in can hold
@@ -24,12 +23,12 @@ export function MapPane({
     const element = target.current;
     if (!element) return;
     let view: MeasureMap | null = null;
+    let unsubscribe = () => {};
     let closed = false;
     const make = () => {
       if (view || closed) return;
       view = takeMap();
       view.open(element, (point) => state._tapAt(point), onImagery, mending(state, camera));
-      map.current = view;
       camera.attach(
         view.map,
         () => mapClearArea(element),
@@ -37,6 +36,13 @@ export function MapPane({
       );
       view.ringOnceMoved(() => camera.userMoved);
       view.update(state._points, state._me, state.picked);
+      // Every change is drawn as it is made, before the screen around it is drawn again (if it is
+      // at all: a corner following a finger changes the map and the area alone).
+      unsubscribe = state.subscribe(() => {
+        const changed = view?.update(state._points, state._me, state.picked);
+        view?.holdImagery(waitsForFirstFix(state));
+        if (changed) view?.map.renderSync();
+      });
       const opened = view;
       if (waitsForFirstFix(state)) {
         // Held only while a fix is on its way under a permission given already: never while the
@@ -61,10 +67,10 @@ export function MapPane({
       closed = true;
       clearTimeout(task);
       cancelAnimationFrame(frame);
+      unsubscribe();
       if (!view) return;
       camera.detach();
       view.dispose();
-      map.current = null;
     };
   }, [state, camera, onImagery]);
   // A panel that grows (its type come in, a longer hint) moves the map off the corners it covers.
@@ -79,14 +85,6 @@ export function MapPane({
     watch.observe(panel);
     return () => watch.disconnect();
   }, [camera]);
-  // Before the screen is painted: a new corner shows in the same frame as its count.
-  useLayoutEffect(() => {
-    const view = map.current;
-    if (!view) return;
-    const changed = view.update(state._points, state._me, state.picked);
-    view.holdImagery(waitsForFirstFix(state));
-    if (changed) view.map.renderSync();
-  });
   return <div class="map" ref={target} />;
 }
 

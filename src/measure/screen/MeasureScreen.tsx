@@ -57,7 +57,8 @@ export type BackGuard = MutableRef<(() => boolean) | null>;
 
 /**
  * The measuring screen: the satellite map with the measurement, the top row and the area panel,
- * all drawn afresh from the state after every change. While it is open the measurement is kept
+ * drawn afresh from the state after every change but a drag's frames, which only the map and the
+ * area's figures draw. While it is open the measurement is kept
  * for the tab; `restore` takes back what was kept (after a reload), and leaving forgets it.
  */
 export function MeasureScreen(props: {
@@ -90,11 +91,20 @@ export function MeasureScreen(props: {
   const [messages] = useState(() => measureNotices(state, notices.show, notices.dismiss));
 
   useEffect(() => {
+    let seen = { picked: state.picked, n: state.n, corners: state.cornerChanges };
     const unsubscribe = state.subscribe(() => {
+      // A frame of a drag moves the picked corner alone: the map and the area's figures draw
+      // themselves, and nothing else on the screen is drawn again.
+      const dragFrame =
+        state.dragging &&
+        state.picked === seen.picked &&
+        state.n === seen.n &&
+        state.cornerChanges !== seen.corners;
+      seen = { picked: state.picked, n: state.n, corners: state.cornerChanges };
       // A corner under a finger is kept once it is put down.
       if (!state.dragging) store.saveSoon(state._points, state._me);
       messages.changed();
-      setVersion(state.version);
+      if (!dragFrame) setVersion(state.version);
     });
     const flush = () => store.flush();
     addEventListener('pagehide', flush);
