@@ -92,6 +92,8 @@ export function MeasureScreen(props: {
 
   useEffect(() => {
     let seen = { picked: state.picked, n: state.n, corners: state.cornerChanges };
+    let frame = 0;
+    let later: ReturnType<typeof setTimeout> | undefined;
     const unsubscribe = state.subscribe(() => {
       // A frame of a drag moves the picked corner alone: the map and the area's figures draw
       // themselves, and nothing else on the screen is drawn again.
@@ -100,17 +102,32 @@ export function MeasureScreen(props: {
         state.picked === seen.picked &&
         state.n === seen.n &&
         state.cornerChanges !== seen.corners;
+      // A corner picked up is drawn so on the map at once, and its notice after that frame.
+      const picked =
+        state.picked !== null &&
+        state.picked !== seen.picked &&
+        state.n === seen.n &&
+        state.cornerChanges === seen.corners;
       seen = { picked: state.picked, n: state.n, corners: state.cornerChanges };
       // A corner under a finger is kept once it is put down.
       if (!state.dragging) store.saveSoon(state._points, state._me);
-      messages.changed();
-      if (!dragFrame) setVersion(state.version);
+      const show = () => {
+        messages.changed();
+        if (!dragFrame) setVersion(state.version);
+      };
+      if (!picked) show();
+      else
+        frame = requestAnimationFrame(() => {
+          later = setTimeout(show, 0);
+        });
     });
     const flush = () => store.flush();
     addEventListener('pagehide', flush);
     // The start-up flows in a task of their own: this one has the map to make.
     const attach = setTimeout(() => state._attach(), 0);
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
       clearTimeout(attach);
       removeEventListener('pagehide', flush);
       unsubscribe();
