@@ -3,7 +3,7 @@ import lighthouse, { startFlow } from 'lighthouse';
 import * as constants from 'lighthouse/core/config/constants.js';
 import puppeteer from 'puppeteer-core';
 import { GeoPoint } from '../src/measure/core/geoPoint';
-import { encodeMeasure } from '../src/measure/services/measureStore';
+import { encodeMeasure, MEND_TIP_KEY } from '../src/measure/services/measureStore';
 import { findChromium, QUIET_FLAGS } from '../test/browser/chromium';
 
 const tileJpeg = readFileSync(new URL('./fixtures/tile.jpg', import.meta.url));
@@ -19,6 +19,21 @@ const KEPT = encodeMeasure(
   'bench',
 );
 
+/**
+ * How Lighthouse slows the page: `simulate` (its default) loads it at full speed and works out the
+ * slow phone's figures from the trace; `devtools` slows the browser itself while it loads.
+ */
+export type ThrottlingMethod = 'simulate' | 'devtools';
+
+/** A visit as a user makes it: the first (nothing seen yet on this phone) or a usual one. */
+export type Visit = 'first' | 'usual';
+
+export interface LighthouseOptions {
+  cpu?: number;
+  method?: ThrottlingMethod;
+  visit?: Visit;
+}
+
 export interface LighthouseFigures {
   performance: number;
   accessibility: number;
@@ -27,19 +42,22 @@ export interface LighthouseFigures {
   lcpMs: number;
   tbtMs: number;
   cls: number;
+  /** The main thread's long tasks (50 ms or more): where each ran, when it began, how long. */
+  longTasks: { url: string; startMs: number; ms: number }[];
   /** Audits that cost points, with what they found. */
   lost: string[];
 }
 
 /**
- * Lighthouse's mobile run (simulated slow 4G, 4× CPU), or with a slower CPU for a low-end phone, of
- * the home screen or of the measuring screen as a user reaches it by URL: the app's own address,
- * reloaded while its history entry is the measuring screen and the tab keeps a measurement.
+ * Lighthouse's mobile run (slow 4G, 4× CPU), or with a slower CPU for a low-end phone, simulated or
+ * through DevTools, of the home screen or of the measuring screen as a user reaches it by URL: the
+ * app's own address, reloaded while its history entry is the measuring screen and the tab keeps a
+ * measurement. On a usual visit the mending tip has been seen on this phone before.
  */
 export async function runLighthouse(
   url: string,
   screen: 'home' | 'measure',
-  cpuSlowdown = 4,
+  { cpu: cpuSlowdown = 4, method = 'simulate', visit = 'first' }: LighthouseOptions = {},
 ): Promise<LighthouseFigures> {
   const browser = await puppeteer.launch({
     executablePath: findChromium(),
@@ -68,6 +86,7 @@ export async function runLighthouse(
       output: 'json' as const,
       logLevel: 'error' as const,
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      throttlingMethod: method,
       throttling: { ...constants.throttling.mobileSlow4G, cpuSlowdownMultiplier: cpuSlowdown },
     };
     let lhr: NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
@@ -77,12 +96,16 @@ export async function runLighthouse(
       lhr = result.lhr;
     } else {
       await page.goto(url);
-      await page.evaluate((kept) => {
-        sessionStorage.setItem('tolvan:measure', kept);
-        // The app takes back only the copy its last write made, which the tab's name records.
-        window.name = 'tolvan:w=bench';
-        history.replaceState({ screen: 'measure' }, '');
-      }, KEPT);
+      await page.evaluate(
+        ([kept, tipKey]) => {
+          if (tipKey) localStorage.setItem(tipKey, '1');
+          sessionStorage.setItem('tolvan:measure', kept);
+          // The app takes back only the copy its last write made, which the tab's name records.
+          window.name = 'tolvan:w=bench';
+          history.replaceState({ screen: 'measure' }, '');
+        },
+        [KEPT, visit === 'usual' ? MEND_TIP_KEY : ''] as const,
+      );
       const flow = await startFlow(page, {
         flags: { ...flags, disableStorageReset: true, skipAboutBlank: true },
       });
@@ -124,6 +147,13 @@ export async function runLighthouse(
       lcpMs: num('largest-contentful-paint'),
       tbtMs: num('total-blocking-time'),
       cls: num('cumulative-layout-shift'),
+      longTasks: (
+        (
+          audits['long-tasks']?.details as
+            | { items?: { url?: string; startTime?: number; duration?: number }[] }
+            | undefined
+        )?.items ?? []
+      ).map((t) => ({ url: t.url ?? '', startMs: t.startTime ?? 0, ms: t.duration ?? 0 })),
       lost,
     };
   } finally {
