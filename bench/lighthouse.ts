@@ -5,6 +5,7 @@ import puppeteer from 'puppeteer-core';
 import { GeoPoint } from '../src/measure/core/geoPoint';
 import { encodeMeasure, MEND_TIP_KEY } from '../src/measure/services/measureStore';
 import { findChromium, QUIET_FLAGS } from '../test/browser/chromium';
+import type { Visit } from './versus';
 
 const tileJpeg = readFileSync(new URL('./fixtures/tile.jpg', import.meta.url));
 /** The measurement on the screen when the user reloads it: a small field of four corners. */
@@ -24,9 +25,6 @@ const KEPT = encodeMeasure(
  * slow phone's figures from the trace; `devtools` slows the browser itself while it loads.
  */
 export type ThrottlingMethod = 'simulate' | 'devtools';
-
-/** A visit as a user makes it: the first (nothing seen yet on this phone) or a usual one. */
-export type Visit = 'first' | 'usual';
 
 export interface LighthouseOptions {
   cpu?: number;
