@@ -298,7 +298,7 @@ export function tabulate(results: Results): Row[] {
     if (n === 1000) {
       versusRow('JS heap at 1 000 corners', pair(samples, 'heapMB'), mb);
       const total = usualReloads
-        ? "the median of 3 reads a run of the renderer's proportional memory (PSS: JS heap, DOM, canvases, images, raster), after a collection and a settled second"
+        ? "the renderer's private memory: JS heap, DOM, canvases, images, raster; read after a collection and a second to settle, the median of 3 reads"
         : "the renderer's private memory: JS heap, DOM, canvases, images, raster";
       versusRow(
         `Total memory at 1 000 corners (${total})`,
@@ -307,6 +307,12 @@ export function tabulate(results: Results): Row[] {
         '≤ 1.2× peer',
         (_, r) => r <= 1.2,
       );
+      const screens = figure(samples.app, 'canvasScreens');
+      if (screens.answered)
+        appRow(
+          'Canvases the page keeps at rest at 1 000 corners, in full screens of pixels (one is about 4 MB at 2×)',
+          cell(screens, (n) => n.toFixed(2)),
+        );
       const plain = results.plainPeer1000 as Sample[] | undefined;
       if (plain)
         versusRow(
