@@ -561,3 +561,13 @@ export async function endlessFirstFixWait(context: BrowserContext): Promise<void
       ms === wait ? 0 : later(run, ms, ...rest)) as typeof window.setTimeout;
   }, FIRST_FIX_WAIT_MS);
 }
+
+/** Keeps `points` (latitude, longitude) for the tab as the app's last write would have left them, and reloads onto them. */
+export async function keepAndReload(page: Page, points: number[][]): Promise<void> {
+  await page.evaluate((points) => {
+    window.name = 'tolvan:w=seed';
+    sessionStorage.setItem('tolvan:measure', JSON.stringify({ v: 1, points, me: null, w: 'seed' }));
+    history.replaceState({ screen: 'measure' }, '');
+  }, points);
+  await page.reload();
+}

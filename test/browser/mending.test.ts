@@ -9,6 +9,7 @@ import {
   cornerCount,
   drawnBox,
   home,
+  keepAndReload,
   keptCorners,
   openMeasure,
   pixel,
@@ -312,6 +313,25 @@ describe('mending a corner', () => {
     await page.locator(`${SCREEN} .map .ol-viewport`).waitFor();
     await expectAreaOf(page, after);
     expect(await corners(page)).toEqual(after);
+  });
+
+  it('brings a measurement back after a reload with no tip over it, its corners where they are drawn', async () => {
+    // A phone that has never seen the tip, a measurement kept for the tab.
+    const { page } = await openMeasure({ viewport, mendTipSeen: false });
+    await keepAndReload(page, [
+      [31.5005, 72.5],
+      [31.5005, 72.5006],
+      [31.4999, 72.5007],
+      [31.4998, 72.4999],
+    ]);
+    await expect.poll(() => cornerCount(page)).toBe('4 کونے');
+    await expect.poll(() => drawnBox(page)).not.toBeNull();
+    const shown = await drawnBox(page);
+    for (let i = 0; i < 8; i++) {
+      await page.waitForTimeout(250);
+      expect(await notice(page, TIP).count()).toBe(0);
+      expect(await drawnBox(page)).toEqual(shown);
+    }
   });
 
   it('shows the tip on mending once on a phone, and not on a later visit', async () => {

@@ -4,7 +4,15 @@ import { areaM2 } from '../../src/measure/core/area';
 import { ACRE_M2, areaText as textOf, UNIT_GAP } from '../../src/measure/core/areaText';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { useBrowser } from './harness';
-import { areaText, clearArea, cornerCount, drawnBox, openMeasure, tapMap } from './measure';
+import {
+  areaText,
+  clearArea,
+  cornerCount,
+  drawnBox,
+  keepAndReload,
+  openMeasure,
+  tapMap,
+} from './measure';
 
 useBrowser();
 
@@ -34,22 +42,6 @@ function squareOf(m2: number): GeoPoint[] {
   ];
   for (let i = 0; i < 3; i++) side *= Math.sqrt(m2 / areaM2(square(side)));
   return square(side);
-}
-
-/** Keeps `points` for the tab as the app's last write would have left them, and reloads. */
-async function keepAndReload(page: Page, points: GeoPoint[]) {
-  await page.evaluate(
-    (points) => {
-      window.name = 'tolvan:w=seed';
-      sessionStorage.setItem(
-        'tolvan:measure',
-        JSON.stringify({ v: 1, points, me: null, w: 'seed' }),
-      );
-      history.replaceState({ screen: 'measure' }, '');
-    },
-    points.map((p) => [p.latitude, p.longitude]),
-  );
-  await page.reload();
 }
 
 /** How tall the area's glyphs are drawn on the screen, in CSS pixels: its line's height. */
@@ -130,7 +122,10 @@ describe('the area panel on a small phone', () => {
         const points = squareOf(m2);
         const expected = textOf(areaM2(points));
         expect(expected.split(UNIT_GAP), name).toHaveLength(units);
-        await keepAndReload(page, points);
+        await keepAndReload(
+          page,
+          points.map((p) => [p.latitude, p.longitude]),
+        );
         await expect.poll(() => areaText(page), { message: name }).toBe(expected);
         expect(await panelTop(page), name).toBe(top);
         const layout = await areaLayout(page, UNIT_GAP);
@@ -189,7 +184,11 @@ describe('the area panel on a small phone', () => {
     expect(await areaText(page)).toBe('—');
     const fresh = await drawnTextHeight(page);
     // A field whose area is long enough to be drawn smaller, then cleared.
-    await keepAndReload(page, squareOf(888 * ACRE_M2 + 7 * 20 * MARLA_M2 + 18.4 * MARLA_M2));
+    const long = squareOf(888 * ACRE_M2 + 7 * 20 * MARLA_M2 + 18.4 * MARLA_M2);
+    await keepAndReload(
+      page,
+      long.map((p) => [p.latitude, p.longitude]),
+    );
     await expect.poll(() => cornerCount(page)).toContain('4');
     await expect.poll(() => drawnTextHeight(page)).toBeLessThan(fresh);
     await button(page, 'صاف').click();
