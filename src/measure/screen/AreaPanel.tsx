@@ -131,6 +131,7 @@ function AreaText({ state }: { state: _MeasureScreenState }) {
   const size = useRef(AREA_PX);
   /** How long the text was that the size was last fitted to. */
   const fittedLength = useRef(0);
+  const fitted = useRef(false);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -166,13 +167,19 @@ function AreaText({ state }: { state: _MeasureScreenState }) {
     };
     const shorter = text.length < fittedLength.current;
     fittedLength.current = text.length;
-    fitSize(shorter);
+    // The first fit waits for the frame: the screen's first layout is then the frame's own, not a
+    // part of the task that draws the screen.
+    let first = 0;
+    if (fitted.current) fitSize(shorter);
+    else first = requestAnimationFrame(() => fitSize(true));
+    fitted.current = true;
     const shrink = () => fitSize(true);
     // Again once the app's font is in, and when the screen turns.
     const fonts = document.fonts;
     fonts?.addEventListener('loadingdone', shrink);
     addEventListener('resize', shrink);
     return () => {
+      cancelAnimationFrame(first);
       fonts?.removeEventListener('loadingdone', shrink);
       removeEventListener('resize', shrink);
     };

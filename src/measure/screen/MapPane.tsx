@@ -15,10 +15,10 @@ export function MapPane({
   onImagery: (missing: boolean) => void;
 }) {
   const target = useRef<HTMLDivElement>(null);
-  // Made ahead where it could be (see `prepareMap`), and put on the page right after the frame
-  // that draws the screen: the press is answered in short tasks, and the map does not wait a
-  // further frame. A task or the next frame, whichever comes first: taps streaming in can hold
-  // tasks back, never frames.
+  // Made ahead where it could be (see `prepareMap`), put on the page right after the frame that
+  // draws the screen, and drawn in the frame after: the press and a reload are answered in short
+  // tasks. A task or the next frame, whichever comes first: taps streaming in can hold tasks back,
+  // never frames.
   useLayoutEffect(() => {
     const element = target.current;
     if (!element) return;
@@ -56,8 +56,8 @@ export function MapPane({
       } else {
         view.holdImagery(false);
       }
-      // Its first frame's work at once: the next frame only paints it.
-      view.map.renderSync();
+      // Drawn in the next frame: this task has the map to make and open.
+      view.map.render();
     };
     const task = setTimeout(make, 0);
     let frame = requestAnimationFrame(() => {
