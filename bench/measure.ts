@@ -1,13 +1,15 @@
 // What every path a user takes costs, on the production build in Chromium, and the app side by
 // side with the page a careful web developer would write for the same job (bench/peer): each group
 // measures and keeps its raw figures in `results`; bench/table.ts makes the rows from them.
+
+import { measureBytes } from '../scripts/bundleBytes.ts';
 import { startServer } from '../test/browser/server';
 import { BenchBrowser, jsHeapMB } from './browser';
 import { benchCore } from './core';
 import { simulateWalks } from './gpsWalk';
 import { type LighthouseFigures, runLighthouse } from './lighthouse';
 import { benchMending } from './mending';
-import { measureBytes, peerBytes } from './sizes';
+import { peerBytes } from './sizes';
 import { lighthouseKey, type Results } from './table';
 import {
   alternate,

@@ -1,9 +1,10 @@
 // The bench's table, worked out from what a run measured (bench/results.json, or a run just made):
 // every row with its cells, and for the rows a later run is held to, the figure it is held to.
+
+import type { Bytes, measureBytes } from '../scripts/bundleBytes.ts';
 import { gpsWalkRows, type WalkFigures } from './gpsWalk';
 import type { LighthouseFigures, ThrottlingMethod } from './lighthouse';
 import type { MendingRow } from './mending';
-import type { Bytes } from './sizes';
 import { type Figure, figure, type Kind, type Sample, type Visit } from './versus';
 
 export type Results = Record<string, unknown>;
@@ -117,7 +118,7 @@ export function tabulate(results: Results): Row[] {
     });
 
   const bytes = results.bytes as
-    | { app: ReturnType<typeof import('./sizes').measureBytes>; peer: Bytes }
+    | { app: ReturnType<typeof measureBytes>; peer: Pick<Bytes, 'js' | 'css'> }
     | undefined;
   if (bytes) {
     const { app, peer } = bytes;
