@@ -94,6 +94,11 @@ export async function runLighthouse(
       lhr = result.lhr;
     } else {
       await page.goto(url);
+      // A usual visit finds the app installed: its service worker in control, its scripts kept.
+      if (visit === 'usual') {
+        await page.evaluate(() => navigator.serviceWorker?.ready);
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+      }
       await page.evaluate(
         ([kept, tipKey]) => {
           if (tipKey) localStorage.setItem(tipKey, '1');
