@@ -50,6 +50,8 @@ export class CornerDots {
   constructor() {
     // Named, so that what reads the dots back finds it.
     this.canvas.className = 'measure-dots';
+    // Made with the map, before the first frame that draws it.
+    this._stamps.prepare(Math.max(1, globalThis.devicePixelRatio || 1));
   }
 
   /** Whether dots begun in an earlier frame are still to be stamped. */
