@@ -66,6 +66,8 @@ export class MeasureLayer {
   private _picked: number | null = null;
   /** Whether the picked corner moved since the last drawing: a drag is going on. */
   private _dragged = false;
+  /** Whether the map has drawn a frame with this layer in it. */
+  private _opened = false;
 
   constructor() {
     this._element.className = 'measure-layer';
@@ -131,6 +133,12 @@ export class MeasureLayer {
 
   private _render(frameState: FrameState): HTMLElement {
     const element = this._element;
+    if (!this._opened) {
+      // The map's first frame has the map itself to draw: the measurement comes in the next one.
+      this._opened = true;
+      frameState.animate = true;
+      return element;
+    }
     // The screen's own density, whatever the map draws its imagery at.
     const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
     const [width, height] = frameState.size as [number, number];

@@ -158,7 +158,9 @@ export class MeasureShape {
       return i;
     };
 
-    const large = !moving && (ink > INK_AT_ONCE || (fill && rows > FILL_AT_ONCE));
+    // Under a zoom a shape is drawn in every frame, whatever it costs, so that it keeps its size on
+    // the screen; under a drag a large one never is (the map may be moving meanwhile).
+    const large = (!moving || dragged) && (ink > INK_AT_ONCE || (fill && rows > FILL_AT_ONCE));
     this._large = large;
     if (large && dragged && this._shownAt) {
       // Under a drag a large shape could never be built before the next move: the last one stays
