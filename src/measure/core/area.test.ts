@@ -1,9 +1,9 @@
 import turfArea from '@turf/area';
 import { describe, expect, it } from 'vitest';
+import { fieldAt } from '../../../test/support/meridian';
 import { areaM2, EARTH_RADIUS_M } from './area';
 import { areaText, NO_AREA } from './areaText';
 import { areaSigmaM2 } from './areaUncertainty';
-import { fieldAt } from './fixtures/meridian';
 import { GeoPoint } from './geoPoint';
 
 const p = (lat: number, lng: number) => new GeoPoint(lat, lng);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { fieldAt } from './fixtures/meridian';
+import { fieldAt } from '../../../test/support/meridian';
 import { GeoPoint } from './geoPoint';
 import { distanceM, perimeterM } from './perimeter';
 import { fieldKml, geoUri, shareText } from './shareText';
