@@ -9,12 +9,6 @@ export const ACRE_M2 = 4046.856;
 /** What stands between the units' pieces. */
 export const UNIT_GAP = '  ';
 
-/**
- * A number with the word after it (its unit), and the ± before it if it has one: what must read as
- * one piece, the right way round, in a line of Urdu.
- */
-export const NUMBER_WITH_UNIT = /(±\s?)?(\d[\d.,]*)(\s+)(\S+)/g;
-
 export const ACRE = ' ایکڑ';
 export const KANAL = ' کنال';
 export const MARLA = ' مرلہ';

@@ -1,5 +1,5 @@
 import { areaM2 } from './area';
-import { AREA_WORD, areaText, NUMBER_WITH_UNIT } from './areaText';
+import { AREA_WORD, areaText } from './areaText';
 import { areaSigmaM2, areaSigmaText } from './areaUncertainty';
 import { cornerCountText } from './cornerCount';
 import { type GeoPoint, longitudeStep, wrapLongitude } from './geoPoint';
@@ -27,30 +27,15 @@ export function geoUri(points: readonly GeoPoint[]): string {
 
 /** The right-to-left mark: an Urdu line starting with it reads right to left in any text box. */
 export const RLM = '\u200F';
-/** A left-to-right isolate and its end: what is between reads left to right wherever it stands. */
-const LRI = '\u2066';
-const PDI = '\u2069';
-/** The no-break space: no line is broken there. */
-const NBSP = '\u00A0';
 
 /**
  * A line of Urdu as plain text that reads as the screen shows it in any right-to-left box: a ± and
  * its number in a left-to-right isolate (on its own the sign takes the direction of its neighbours,
- * and would stand right of the digits), and no-break spaces between a number and its unit, and
- * between the sign and its number, so that none is parted from the other at a line's end.
+ * and would stand right of the digits), and a no-break space after each number and after the ±, so
+ * that no number is parted from its unit or its sign at a line's end.
  */
-function plainLine(text: string): string {
-  return (
-    RLM +
-    text.replace(
-      NUMBER_WITH_UNIT,
-      (_whole, sign: string | undefined, digits: string, _gap, unit) =>
-        sign
-          ? `${LRI}${sign.trim()}${sign.length > 1 ? NBSP : ''}${digits}${PDI}${NBSP}${unit}`
-          : `${digits}${NBSP}${unit}`,
-    )
-  );
-}
+const plainLine = (text: string) =>
+  RLM + text.replace(/(\d) /g, '$1\u00A0').replace(/± (\d+)/, '\u2066±\u00A0$1\u2069');
 
 /**
  * The measurement as a message, one item a line: the area and its ± (where known), the corner

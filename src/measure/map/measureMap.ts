@@ -99,6 +99,13 @@ export function toMapCoordinates(
 }
 
 /**
+ * The longitude of the view's middle on the copy of the world the measurement layer draws there
+ * (−180…180: the layer shifts what it draws by whole worlds to where the view is).
+ */
+const drawnLongitude = (view: View) =>
+  longitudeStep(0, (view.getCenter()?.[0] ?? 0) / X_PER_DEGREE);
+
+/**
  * The satellite map with the measurement on it. It owns its OpenLayers objects: they are made once,
  * before the map has a place on the page (`prepareMap` makes them ahead), and each `update` only
  * hands the measurement layer what changed.
@@ -152,40 +159,18 @@ export class MeasureMap {
     this.map.on('moveend', () => {
       if (this._imagery.ringAllowed()) this.holdImagery(false);
     });
-    this.map.getView().on('change:center', () => this._followView());
-  }
-
-  /**
-   * The longitude of the view's middle on the copy of the world the measurement layer draws there
-   * (−180…180: the layer shifts what it draws by whole worlds to where the view is).
-   */
-  private _viewLongitude(): number {
-    return longitudeStep(0, (this.map.getView().getCenter()?.[0] ?? 0) / X_PER_DEGREE);
-  }
-
-  /**
-   * Where the view crosses the 180th meridian of its copy of the world, the layer's shift changes
-   * by a world: the measurement's coordinates move a world the other way, so that it stays where it
-   * is on the screen, in one piece.
-   */
-  private _followView(): void {
-    const view = this._viewLongitude();
-    if (Math.abs(this._near - view) <= 180) return;
-    this._near = view + longitudeStep(view, this._near);
-    if (this._drawn.length > 0) {
-      this._coords.length = 0;
-      for (const v of toMapCoordinates(this._drawn, 0, this._near)) this._coords.push(v);
-      this._measure.setCorners(this._coords, 0);
-    }
-    this._placeMe();
-  }
-
-  /** The own position on the layer, beside the corners, with its accuracy radius in map units. */
-  private _placeMe(): void {
-    const me = this._me;
-    // Web Mercator stretches ground distances by 1 / cos(latitude).
-    const radius = me ? accuracyOf(me) / Math.cos((me.latitude * Math.PI) / 180) : 0;
-    this._measure.setMe(me ? toMapCoordinate(me, this._near) : null, radius);
+    // Where the view crosses the 180th meridian of its copy of the world, the layer's shift
+    // changes by a world: the measurement is placed a world the other way, to stay where it is on
+    // the screen, in one piece.
+    const view = this.map.getView();
+    view.on('change:center', () => {
+      const at = drawnLongitude(view);
+      if (Math.abs(this._near - at) <= 180) return;
+      this._near = at + longitudeStep(at, this._near);
+      const me = this._me;
+      this._me = null;
+      this.update(this._drawn.splice(0), me, this._picked);
+    });
   }
 
   /**
@@ -270,8 +255,8 @@ export class MeasureMap {
       // A measurement drawn afresh is drawn about its first corner, where the view is.
       const first = points[0];
       if (same === 0 && first) {
-        const view = this._viewLongitude();
-        this._near = view + longitudeStep(view, first.longitude);
+        const at = drawnLongitude(this.map.getView());
+        this._near = at + longitudeStep(at, first.longitude);
       }
       for (const v of toMapCoordinates(points, same, this._near)) this._coords.push(v);
       this._measure.setCorners(this._coords, same, () => edgesCross(drawn));
@@ -279,7 +264,9 @@ export class MeasureMap {
     }
     if (me !== this._me) {
       this._me = me;
-      this._placeMe();
+      // Web Mercator stretches ground distances by 1 / cos(latitude).
+      const radius = me ? accuracyOf(me) / Math.cos((me.latitude * Math.PI) / 180) : 0;
+      this._measure.setMe(me ? toMapCoordinate(me, this._near) : null, radius);
       changed = true;
     }
     if (picked !== this._picked) {

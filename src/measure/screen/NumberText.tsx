@@ -1,5 +1,7 @@
 import { Fragment } from 'preact';
-import { NUMBER_WITH_UNIT } from '../core/areaText';
+
+/** A number with the word after it (its unit), and the ± before it if it has one. */
+const NUMBER_WITH_UNIT = /(±\s?)?(\d[\d.,]*)(\s+)(\S+)/g;
 
 /**
  * A line of Urdu with numbers in it, laid out to read the right way round: a ± and its number make
