@@ -39,7 +39,7 @@ async function tapField(longitude: number): Promise<Page> {
 const sigmaText = (page: Page) => page.locator(`${SCREEN} .area-sigma`).textContent();
 
 describe('a field across the 180th meridian', () => {
-  it('has the area and ± of the same field anywhere else, and is drawn whole where it was tapped', async () => {
+  it('has the area and ± of the same field anywhere else, and is drawn whole where it was tapped and once panned past it', async () => {
     const across = await tapField(179.9997);
     // Corners on both sides of the meridian, as the map gives them.
     expect((await keptCorners(across)).map(([, longitude]) => Math.sign(longitude))).toEqual([
@@ -64,6 +64,28 @@ describe('a field across the 180th meridian', () => {
     await expect.poll(() => cornerCount(across)).toBe('5 کونے');
     await across.waitForTimeout(500);
     for (const [x, y] of TAPS) await expectPixel(across, x + 7, y, BRAND_GREEN, 12);
+
+    // Panned east until the screen's middle is past the meridian too: the field moves with the map,
+    // whole.
+    const before = await drawnBox(across);
+    await across.mouse.move(260, 340);
+    await across.mouse.down();
+    await across.mouse.move(160, 340, { steps: 8 });
+    await across.waitForTimeout(200);
+    await across.mouse.up();
+    await expect
+      .poll(async () => (await drawnBox(across))?.left)
+      .toBeLessThan((before?.left ?? 0) - 50);
+    const after = await drawnBox(across);
+    const [dx, dy] = [
+      (after?.left ?? 0) - (before?.left ?? 0),
+      (after?.top ?? 0) - (before?.top ?? 0),
+    ];
+    expect((after?.right ?? 0) - (after?.left ?? 0)).toBeCloseTo(
+      (before?.right ?? 0) - (before?.left ?? 0),
+      0,
+    );
+    for (const [x, y] of TAPS) await expectPixel(across, x + dx + 7, y + dy, BRAND_GREEN, 12);
 
     const here = await tapField(72.5);
     expect(area).toBe(await areaText(here));
