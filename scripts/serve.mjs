@@ -334,13 +334,13 @@ const latest = new WeakMap();
 /**
  * Node's own answer to a request it cannot take (400 for a malformed one, 413 for chunk extensions
  * too large, 431 for headers too large, 408 for one too slow), with the headers every answer
- * carries; then the connection goes. Nothing is written where the request already has its answer
- * (begun or sent, its body still coming) or where another answer is under way: the connection
- * just goes.
+ * carries; then the connection goes. Nothing is written where an answer is under way, or where
+ * the request the error is about has had its answer (its body still coming): the connection just
+ * goes.
  */
 function refuseClient(error, socket) {
   const last = latest.get(socket);
-  const answered = last?.headersSent && (!last.req.complete || !last.writableFinished);
+  const answered = last && (!last.writableFinished || !last.req.complete);
   if (error?.code === 'ECONNRESET' || !socket.writable || answered) {
     socket.destroy();
     return;
