@@ -71,6 +71,12 @@ export class MeasureLayer {
 
   constructor() {
     this._element.className = 'measure-layer';
+    // Of no size until they draw something (a canvas is 300 × 150 until told), so that nothing
+    // moves on the screen when they first do.
+    for (const canvas of [this._shape.canvas, this._dots.canvas]) {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
     this._element.append(this._shape.canvas, this._dots.canvas);
     this.layer = new Layer({
       source: new Source({}),
