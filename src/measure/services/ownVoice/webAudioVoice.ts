@@ -1,5 +1,5 @@
 import { CLIP_GAP_S, type ClipKey } from '../../core/clipKeys';
-import type { OwnVoice } from '../../core/platform';
+import type { ClipsLoad, OwnVoice } from '../../core/platform';
 import clipsUrl from './clips.opus?url';
 
 /** Where each clip lies in the file: its start and its length, in milliseconds. */
@@ -20,6 +20,8 @@ interface Clips {
   buffer: AudioBuffer;
   index: ClipIndex['clips'];
 }
+
+type Failed = Exclude<ClipsLoad, 'ready'>;
 
 type ContextConstructor = new (options?: AudioContextOptions) => AudioContext;
 type DecoderConstructor = new (
@@ -50,53 +52,57 @@ const browserDeps = (): WebAudioVoiceDeps => ({
  * browser decodes off the main thread), each announcement its clips scheduled back to back on the
  * audio clock. A load that fails is tried afresh by the next one.
  *
- * The first audio context a page makes holds the main thread while the browser opens the audio
- * output (tens of milliseconds on a slow phone, longer on a busy one). So the file is decoded by an
- * offline context, which opens nothing, and the playing context is made on its own in a quiet
- * moment after the decoding, before any announcement needs it.
+ * Making the first audio context holds the main thread while the browser opens the audio output
+ * (about 60 ms, at any CPU speed). So the file is decoded by an offline context, which opens
+ * nothing, and the playing context is made only when the first announcement is to be heard. Between
+ * announcements, finished or cut off, the output is suspended: a running one keeps the audio
+ * hardware awake.
  */
 export class WebAudioVoice implements OwnVoice {
-  private _clips: Promise<Clips | null> | null = null;
+  private _clips: Promise<Clips | Failed> | null = null;
   private _context: AudioContext | null = null;
   private _playing: AudioBufferSourceNode[] = [];
   /** Grows with every `play` and `stop`: a play that finds it changed was cut off before it began. */
   private _turn = 0;
+  /** Plays waiting for the audio output to open: the output is not to be suspended under them. */
+  private _opening = 0;
 
   constructor(private readonly _deps: WebAudioVoiceDeps = browserDeps()) {}
 
-  load(): Promise<boolean> {
-    return this._load().then((clips) => clips !== null);
+  load(): Promise<ClipsLoad> {
+    return this._load().then((clips) => (typeof clips === 'string' ? clips : 'ready'));
   }
 
-  private _load(): Promise<Clips | null> {
+  private _load(): Promise<Clips | Failed> {
     if (this._clips) return this._clips;
     const clips = this._fetch();
     this._clips = clips;
     void clips.then((loaded) => {
-      if (!loaded && this._clips === clips) this._clips = null;
+      if (typeof loaded === 'string' && this._clips === clips) this._clips = null;
     });
     return clips;
   }
 
-  private async _fetch(): Promise<Clips | null> {
-    const { Context, url } = this._deps;
-    if (!Context) return null;
+  private async _fetch(): Promise<Clips | Failed> {
+    const { Context, Decoder, url } = this._deps;
+    if (!Context) return 'broken';
+    let response: Response;
+    let index: ClipIndex;
+    let data: ArrayBuffer;
     try {
-      const [response, index] = await Promise.all([this._deps.fetch(url), this._deps.index()]);
-      if (!response.ok) return null;
-      const data = await response.arrayBuffer();
-      keepForOffline(url);
-      const { Decoder } = this._deps;
-      const decoder = Decoder ? new Decoder(1, 1, SAMPLE_RATE) : this._playback();
-      const buffer = await decoder.decodeAudioData(data);
-      setTimeout(() => {
-        try {
-          this._playback();
-        } catch {}
-      }, 0);
-      return { buffer, index: index.clips };
+      [response, index] = await Promise.all([this._deps.fetch(url), this._deps.index()]);
+      data = await response.arrayBuffer();
     } catch {
-      return null;
+      // Neither the network nor the service worker's copy: the first use offline.
+      return 'offline';
+    }
+    if (!response.ok) return 'broken';
+    keepForOffline(url);
+    try {
+      const decoder = Decoder ? new Decoder(1, 1, SAMPLE_RATE) : this._playback();
+      return { buffer: await decoder.decodeAudioData(data), index: index.clips };
+    } catch {
+      return 'broken';
     }
   }
 
@@ -105,11 +111,14 @@ export class WebAudioVoice implements OwnVoice {
     if (this._context) return this._context;
     const { Context } = this._deps;
     if (!Context) throw new Error('no Web Audio');
-    const context = new Context({ sampleRate: SAMPLE_RATE, latencyHint: 'playback' });
-    // Idle until an announcement: a running context keeps the audio hardware busy.
-    void context.suspend().catch(() => {});
-    this._context = context;
-    return context;
+    this._context = new Context({ sampleRate: SAMPLE_RATE, latencyHint: 'playback' });
+    return this._context;
+  }
+
+  /** Lets the audio output go once nothing plays and no play waits for it. */
+  private _rest(): void {
+    if (this._opening === 0 && this._playing.length === 0)
+      void this._context?.suspend().catch(() => {});
   }
 
   /**
@@ -122,7 +131,7 @@ export class WebAudioVoice implements OwnVoice {
     const turn = ++this._turn;
     const clips = await this._load();
     if (turn !== this._turn) return;
-    if (!clips) throw new Error('the clips could not be loaded');
+    if (typeof clips === 'string') throw new Error('the clips could not be loaded');
     const { buffer, index } = clips;
     const spans = keys.map((key): [number, number] => {
       const [startMs, lengthMs] = index[key] ?? [];
@@ -133,8 +142,14 @@ export class WebAudioVoice implements OwnVoice {
     });
     this._stopSources();
     const context = this._playback();
-    await opened(context);
-    if (turn !== this._turn) return;
+    this._opening++;
+    const open = opened(context).finally(() => this._opening--);
+    // An output that opens late, or a play cut off meanwhile, leaves it suspended again.
+    await open.catch((error: unknown) => {
+      this._rest();
+      throw error;
+    });
+    if (turn !== this._turn) return this._rest();
     const first = context.currentTime + LEAD_S;
     let at = first;
     const sources = spans.map(([startMs, lengthMs]) => {
@@ -151,7 +166,7 @@ export class WebAudioVoice implements OwnVoice {
       last.onended = () => {
         if (this._playing !== sources) return;
         this._playing = [];
-        void context.suspend().catch(() => {});
+        this._rest();
       };
     performance.mark(FIRST_CLIP_MARK, {
       detail: { keys: [...keys], startsInMs: (first - context.currentTime) * 1000 },
@@ -160,7 +175,9 @@ export class WebAudioVoice implements OwnVoice {
 
   stop(): void {
     this._turn++;
+    if (this._playing.length === 0) return;
     this._stopSources();
+    this._rest();
   }
 
   private _stopSources(): void {
