@@ -13,8 +13,9 @@ import { announcementClipKeys } from '../core/clipKeys';
 import type { GeoPoint } from '../core/geoPoint';
 import { _MeasureScreenState } from '../core/measureState';
 import { NoVoiceError } from '../core/platform';
-import { BrowserSpeechEngine, VOICES_WAIT_MS } from './browserSpeech';
+import { BrowserSpeechEngine } from './browserSpeech';
 import { measureFlows } from './measureSession';
+import { VOICES_WAIT_MS } from './speechVoices';
 import { _initVoice, _speakArea } from './voiceFlow';
 
 const field: [GeoPoint, GeoPoint, GeoPoint] = [

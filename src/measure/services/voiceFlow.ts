@@ -1,8 +1,8 @@
 import { AREA_WORD, NO_AREA } from '../core/areaText';
 import { announcementClipKeys } from '../core/clipKeys';
 import type { _MeasureScreenState, SpeakResult } from '../core/measureState';
+import { SPEECH_LANGUAGE } from './speechVoices';
 
-export const SPEECH_LANGUAGE = 'ur-PK';
 export const SPEECH_RATE = 0.45;
 export const SPEECH_PITCH = 1.0;
 

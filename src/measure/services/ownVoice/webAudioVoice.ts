@@ -1,6 +1,6 @@
 import { CLIP_GAP_S, type ClipKey } from '../../core/clipKeys';
 import type { ClipsLoad, OwnVoice } from '../../core/platform';
-import clipsUrl from './clips.opus?url';
+import { CLIPS_URL, keepClips } from './keepClips';
 
 /** Where each clip lies in the file: its start and its length, in milliseconds. */
 export interface ClipIndex {
@@ -13,8 +13,6 @@ const LEAD_S = 0.02;
 const SAMPLE_RATE = 16000;
 /** How long the audio output is given to open before the voice counts as unable to play. */
 export const RESUME_WAIT_MS = 2000;
-/** Named on the page when an announcement's clips are scheduled; the detail says when it sounds. */
-export const FIRST_CLIP_MARK = 'own-voice:first-clip';
 
 interface Clips {
   buffer: AudioBuffer;
@@ -40,7 +38,7 @@ export interface WebAudioVoiceDeps {
 }
 
 const browserDeps = (): WebAudioVoiceDeps => ({
-  url: clipsUrl,
+  url: CLIPS_URL,
   Context: globalThis.AudioContext,
   Decoder: globalThis.OfflineAudioContext,
   fetch: (input, init) => globalThis.fetch(input, init),
@@ -97,7 +95,8 @@ export class WebAudioVoice implements OwnVoice {
       return 'offline';
     }
     if (!response.ok) return 'broken';
-    keepForOffline(url);
+    // Fetched before the service worker took the page over: asked again, so that it keeps it.
+    if (!globalThis.navigator?.serviceWorker?.controller) keepClips();
     try {
       const decoder = Decoder ? new Decoder(1, 1, SAMPLE_RATE) : this._playback();
       return { buffer: await decoder.decodeAudioData(data), index: index.clips };
@@ -150,8 +149,7 @@ export class WebAudioVoice implements OwnVoice {
       throw error;
     });
     if (turn !== this._turn) return this._rest();
-    const first = context.currentTime + LEAD_S;
-    let at = first;
+    let at = context.currentTime + LEAD_S;
     const sources = spans.map(([startMs, lengthMs]) => {
       const source = context.createBufferSource();
       source.buffer = buffer;
@@ -168,9 +166,6 @@ export class WebAudioVoice implements OwnVoice {
         this._playing = [];
         this._rest();
       };
-    performance.mark(FIRST_CLIP_MARK, {
-      detail: { keys: [...keys], startsInMs: (first - context.currentTime) * 1000 },
-    });
   }
 
   stop(): void {
@@ -211,18 +206,5 @@ function opened(context: AudioContext): Promise<void> {
         reject(error);
       },
     );
-  });
-}
-
-/**
- * The service worker keeps the clips once a request for them passes through it. The first visit
- * fetches them before the worker has taken over the page: ask again once it has, so that they are
- * there offline.
- */
-function keepForOffline(url: string): void {
-  const workers = globalThis.navigator?.serviceWorker;
-  if (!workers || workers.controller) return;
-  workers.addEventListener('controllerchange', () => void fetch(url).catch(() => {}), {
-    once: true,
   });
 }
