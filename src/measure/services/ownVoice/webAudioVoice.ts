@@ -108,8 +108,8 @@ export class WebAudioVoice implements OwnVoice {
   /** The context announcements play on, made once, at the rate the clips were decoded at. */
   private _playback(): AudioContext {
     if (this._context) return this._context;
-    const { Context } = this._deps;
-    if (!Context) throw new Error('no Web Audio');
+    // There is one: without, nothing loads.
+    const Context = this._deps.Context as ContextConstructor;
     this._context = new Context({ sampleRate: SAMPLE_RATE, latencyHint: 'playback' });
     return this._context;
   }
@@ -130,13 +130,12 @@ export class WebAudioVoice implements OwnVoice {
     const turn = ++this._turn;
     const clips = await this._load();
     if (turn !== this._turn) return;
-    if (typeof clips === 'string') throw new Error('the clips could not be loaded');
+    if (typeof clips === 'string') throw new Error('no clips');
     const { buffer, index } = clips;
     const spans = keys.map((key): [number, number] => {
       const [startMs, lengthMs] = index[key] ?? [];
       if (startMs === undefined || lengthMs === undefined) throw new Error(`no clip ${key}`);
-      if ((startMs + lengthMs) / 1000 > buffer.duration)
-        throw new Error(`the clip ${key} lies past the end of the decoded file`);
+      if ((startMs + lengthMs) / 1000 > buffer.duration) throw new Error(`${key} past the end`);
       return [startMs, lengthMs];
     });
     this._stopSources();
@@ -192,10 +191,7 @@ export class WebAudioVoice implements OwnVoice {
 function opened(context: AudioContext): Promise<void> {
   // Asked even when running: a suspend from the end of the last announcement may be under way.
   return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('the audio output did not open')),
-      RESUME_WAIT_MS,
-    );
+    const timer = setTimeout(() => reject(new Error('no audio output')), RESUME_WAIT_MS);
     context.resume().then(
       () => {
         clearTimeout(timer);
