@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RESUME_WAIT_MS, WebAudioVoice, type WebAudioVoiceDeps } from './webAudioVoice';
 
 /** Where the clips lie in the fake file: "a" near its start, "b" at 2 s. */
@@ -80,8 +80,13 @@ const ok = async () => new Response(new ArrayBuffer(8));
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 const missing = async () => new Response(null, { status: 404 });
 
+beforeEach(() => {
+  vi.stubGlobal('requestAnimationFrame', (frame: () => void) => setTimeout(frame, 16));
+});
+
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe("the app's own voice over Web Audio", () => {

@@ -139,6 +139,11 @@ export class WebAudioVoice implements OwnVoice {
       return [startMs, lengthMs];
     });
     this._stopSources();
+    // The first output is made once the frame that shows the change is drawn: making it holds the
+    // main thread for a while.
+    if (!this._context)
+      await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
+    if (turn !== this._turn) return;
     const context = this._playback();
     this._opening++;
     const open = opened(context).finally(() => this._opening--);
