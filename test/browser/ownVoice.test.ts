@@ -190,47 +190,44 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     expect(await clipStarts(page)).toEqual([]);
   });
 
-  it('speaks offline at the first measurement after a visit to the home screen alone', async () => {
-    const { page, context } = await openApp({
-      voices: ENGLISH_ONLY,
-      serviceWorkers: 'allow',
-      allowConsoleError: (_text, url) => isTileUrl(url),
-    });
-    await home(page).waitFor();
-    await clipsKept(page);
-    // Fetched for the worker to keep, nothing more: no decoding, no audio output on the home screen.
-    expect(await audioOutputs(page)).toEqual({ states: [], decoded: 0 });
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'the home screen alone',
+      async (page) => {
+        await clipsKept(page);
+        // Fetched for the worker to keep, nothing more: no decoding, no audio output at home.
+        expect(await audioOutputs(page)).toEqual({ states: [], decoded: 0 });
+      },
+    ],
+    [
+      'the measuring screen, opened before the worker took the page over',
+      async (page) => {
+        await startMeasuring(page);
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+          timeout: 20_000,
+        });
+        await clipsKept(page);
+        await button(page, BACK).click();
+      },
+    ],
+  ])(
+    'speaks the area offline at the first measurement after a visit to %s',
+    async (_name, visit) => {
+      const { page, context } = await openApp({
+        voices: ENGLISH_ONLY,
+        serviceWorkers: 'allow',
+        allowConsoleError: (_text, url) => isTileUrl(url),
+      });
+      await home(page).waitFor();
+      await visit(page);
+      await home(page).waitFor();
 
-    await reloadOffline(page, context);
-    await startMeasuring(page);
-    await tapField(page);
-    const clips = await expectedClips(page);
-    await expect.poll(() => announcements(page), { timeout: 5000 }).toEqual([clips]);
-    await expect.poll(() => soundStarted(page), { timeout: 5000 }).toBe(true);
-  });
-
-  it('speaks the area offline after one visit', async () => {
-    const { page, context } = await openApp({
-      voices: ENGLISH_ONLY,
-      serviceWorkers: 'allow',
-      allowConsoleError: (_text, url) => isTileUrl(url),
-    });
-    await home(page).waitFor();
-    // The first visit opens the measuring screen before the worker has taken the page over.
-    await startMeasuring(page);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 20_000,
-    });
-    await clipsKept(page);
-
-    await button(page, BACK).click();
-    await home(page).waitFor();
-
-    await reloadOffline(page, context);
-    await startMeasuring(page);
-    await tapField(page);
-    const clips = await expectedClips(page);
-    await expect.poll(() => announcements(page), { timeout: 5000 }).toEqual([clips]);
-    await expect.poll(() => soundStarted(page), { timeout: 5000 }).toBe(true);
-  });
+      await reloadOffline(page, context);
+      await startMeasuring(page);
+      await tapField(page);
+      const clips = await expectedClips(page);
+      await expect.poll(() => announcements(page), { timeout: 5000 }).toEqual([clips]);
+      await expect.poll(() => soundStarted(page), { timeout: 5000 }).toBe(true);
+    },
+  );
 });
