@@ -106,9 +106,9 @@ describe("the app's own voice over Web Audio", () => {
   });
 
   it.each<[string, number]>([
-    ['starts past the end', 1.5],
-    ['starts inside it but runs past its end', 2.2],
-  ])('refuses to play a clip that %s of a file decoded only in part', async (_name, seconds) => {
+    ['starts past the end of a file decoded only in part', 1.5],
+    ['starts inside a file decoded only in part but runs past its end', 2.2],
+  ])('refuses to play a clip that %s', async (_name, seconds) => {
     const { voice, started } = fakeAudio(seconds);
     await voice.load();
     await expect(voice.play(['a', 'b'])).rejects.toThrow(/past the end/);
