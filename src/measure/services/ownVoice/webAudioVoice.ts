@@ -140,9 +140,12 @@ export class WebAudioVoice implements OwnVoice {
     });
     this._stopSources();
     // The first output is made once the frame that shows the change is drawn: making it holds the
-    // main thread for a while.
+    // main thread for a while. A hidden page draws no frames, and waits a moment only.
     if (!this._context)
-      await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
+      await new Promise((drawn) => {
+        requestAnimationFrame(() => setTimeout(drawn));
+        setTimeout(drawn, 100);
+      });
     if (turn !== this._turn) return;
     const context = this._playback();
     this._opening++;
