@@ -2,7 +2,6 @@ import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { BackGuard } from '../measure/screen/MeasureScreen';
 import { Notice, useNotice } from '../measure/screen/notice';
-import { keepClipsForOffline } from '../measure/services/ownVoice/keepClips';
 import { HomeScreen } from './HomeScreen';
 import { loadMeasureScreen, type MeasureScreenModule, preloadWhenIdle } from './lazyMeasure';
 
@@ -155,10 +154,6 @@ export function VelkarApp() {
       stopWarmUp.current();
     };
   }, [show, withMeasure]);
-
-  // A phone without an Urdu voice keeps the app's own voice for offline use while home is shown.
-  const homeShown = screen === 'home' && !reopening;
-  useEffect(() => (homeShown ? keepClipsForOffline() : undefined), [homeShown]);
 
   const opening = useRef(false);
   const openMeasure = useCallback(() => {

@@ -37,7 +37,8 @@ export const ENDING_KEYS: readonly ClipKey[] = ['acre', 'kanal', 'marla'];
 export const finalKey = (key: ClipKey): ClipKey => `${key}-final`;
 
 /** Every clip an announcement may ask for: what a recording of the voice must cover. */
-export const CLIP_KEYS: readonly ClipKey[] = [
+// Pure: the app itself never asks for the list, and its build leaves it out.
+export const CLIP_KEYS: readonly ClipKey[] = /* @__PURE__ */ (() => [
   ...WORD_CLIPS.values(),
   ...Array.from({ length: 99 }, (_, i) => String(i + 1)),
   HUNDRED,
@@ -47,7 +48,7 @@ export const CLIP_KEYS: readonly ClipKey[] = [
   ARAB,
   KHARAB,
   ...ENDING_KEYS.map(finalKey),
-];
+])();
 
 /**
  * A whole number read the Pakistani way, as clip keys: the last three digits as hundreds and a

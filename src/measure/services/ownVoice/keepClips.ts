@@ -4,53 +4,34 @@ import clipsUrl from './clips.opus?url';
 /** The file of the app's own clips, under the name the service worker keeps it by. */
 export const CLIPS_URL = clipsUrl;
 
-let kept = false;
-
 /**
  * The service worker keeps the clip file once a request for it passes through the worker: this asks
- * for it once the worker controls the page, the phone is online and the page idle, once a page.
- * Returns how to stop before then.
+ * for it once the worker controls the page, the phone is online and the page idle. The file is read
+ * to its end, nothing more: no decoding and no audio output for it here.
  */
-export function keepClips(): () => void {
+export function keepClips(): void {
   const workers = globalThis.navigator?.serviceWorker;
-  let stop = () => {};
-  if (kept || !workers || !('requestIdleCallback' in globalThis)) return stop;
-  /** Runs `step` when `event` comes, unless the file was asked for meanwhile. */
-  const on = (target: EventTarget, event: string, step: () => void) => {
-    const next = () => kept || step();
-    target.addEventListener(event, next, { once: true });
-    stop = () => target.removeEventListener(event, next);
-  };
-  const idle = () => {
-    const id = requestIdleCallback(() => {
-      if (kept) return;
-      kept = true;
-      // Read to its end, nothing more: no decoding and no audio output for it here.
+  if (!workers) return;
+  const online = () => {
+    if (!navigator.onLine) return addEventListener('online', online, { once: true });
+    (globalThis.requestIdleCallback ?? setTimeout)(() => {
       void fetch(CLIPS_URL)
         .then((response) => response.blob())
-        .catch(() => {
-          kept = false;
-        });
+        .catch(() => {});
     });
-    stop = () => cancelIdleCallback(id);
   };
-  const online = () => (navigator.onLine ? idle() : on(globalThis, 'online', online));
   if (workers.controller) online();
-  else on(workers, 'controllerchange', online);
-  return () => stop();
+  else workers.addEventListener('controllerchange', online, { once: true });
 }
 
 /**
- * On the home screen: a phone whose engine lists no Urdu voice a while after the screen is shown
- * keeps the app's own clips (`keepClips`), so that its first measurement offline speaks. A phone
- * with an Urdu voice fetches nothing. Returns how to stop before the fetch.
+ * On the home screen, shown as the page loaded: a phone whose engine lists no Urdu voice a while
+ * after that keeps the app's own clips (`keepClips`), so that its first measurement offline speaks.
+ * A phone with an Urdu voice fetches nothing. Returns how to stop before the voice list is read.
  */
 export function keepClipsForOffline(): () => void {
-  let stop = () => {};
   const timer = setTimeout(() => {
-    const voices = globalThis.speechSynthesis?.getVoices() ?? [];
-    if (!pickVoice(voices, SPEECH_LANGUAGE)) stop = keepClips();
-  }, VOICES_WAIT_MS);
-  stop = () => clearTimeout(timer);
-  return () => stop();
+    if (!pickVoice(globalThis.speechSynthesis?.getVoices() ?? [], SPEECH_LANGUAGE)) keepClips();
+  }, VOICES_WAIT_MS - performance.now());
+  return () => clearTimeout(timer);
 }

@@ -111,7 +111,7 @@ describe("the app's own voice over Web Audio", () => {
   ])('refuses to play a clip that %s', async (_name, seconds) => {
     const { voice, started } = fakeAudio(seconds);
     await voice.load();
-    await expect(voice.play(['a', 'b'])).rejects.toThrow(/past the end/);
+    await expect(voice.play(['a', 'b'])).rejects.toThrow(/no clip b/);
     expect(started).toEqual([]);
   });
 

@@ -133,9 +133,9 @@ export class WebAudioVoice implements OwnVoice {
     if (typeof clips === 'string') throw new Error('no clips');
     const { buffer, index } = clips;
     const spans = keys.map((key): [number, number] => {
-      const [startMs, lengthMs] = index[key] ?? [];
-      if (startMs === undefined || lengthMs === undefined) throw new Error(`no clip ${key}`);
-      if ((startMs + lengthMs) / 1000 > buffer.duration) throw new Error(`${key} past the end`);
+      const [startMs = Number.NaN, lengthMs = Number.NaN] = index[key] ?? [];
+      // Not in the index, or past the end of the file decoded.
+      if (!((startMs + lengthMs) / 1000 <= buffer.duration)) throw new Error(`no clip ${key}`);
       return [startMs, lengthMs];
     });
     this._stopSources();
@@ -198,17 +198,8 @@ export class WebAudioVoice implements OwnVoice {
 /** Resumes the audio output; rejects where it fails or does not open in time. */
 function opened(context: AudioContext): Promise<void> {
   // Asked even when running: a suspend from the end of the last announcement may be under way.
-  return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no audio output')), RESUME_WAIT_MS);
-    context.resume().then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return Promise.race([
+    context.resume(),
+    new Promise<void>((_, reject) => setTimeout(reject, RESUME_WAIT_MS, new Error('no output'))),
+  ]);
 }
