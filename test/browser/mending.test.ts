@@ -109,34 +109,40 @@ async function changedFrom(page: Page, before: GeoPoint[]) {
 }
 
 /**
- * What the corner dots' canvas shows within `r` CSS px of (x, y) on the screen: how many of its
- * pixels are drawn at all, and whether the middle is a dot's solid green.
+ * What the corner dots show (their canvas, and the picked corner's over it) within `r` CSS px of
+ * (x, y) on the screen: how many of their pixels are drawn at all, and whether the middle is a
+ * dot's solid green.
  */
 const dotsAround = (page: Page, x: number, y: number, r: number) =>
   page.evaluate(
     ([x, y, r]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('.measure-dots');
-      const ctx = canvas?.getContext('2d');
-      if (!canvas || !ctx || canvas.width === 0) return { drawn: 0, green: false };
-      const at = canvas.getBoundingClientRect();
-      const ratio = canvas.width / at.width;
-      const [cx, cy, cr] = [(x - at.left) * ratio, (y - at.top) * ratio, r * ratio];
-      const left = Math.max(0, Math.floor(cx - cr));
-      const top = Math.max(0, Math.floor(cy - cr));
-      const width = Math.min(canvas.width, Math.ceil(cx + cr)) - left;
-      const height = Math.min(canvas.height, Math.ceil(cy + cr)) - top;
-      if (width <= 0 || height <= 0) return { drawn: 0, green: false };
-      const { data } = ctx.getImageData(left, top, width, height);
       let drawn = 0;
-      for (let j = 0; j < height; j++)
-        for (let i = 0; i < width; i++)
-          if (
-            (left + i - cx) ** 2 + (top + j - cy) ** 2 <= cr * cr &&
-            data[4 * (j * width + i) + 3]
-          )
-            drawn++;
-      const middle = ctx.getImageData(Math.round(cx), Math.round(cy + 6 * ratio), 1, 1).data;
-      const green = Math.abs((middle[0] ?? 0) - 31) < 12 && Math.abs((middle[1] ?? 0) - 138) < 12;
+      let green = false;
+      for (const canvas of document.querySelectorAll<HTMLCanvasElement>(
+        '.measure-dots, .measure-lifted',
+      )) {
+        const ctx = canvas.getContext('2d');
+        if (!ctx || canvas.width === 0) continue;
+        const at = canvas.getBoundingClientRect();
+        const ratio = canvas.width / at.width;
+        const [cx, cy, cr] = [(x - at.left) * ratio, (y - at.top) * ratio, r * ratio];
+        const left = Math.max(0, Math.floor(cx - cr));
+        const top = Math.max(0, Math.floor(cy - cr));
+        const width = Math.min(canvas.width, Math.ceil(cx + cr)) - left;
+        const height = Math.min(canvas.height, Math.ceil(cy + cr)) - top;
+        if (width <= 0 || height <= 0) continue;
+        const { data } = ctx.getImageData(left, top, width, height);
+        for (let j = 0; j < height; j++)
+          for (let i = 0; i < width; i++)
+            if (
+              (left + i - cx) ** 2 + (top + j - cy) ** 2 <= cr * cr &&
+              data[4 * (j * width + i) + 3]
+            )
+              drawn++;
+        const middle = ctx.getImageData(Math.round(cx), Math.round(cy + 6 * ratio), 1, 1).data;
+        if (Math.abs((middle[0] ?? 0) - 31) < 12 && Math.abs((middle[1] ?? 0) - 138) < 12)
+          green = true;
+      }
       return { drawn, green };
     },
     [x, y, r] as const,
@@ -162,7 +168,7 @@ describe('mending a corner', () => {
     await (await hold(page, 100, 200, 1)).lift();
   });
 
-  it('draws a dragged corner where the finger takes it, and leaves nothing of its ring behind', async () => {
+  it('draws a dragged corner where the finger takes it and back where «واپس» puts it, leaving nothing of it behind', async () => {
     // A corner inside the others: its moves keep the canvases as they are, and only the places
     // that changed are drawn again.
     const { page } = await openWith([...triangle, [180, 260]]);
@@ -177,6 +183,10 @@ describe('mending a corner', () => {
     await expect.poll(() => notice(page, PICKED(4)).count()).toBe(0);
     expect((await dotsAround(page, 205, 300, 4)).green).toBe(true);
     expect((await dotsAround(page, 180, 260, 24)).drawn).toBe(0);
+    // Taken back: drawn where it was again, and nothing left where it had gone.
+    await button(page, 'واپس').click();
+    await expect.poll(async () => (await dotsAround(page, 180, 260, 4)).green).toBe(true);
+    expect((await dotsAround(page, 205, 300, 16)).drawn).toBe(0);
   });
 
   it('moves a picked corner with a drag that starts on it, with no second hold', async () => {

@@ -1,5 +1,5 @@
 import { CORNER_PX, CornerStamps } from './cornerStamps';
-import type { FrameView } from './frameTransform';
+import { type FrameView, resizeKeeping } from './frameTransform';
 import { disc, ME_PX } from './measureShape';
 
 const BLUE_A200 = '#448aff';
@@ -46,12 +46,57 @@ export class CornerDots {
   private _drawnPicked: number | null = null;
   /** The rest of the dots begun in an earlier frame; true once complete. */
   private _resume: (() => boolean) | null = null;
+  /**
+   * The corner picked up to be mended, over everything, on a small canvas of its own that the
+   * screen moves with the finger: a drag changes no pixel of the other dots. What it shows
+   * (index, rotation, ratio), drawn once for each.
+   */
+  readonly lifted = document.createElement('canvas');
+  private _liftedAs = '';
 
   constructor() {
     // Named, so that what reads the dots back finds it.
     this.canvas.className = 'measure-dots';
-    // Made with the map, before the first frame that draws it.
-    this._stamps.prepare(Math.max(1, globalThis.devicePixelRatio || 1));
+    this.lifted.className = 'measure-lifted';
+    // Made with the map, before the first frame that draws it; the picked corner's canvas drawn
+    // once and cleared, so that its type is ready too.
+    const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
+    this._stamps.prepare(ratio);
+    this._lift(0, new Float64Array(2), 0, ratio);
+    this._lift(null, new Float64Array(0), 0, ratio);
+  }
+
+  /** Shows the picked corner (none: null) at its place in `xy`, turned by `rotation`. */
+  private _lift(picked: number | null, xy: Float64Array, rotation: number, ratio: number): void {
+    const lifted = this.lifted;
+    const ctx = lifted.getContext('2d');
+    const side = liftedSide(ratio);
+    const as = picked === null ? '' : `${picked} ${rotation} ${ratio}`;
+    if (as !== this._liftedAs && ctx) {
+      this._liftedAs = as;
+      if (lifted.width !== side) {
+        lifted.width = side;
+        lifted.height = side;
+        lifted.style.width = `${side / ratio}px`;
+        lifted.style.height = `${side / ratio}px`;
+      }
+      // Cleared, not unsized, while no corner is picked: a pick then draws into a canvas that is
+      // there already.
+      ctx.clearRect(0, 0, side, side);
+      if (picked !== null) {
+        const [half, px, ring] = [side / 2, PICKED_PX, PICKED_RING_PX];
+        this._stamps.drawPicked(ctx, picked, half, half, rotation, px, ring);
+      }
+    }
+    if (picked === null) return;
+    const x = ((xy[2 * picked] as number) - side / 2) / ratio;
+    const y = ((xy[2 * picked + 1] as number) - side / 2) / ratio;
+    lifted.style.transform = `translate(${x}px, ${y}px)`;
+  }
+
+  /** Nothing of the measurement is on the screen: neither is the picked corner. */
+  hide(): void {
+    this._lift(null, new Float64Array(0), 0, Math.max(1, globalThis.devicePixelRatio || 1));
   }
 
   /** Whether dots begun in an earlier frame are still to be stamped. */
@@ -62,6 +107,14 @@ export class CornerDots {
   /** Goes on with the dots begun in an earlier frame. */
   resume(): void {
     if (this._resume?.()) this._resume = null;
+  }
+
+  /**
+   * The canvas takes a new size and place (device pixels, from `was` to `now` on the screen), and
+   * keeps what it shows where it is on the screen.
+   */
+  carry(cw: number, ch: number, ratio: number, was: [number, number], now: [number, number]): void {
+    resizeKeeping(this.canvas, cw, ch, ratio, was[0] - now[0], was[1] - now[1]);
   }
 
   /**
@@ -103,7 +156,6 @@ export class CornerDots {
     const size = CORNER_PX * ratio;
     const reach = (CORNER_PX / 2) * ratio + 2;
     const picked = input.picked !== null && input.picked < n ? input.picked : null;
-    const pickedReach = (PICKED_PX / 2 + PICKED_RING_PX) * ratio + 2;
     const drawnPicked = this._drawnPicked;
 
     // The places that changed: each changed corner where it was and where it is, and the own
@@ -117,8 +169,9 @@ export class CornerDots {
         const y = coords[2 * i + 1];
         const was = 2 * i < drawn.length;
         if (was && x === drawn[2 * i] && y === drawn[2 * i + 1]) continue;
-        // The picked corner is drawn larger: its places reach as far as it does.
-        const r = i === picked || i === drawnPicked ? pickedReach : reach;
+        // The picked corner is not on this canvas: its moves change nothing here.
+        if (i === picked && i === drawnPicked) continue;
+        const r = reach;
         if (was) {
           const [wx, wy] = [drawn[2 * i] as number, drawn[2 * i + 1] as number];
           boxes.push(around(px(wx, wy), py(wx, wy), r));
@@ -127,10 +180,10 @@ export class CornerDots {
           boxes.push(around(xy[2 * i] as number, xy[2 * i + 1] as number, r));
       }
       if (picked !== drawnPicked) {
-        // Picked up or put down where it is: its place is drawn again, large or as any corner.
+        // Picked up or put down where it is: its place is drawn again, without it or with it.
         for (const i of [picked, drawnPicked]) {
           if (i === null || 2 * i >= drawn.length || 2 * i >= coords.length) continue;
-          boxes.push(around(xy[2 * i] as number, xy[2 * i + 1] as number, pickedReach));
+          boxes.push(around(xy[2 * i] as number, xy[2 * i + 1] as number, reach));
         }
       }
       if (boxes.length > 2 * CHANGED_DOTS) boxes = null;
@@ -152,20 +205,7 @@ export class CornerDots {
       // The own-position dot: Blue A200 in a white border.
       if (me && !under) disc(ctx, meX, meY, (ME_PX / 2 - 1.5) * ratio, BLUE_A200, WHITE, 3 * ratio);
     };
-    // The picked corner over everything, so that the finger's corner is never hidden.
-    const pickedDot = (x0: number, y0: number, x1: number, y1: number) => {
-      if (picked === null) return;
-      const x = xy[2 * picked] as number;
-      const y = xy[2 * picked + 1] as number;
-      if (
-        x < x0 - pickedReach ||
-        y < y0 - pickedReach ||
-        x > x1 + pickedReach ||
-        y > y1 + pickedReach
-      )
-        return;
-      stamps.drawPicked(ctx, picked, x, y, rotation, PICKED_PX, PICKED_RING_PX);
-    };
+    this._lift(picked, xy, rotation, ratio);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
 
     if (boxes) {
@@ -188,11 +228,11 @@ export class CornerDots {
         for (let i = 0; i < n; i++) {
           const x = xy[2 * i] as number;
           const y = xy[2 * i + 1] as number;
-          if (x < x0 - size || y < y0 - size || x > x1 + size || y > y1 + size) continue;
+          if (i === picked || x < x0 - size || y < y0 - size || x > x1 + size || y > y1 + size)
+            continue;
           stamps.draw(ctx, i, x, y, rotation);
         }
         meDot();
-        pickedDot(x0, y0, x1, y1);
         ctx.restore();
       }
       this._drawnCoords = coords.slice(0, 2 * n);
@@ -211,18 +251,20 @@ export class CornerDots {
         if ((next & 63) === 63 && performance.now() > until) break;
         const x = xy[2 * next] as number;
         const y = xy[2 * next + 1] as number;
-        if (x < -size || y < -size || x > cw + size || y > ch + size) continue;
+        if (next === picked || x < -size || y < -size || x > cw + size || y > ch + size) continue;
         stamps.draw(ctx, next, x, y, rotation);
       }
       if (next < n) return false;
       meDot();
-      pickedDot(0, 0, cw, ch);
       this._drawnCoords = coords.slice(0, 2 * n);
       return true;
     };
     if (!stamp()) this._resume = stamp;
   }
 }
+
+/** The picked corner's canvas's side, device pixels: the dot, its ring and a pixel or two. */
+const liftedSide = (ratio: number) => Math.ceil((PICKED_PX + 2 * PICKED_RING_PX) * ratio + 4);
 
 /** A box in canvas pixels: left, top, right, bottom. */
 type Box = [number, number, number, number];

@@ -43,3 +43,33 @@ export function moved(
   const [nx, ny] = [now[0] / ratio, now[1] / ratio];
   return cssMatrix([a, b, c, d, e + a * wx + c * wy - nx, f + b * wx + d * wy - ny]);
 }
+
+/**
+ * Gives `canvas` the size `cw` × `ch` (device pixels, shown at `ratio`), keeping what it shows:
+ * what lay at (0, 0) is drawn again at (dx, dy). One copy of pixels, however much it shows.
+ */
+export function resizeKeeping(
+  canvas: HTMLCanvasElement,
+  cw: number,
+  ch: number,
+  ratio: number,
+  dx: number,
+  dy: number,
+): void {
+  let copy: HTMLCanvasElement | OffscreenCanvas | null = null;
+  if (canvas.width > 0 && canvas.height > 0) {
+    copy =
+      typeof OffscreenCanvas === 'function'
+        ? new OffscreenCanvas(canvas.width, canvas.height)
+        : Object.assign(document.createElement('canvas'), {
+            width: canvas.width,
+            height: canvas.height,
+          });
+    (copy.getContext('2d') as CanvasDrawImage | null)?.drawImage(canvas, 0, 0);
+  }
+  canvas.width = cw;
+  canvas.height = ch;
+  canvas.style.width = `${cw / ratio}px`;
+  canvas.style.height = `${ch / ratio}px`;
+  if (copy) canvas.getContext('2d')?.drawImage(copy, dx, dy);
+}

@@ -3,7 +3,7 @@ import type { FrameState } from 'ol/Map';
 import Source from 'ol/source/Source';
 import type { Transform } from 'ol/transform';
 import ViewHint from 'ol/ViewHint';
-import { CornerDots, PICKED_PX, PICKED_RING_PX } from './cornerDots';
+import { CornerDots } from './cornerDots';
 import { CORNER_PX } from './cornerStamps';
 import { between, type FrameView, frameTransform, moved } from './frameTransform';
 import { ME_PX, MeasureShape } from './measureShape';
@@ -16,6 +16,8 @@ import { MERCATOR_WIDTH } from './tileGrid';
 const REDRAW_WHILE_ZOOMING = 2000;
 /** The canvas's edges snap to this many device pixels. */
 const GRID = 64;
+/** While a corner is picked, canvases that must grow grow this much further (device pixels). */
+const PICK_MARGIN = 4 * GRID;
 
 /**
  * The measurement drawn over the imagery, bottom to top: the own position's accuracy disc, the
@@ -77,7 +79,7 @@ export class MeasureLayer {
       canvas.width = 0;
       canvas.height = 0;
     }
-    this._element.append(this._shape.canvas, this._dots.canvas);
+    this._element.append(this._shape.canvas, this._dots.canvas, this._dots.lifted);
     this.layer = new Layer({
       source: new Source({}),
       render: (frameState) => this._render(frameState),
@@ -211,7 +213,18 @@ export class MeasureLayer {
       xy[i] = (a * x + c * y + e) * ratio;
       xy[i + 1] = (b * x + d * y + f) * ratio;
     }
-    const [left, top, right, bottom] = this._bounds(frameState, px, py, w, h);
+    let [left, top, right, bottom] = this._bounds(frameState, px, py, w, h);
+    // While a corner is picked the canvases do not shrink, and grow by a margin where it is
+    // dragged beyond them: what they show is carried over, never drawn again whole.
+    const [l0, t0] = this._offset;
+    const [r0, b0] = [l0 + this._size[0], t0 + this._size[1]];
+    const carry = this._picked !== null && sameView && r0 > l0 && b0 > t0 && right > left;
+    if (carry) {
+      left = left < l0 ? Math.max(0, left - PICK_MARGIN) : l0;
+      top = top < t0 ? Math.max(0, top - PICK_MARGIN) : t0;
+      right = right > r0 ? Math.min(w, right + PICK_MARGIN) : r0;
+      bottom = bottom > b0 ? Math.min(h, bottom + PICK_MARGIN) : b0;
+    }
     const drawnCoords = this._dots.take();
     const changedFrom = this._changedFrom;
     this._changedFrom = Number.POSITIVE_INFINITY;
@@ -219,6 +232,7 @@ export class MeasureLayer {
       // Nothing on the screen: no canvas to clear and composite in every frame.
       this._resize(0, 0, ratio);
       this._shape.clear();
+      this._dots.hide();
       this._shapeDirty = false;
       this._meChanged = false;
       return element;
@@ -231,13 +245,19 @@ export class MeasureLayer {
     }
     const cw = right - left;
     const ch = bottom - top;
-    const kept =
-      sameView &&
+    const same =
       this._size[0] === cw &&
       this._size[1] === ch &&
       this._offset[0] === ox &&
       this._offset[1] === oy;
-    this._resize(cw, ch, ratio);
+    const kept = sameView && (same || carry);
+    if (carry && !same) {
+      // A shape being built is begun again where the canvases now lie.
+      if (this._shape.building) this._shapeDirty = true;
+      this._dots.carry(cw, ch, ratio, this._offset, [ox, oy]);
+      this._shape.carry(cw, ch, ratio, [ox, oy]);
+      this._size = [cw, ch];
+    } else this._resize(cw, ch, ratio);
     if (this._offset[0] !== ox || this._offset[1] !== oy) {
       this._offset = [ox, oy];
       element.style.left = `${ox / ratio}px`;
@@ -302,11 +322,7 @@ export class MeasureLayer {
     for (let i = 0; i < coords.length; i += 2) {
       reach(xy[i] as number, xy[i + 1] as number, corner);
     }
-    const picked = this._picked;
-    if (picked !== null && 2 * picked < coords.length) {
-      const r = (PICKED_PX / 2 + PICKED_RING_PX) * ratio + 2;
-      reach(xy[2 * picked] as number, xy[2 * picked + 1] as number, r);
-    }
+    // The picked corner, larger, lies on a canvas of its own (`CornerDots.lifted`).
     const me = this._me;
     if (me) {
       const accuracy = (this._meRadius / frameState.viewState.resolution) * ratio;

@@ -1,6 +1,6 @@
 import type { Transform } from 'ol/transform';
 import { BRAND_GREEN, cssColor } from '../core/brand';
-import { between, type FrameView, moved } from './frameTransform';
+import { between, type FrameView, moved, resizeKeeping } from './frameTransform';
 
 const OUTLINE = cssColor(BRAND_GREEN);
 const POLYGON_FILL = cssColor(BRAND_GREEN, 0.3);
@@ -71,6 +71,20 @@ export class MeasureShape {
     this._large = false;
   }
 
+  /**
+   * The canvas takes a new size and place on the screen (`now`, device pixels) and keeps the shape
+   * it shows where it is on the screen; one being built is begun again.
+   */
+  carry(cw: number, ch: number, ratio: number, now: [number, number]): void {
+    const shown = this._shownAt;
+    const [dx, dy] = shown ? [shown.offset[0] - now[0], shown.offset[1] - now[1]] : [0, 0];
+    resizeKeeping(this.canvas, cw, ch, ratio, dx, dy);
+    if (shown) this._shownAt = { at: shown.at, offset: now };
+    this.canvas.style.transform = '';
+    this._build = null;
+    this._back = null;
+  }
+
   /** The canvas was resized: what it showed is gone. */
   resized(): void {
     this._shownAt = null;
@@ -106,7 +120,10 @@ export class MeasureShape {
         y0 = y1;
       }
     }
-    const fill = n > 2 && (rows <= FILL_AT_ONCE || !input.crosses());
+    // Whether the ring crosses itself is asked only where it decides something: not of a shape kept
+    // as it is under a drag for its lines alone.
+    const keptForLines = dragged && ink > INK_AT_ONCE && this._shownAt !== null;
+    const fill = n > 2 && (rows <= FILL_AT_ONCE || (!keptForLines && !input.crosses()));
     const meR =
       me && input.meRadius > 0 ? (input.meRadius / frameState.viewState.resolution) * ratio : 0;
     const accuracy = (target: CanvasRenderingContext2D) => {
