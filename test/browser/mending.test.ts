@@ -124,6 +124,7 @@ const dotsAround = (page: Page, x: number, y: number, r: number) =>
         const ctx = canvas.getContext('2d');
         if (!ctx || canvas.width === 0) continue;
         const at = canvas.getBoundingClientRect();
+        if (at.width === 0) continue;
         const ratio = canvas.width / at.width;
         const [cx, cy, cr] = [(x - at.left) * ratio, (y - at.top) * ratio, r * ratio];
         const left = Math.max(0, Math.floor(cx - cr));

@@ -77,11 +77,12 @@ export class CornerDots {
       if (lifted.width !== side) {
         lifted.width = side;
         lifted.height = side;
-        lifted.style.width = `${side / ratio}px`;
-        lifted.style.height = `${side / ratio}px`;
       }
-      // Cleared, not unsized, while no corner is picked: a pick then draws into a canvas that is
-      // there already.
+      // Cleared and of no size on the screen while no corner is picked, its pixels kept: a pick
+      // then draws into a canvas that is there already, and nothing moves on the screen meanwhile.
+      const shown = picked === null ? '0px' : `${side / ratio}px`;
+      lifted.style.width = shown;
+      lifted.style.height = shown;
       ctx.clearRect(0, 0, side, side);
       if (picked !== null) {
         const [half, px, ring] = [side / 2, PICKED_PX, PICKED_RING_PX];

@@ -141,12 +141,6 @@ export class MeasureLayer {
 
   private _render(frameState: FrameState): HTMLElement {
     const element = this._element;
-    if (!this._opened) {
-      // The map's first frame has the map itself to draw: the measurement comes in the next one.
-      this._opened = true;
-      frameState.animate = true;
-      return element;
-    }
     // The screen's own density, whatever the map draws its imagery at.
     const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
     const [width, height] = frameState.size as [number, number];
@@ -262,6 +256,14 @@ export class MeasureLayer {
       this._offset = [ox, oy];
       element.style.left = `${ox / ratio}px`;
       element.style.top = `${oy / ratio}px`;
+    }
+    if (!this._opened) {
+      // The map's first frame has the map itself to draw: the measurement, placed and sized here
+      // so that nothing moves when it comes, is drawn in the next one.
+      this._opened = true;
+      this._dirty = true;
+      frameState.animate = true;
+      return element;
     }
     const view: FrameView = { px, py, ratio, cw, ch, frameState, offset: [ox, oy] };
     const me = this._me;

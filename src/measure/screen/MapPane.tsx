@@ -15,6 +15,7 @@ export function MapPane({
   onImagery: (missing: boolean) => void;
 }) {
   const target = useRef<HTMLDivElement>(null);
+  const shown = useRef<MeasureMap | null>(null);
   // Made ahead where it could be (see `prepareMap`), put on the page right after the frame that
   // draws the screen, and the measurement on it drawn in the frame after: the press and a reload
   // are answered in short tasks. A task or the next frame, whichever comes first: taps streaming in can hold tasks back,
@@ -39,10 +40,9 @@ export function MapPane({
       // Every change is drawn as it is made, before the screen around it is drawn again (if it is
       // at all: a corner following a finger changes the map and the area alone).
       unsubscribe = state.subscribe(() => {
-        const changed = view?.update(state._points, state._me, state.picked);
-        view?.holdImagery(waitsForFirstFix(state));
-        if (changed) view?.map.renderSync();
+        if (view?.update(state._points, state._me, state.picked)) view.map.renderSync();
       });
+      shown.current = view;
       const opened = view;
       if (waitsForFirstFix(state)) {
         // Held only while a fix is on its way under a permission given already: never while the
@@ -69,11 +69,17 @@ export function MapPane({
       clearTimeout(task);
       cancelAnimationFrame(frame);
       unsubscribe();
+      shown.current = null;
       if (!view) return;
       camera.detach();
       view.dispose();
     };
   }, [state, camera, onImagery]);
+  // Once the screen is drawn after a change, and what moves the map with it has moved it (a first
+  // fix): the opening's hold on the imagery goes, unless it still waits for that fix.
+  useLayoutEffect(() => {
+    shown.current?.holdImagery(waitsForFirstFix(state));
+  });
   // A panel that grows (its type come in, a longer hint) moves the map off the corners it covers.
   useEffect(() => {
     const panel = target.current?.parentElement?.querySelector('.panel');
