@@ -68,8 +68,6 @@ export class MeasureLayer {
   private _picked: number | null = null;
   /** Whether the picked corner moved since the last drawing: a drag is going on. */
   private _dragged = false;
-  /** Whether the map has drawn a frame with this layer in it. */
-  private _opened = false;
 
   constructor() {
     this._element.className = 'measure-layer';
@@ -256,14 +254,6 @@ export class MeasureLayer {
       this._offset = [ox, oy];
       element.style.left = `${ox / ratio}px`;
       element.style.top = `${oy / ratio}px`;
-    }
-    if (!this._opened) {
-      // The map's first frame has the map itself to draw: the measurement, placed and sized here
-      // so that nothing moves when it comes, is drawn in the next one.
-      this._opened = true;
-      this._dirty = true;
-      frameState.animate = true;
-      return element;
     }
     const view: FrameView = { px, py, ratio, cw, ch, frameState, offset: [ox, oy] };
     const me = this._me;

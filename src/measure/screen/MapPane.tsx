@@ -16,9 +16,8 @@ export function MapPane({
 }) {
   const target = useRef<HTMLDivElement>(null);
   const shown = useRef<MeasureMap | null>(null);
-  // Made ahead where it could be (see `prepareMap`), put on the page right after the frame that
-  // draws the screen, and the measurement on it drawn in the frame after: the press and a reload
-  // are answered in short tasks. A task or the next frame, whichever comes first: taps streaming in can hold tasks back,
+  // Made ahead where it could be (see `prepareMap`), and put on the page and drawn right after the
+  // frame that draws the screen: the press and a reload are answered in short tasks. A task or the next frame, whichever comes first: taps streaming in can hold tasks back,
   // never frames.
   useLayoutEffect(() => {
     const element = target.current;
@@ -56,8 +55,7 @@ export function MapPane({
       } else {
         view.holdImagery(false);
       }
-      // Its first frame's work at once, so that a tap finds the map's pixels; the measurement on it
-      // is drawn in the next frame, as this task has the map to make and open.
+      // Its first frame's work at once: the next frame only paints it, and a tap finds its pixels.
       view.map.renderSync();
     };
     const task = setTimeout(make, 0);
