@@ -44,6 +44,8 @@ interface Capture {
   handle: CaptureHandle;
   /** The best accuracy among its counted fixes so far, in metres. */
   best: number | null;
+  /** The whole seconds it has waited for its first counted fix. */
+  waited: number;
   /** Ended, its corner (if any) waiting for the captures pressed before it. */
   ended: boolean;
   corner: GeoPoint | null;
@@ -147,6 +149,18 @@ export class _MeasureScreenState {
     return null;
   }
 
+  /**
+   * The whole seconds the newest running capture has waited for its first usable fix, while it has
+   * none; null when every running capture has one, or none runs.
+   */
+  get captureLooking(): number | null {
+    for (let i = this._captures.length - 1; i >= 0; i--) {
+      const capture = this._captures[i] as Capture;
+      if (!capture.ended) return capture.best === null ? capture.waited : null;
+    }
+    return null;
+  }
+
   /** Whether «واپس» has anything to do: a change to take back, or a corner to take away. */
   get canUndo(): boolean {
     return this._edits.length > 0 || this._points.length > 0;
@@ -224,7 +238,7 @@ export class _MeasureScreenState {
     const ticket = this._nextCapture++;
     if (this._disposedValue) return ticket;
     for (const capture of this._captures.slice()) if (!capture.ended) capture.handle.cutShort();
-    this._captures.push({ ticket, handle, best: null, ended: false, corner: null });
+    this._captures.push({ ticket, handle, best: null, waited: 0, ended: false, corner: null });
     this._changed();
     return ticket;
   }
@@ -234,6 +248,14 @@ export class _MeasureScreenState {
     const capture = this._captures.find((c) => c.ticket === ticket);
     if (this._disposedValue || !capture || capture.ended || capture.best === best) return;
     capture.best = best;
+    this._changed();
+  }
+
+  /** A running capture without a fix yet has waited `seconds`, for the button to show. */
+  _captureLooking(ticket: number, seconds: number): void {
+    const capture = this._captures.find((c) => c.ticket === ticket);
+    if (this._disposedValue || !capture || capture.ended || capture.waited === seconds) return;
+    capture.waited = seconds;
     this._changed();
   }
 
