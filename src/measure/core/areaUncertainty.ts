@@ -35,9 +35,9 @@ const RAD = Math.PI / 180;
 export function areaSigmaM2(points: readonly GeoPoint[]): number {
   const n = points.length;
   if (n < 3) return 0;
-  let own = 0;
-  let sharedOwn = 0;
-  const together: { t: number; x: number; y: number }[] = [];
+  // Σ (σᵢ² − sᵢ²) |gᵢ|², and each shared part's sᵢ gᵢ with its time.
+  let alone = 0;
+  const shared: { t: number; x: number; y: number }[] = [];
   for (let i = 0; i < n; i++) {
     const point = points[i] as GeoPoint;
     const sigma = point.uncertainty;
@@ -45,39 +45,35 @@ export function areaSigmaM2(points: readonly GeoPoint[]): number {
     const before = points[(i + n - 1) % n] as GeoPoint;
     const after = points[(i + 1) % n] as GeoPoint;
     const half = distanceM(before, after) / 2;
-    own += sigma * sigma * half * half;
-    const s = Math.min(point.shared, sigma);
-    if (!(s > 0) || !Number.isFinite(point.time)) continue;
-    sharedOwn += s * s * half * half;
+    const s = Number.isFinite(point.time) ? Math.min(point.shared, sigma) : 0;
+    alone += (sigma * sigma - s * s) * half * half;
+    if (!(s > 0)) continue;
     // The gradient's direction from the step between the neighbours, east and north.
     const north = after.latitude - before.latitude;
     const east =
       longitudeStep(before.longitude, after.longitude) *
       Math.cos(((before.latitude + after.latitude) / 2) * RAD);
-    const length = Math.hypot(east, north);
-    if (length === 0) continue;
-    const k = (s * half) / length;
-    together.push({ t: point.time, x: k * north, y: -k * east });
+    const k = (s * half) / (Math.hypot(east, north) || 1);
+    shared.push({ t: point.time, x: k * north, y: -k * east });
   }
-  if (together.length < 2) return Math.sqrt(own);
-  if (together.some((c, i) => i > 0 && c.t < (together[i - 1] as { t: number }).t))
-    together.sort((a, b) => a.t - b.t);
-  // Σ over pairs of sᵢ sⱼ ρ gᵢ·gⱼ: each corner meets the sum of those before it, decayed to its time.
-  let pairs = 0;
+  // Σᵢ Σⱼ sᵢ sⱼ ρᵢⱼ gᵢ·gⱼ in time order: each corner meets the sum of those before it, decayed to
+  // its time.
+  shared.sort((a, b) => a.t - b.t);
+  let together = 0;
   let x = 0;
   let y = 0;
-  let t = (together[0] as { t: number }).t;
-  for (const c of together) {
+  let t = 0;
+  for (const c of shared) {
     const decay = Math.exp(-(c.t - t) / SHARED_TAU_MS);
     x *= decay;
     y *= decay;
-    pairs += c.x * x + c.y * y;
+    together += c.x * (2 * x + c.x) + c.y * (2 * y + c.y);
     x += c.x;
     y += c.y;
     t = c.t;
   }
-  // Never below what the corners' own parts alone give (rounding, where the shared parts cancel).
-  return Math.sqrt(Math.max(own + 2 * pairs, own - sharedOwn));
+  // Never below what the corners' own parts give (rounding, where the shared parts cancel).
+  return Math.sqrt(alone + Math.max(together, 0));
 }
 
 /**

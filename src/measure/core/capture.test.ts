@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CAPTURE_MS,
-  type CaptureReading,
-  captureAccuracyText,
-  captureSearchText,
-  judgeCapture,
-} from './capture';
+import { CAPTURE_MS, type CaptureReading, captureProgressText, judgeCapture } from './capture';
 import { GeoFix } from './geoPoint';
 import { distanceM } from './perimeter';
 import { LocationError } from './platform';
@@ -286,13 +280,17 @@ describe('the best accuracy so far, as the button shows it', () => {
     [6.5, '±7 میٹر'],
     [123.4, '±123 میٹر'],
   ])('%d m reads %s', (metres, text) => {
-    expect(captureAccuracyText(metres)).toBe(text);
+    expect(captureProgressText(metres, null)).toBe(text);
   });
 
   it.each([
     [0, 'GPS تلاش…'],
     [12, 'GPS تلاش… 12 سیکنڈ'],
   ])('before any fix, after %d s, reads %s', (seconds, text) => {
-    expect(captureSearchText(seconds)).toBe(text);
+    expect(captureProgressText(null, seconds)).toBe(text);
+  });
+
+  it('reads nothing with no capture running', () => {
+    expect(captureProgressText(null, null)).toBe('');
   });
 });

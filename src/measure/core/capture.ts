@@ -25,20 +25,18 @@ export const AGREES_WITHIN = 2.5;
  */
 export const MIN_ACCURACY_M = 1;
 
-const PLUS_MINUS = '±';
-const METRES = ' میٹر';
-
 const SEARCHING = 'GPS تلاش…';
+const METRES = ' میٹر';
 const SECONDS = ' سیکنڈ';
 
-/** What the button shows while a capture has no usable fix yet: the seconds it has waited. */
-export function captureSearchText(seconds: number): string {
-  return seconds > 0 ? `${SEARCHING} ${seconds}${SECONDS}` : SEARCHING;
-}
-
-/** A running capture's best accuracy as the button shows it: ± and whole metres. */
-export function captureAccuracyText(metres: number): string {
-  return `${PLUS_MINUS}${Math.round(metres)}${METRES}`;
+/**
+ * What the button says of a running capture: its best accuracy so far (± and whole metres), or
+ * before its first usable fix the seconds it has waited; nothing with neither.
+ */
+export function captureProgressText(best: number | null, waited: number | null): string {
+  if (best !== null) return `±${Math.round(best)}${METRES}`;
+  if (waited === null) return '';
+  return waited > 0 ? `${SEARCHING} ${waited}${SECONDS}` : SEARCHING;
 }
 
 /** What the watch of one capture reported, in order: fixes, and failures of the location service. */

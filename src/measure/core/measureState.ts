@@ -150,8 +150,8 @@ export class _MeasureScreenState {
   }
 
   /**
-   * The whole seconds the newest running capture has waited for its first usable fix, while it has
-   * none; null when every running capture has one, or none runs.
+   * The whole seconds the newest running capture has waited, while it has had no usable fix;
+   * else null.
    */
   get captureLooking(): number | null {
     for (let i = this._captures.length - 1; i >= 0; i--) {
@@ -243,18 +243,15 @@ export class _MeasureScreenState {
     return ticket;
   }
 
-  /** A running capture's best accuracy so far, for the button to show. */
-  _captureProgress(ticket: number, best: number): void {
+  /**
+   * A running capture's best accuracy so far (null before its first usable fix) and the whole
+   * seconds since its press, for the button to show.
+   */
+  _captureProgress(ticket: number, best: number | null, seconds = 0): void {
     const capture = this._captures.find((c) => c.ticket === ticket);
-    if (this._disposedValue || !capture || capture.ended || capture.best === best) return;
+    if (this._disposedValue || !capture || capture.ended) return;
+    if (capture.best === best && (best !== null || capture.waited === seconds)) return;
     capture.best = best;
-    this._changed();
-  }
-
-  /** A running capture without a fix yet has waited `seconds`, for the button to show. */
-  _captureLooking(ticket: number, seconds: number): void {
-    const capture = this._captures.find((c) => c.ticket === ticket);
-    if (this._disposedValue || !capture || capture.ended || capture.waited === seconds) return;
     capture.waited = seconds;
     this._changed();
   }

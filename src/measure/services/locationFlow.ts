@@ -80,14 +80,12 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
     let timeUp = false;
     let over = false;
     let found = false;
-    let waited = 0;
+    let seconds = 0;
     let unwatch = () => {};
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let looking: ReturnType<typeof setInterval> | undefined;
+    let timer: ReturnType<typeof setInterval> | undefined;
     const end = (result: CaptureResult) => {
       over = true;
-      clearTimeout(timer);
-      clearInterval(looking);
+      clearInterval(timer);
       unwatch();
       resolve(result);
     };
@@ -99,10 +97,8 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
         Date.now(),
       );
       if (verdict.kind === 'running') {
-        if (verdict.best === null) return;
-        found = true;
-        clearInterval(looking);
-        state._captureProgress(ticket, verdict.best);
+        found ||= verdict.best !== null;
+        state._captureProgress(ticket, verdict.best, seconds);
         return;
       }
       if (verdict.kind === 'failed') {
@@ -135,19 +131,11 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
       report(new LocationError(false));
     }
     if (over) return;
-    timer = setTimeout(() => {
-      timeUp = true;
-      judge();
-    }, CAPTURE_MS);
-    if (found) return;
-    // Counted by the timer too, and from the press.
-    looking = setInterval(() => {
-      if (over || found) return;
-      waited++;
-      if (waited * SECOND_MS < NO_FIX_MS) {
-        state._captureLooking(ticket, waited);
-        return;
-      }
+    // The seconds since the press, by the timer.
+    timer = setInterval(() => {
+      seconds++;
+      timeUp = seconds * SECOND_MS >= CAPTURE_MS;
+      if (found || seconds * SECOND_MS < NO_FIX_MS) return judge();
       end({ result: 'lost' });
       state._endCapture(ticket, null);
     }, SECOND_MS);
