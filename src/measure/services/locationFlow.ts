@@ -80,12 +80,11 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
     let timeUp = false;
     let over = false;
     let found = false;
-    let seconds = 0;
     let unwatch = () => {};
-    let timer: ReturnType<typeof setInterval> | undefined;
+    const timers: ReturnType<typeof setTimeout>[] = [];
     const end = (result: CaptureResult) => {
       over = true;
-      clearInterval(timer);
+      for (const timer of timers) clearTimeout(timer);
       unwatch();
       resolve(result);
     };
@@ -98,7 +97,11 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
       );
       if (verdict.kind === 'running') {
         found ||= verdict.best !== null;
-        state._captureProgress(ticket, verdict.best, seconds);
+        state._captureProgress(
+          ticket,
+          verdict.best,
+          Math.floor((Date.now() - pressedAt) / SECOND_MS),
+        );
         return;
       }
       if (verdict.kind === 'failed') {
@@ -131,14 +134,19 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
       report(new LocationError(false));
     }
     if (over) return;
-    // The seconds since the press, by the timer.
-    timer = setInterval(() => {
-      seconds++;
-      timeUp = seconds * SECOND_MS >= CAPTURE_MS;
-      if (found || seconds * SECOND_MS < NO_FIX_MS) return judge();
-      end({ result: 'lost' });
-      state._endCapture(ticket, null);
-    }, SECOND_MS);
+    timers.push(
+      setTimeout(() => {
+        timeUp = true;
+        judge();
+      }, CAPTURE_MS),
+      setTimeout(() => {
+        if (found) return;
+        end({ result: 'lost' });
+        state._endCapture(ticket, null);
+      }, NO_FIX_MS),
+      // The seconds waited, for the button (clearTimeout ends an interval too).
+      setInterval(judge, SECOND_MS),
+    );
   });
 }
 
