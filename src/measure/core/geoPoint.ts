@@ -18,11 +18,14 @@ export class GeoPoint {
 }
 
 /**
- * The step in degrees of longitude from `from` to `to`, as the area and its ± take it: every
- * longitude difference goes through here.
+ * The step in degrees of longitude from `from` to `to`, the short way round (−180…180): the area,
+ * its ±, the crossing test and the drawing take every longitude difference of a field here, so
+ * that a field with corners on both sides of the 180th meridian is one piece. A field wider than
+ * half the world cannot be told from the one the other way round, and is not measured.
  */
 export function longitudeStep(from: number, to: number): number {
-  return to - from;
+  const step = to - from;
+  return step - 360 * Math.round(step / 360);
 }
 
 /**
