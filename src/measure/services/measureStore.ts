@@ -13,14 +13,8 @@ const VERSION = 2;
 const VERSION_WITHOUT_UNCERTAINTY = 1;
 
 type Corner =
-  | [latitude: number, longitude: number, uncertainty: number | null]
-  | [
-      latitude: number,
-      longitude: number,
-      uncertainty: number | null,
-      shared: number,
-      time: number | null,
-    ];
+  | [latitude: number, longitude: number, uncertainty: number]
+  | [latitude: number, longitude: number, uncertainty: number, shared: number, time: number];
 
 /**
  * The stored text: `{v, points: [[lat, lng, uncertainty], …], me: [lat, lng, accuracy] | null, w}`,
@@ -35,12 +29,13 @@ export function encodeMeasure(
 ): string {
   return JSON.stringify({
     v: VERSION,
-    points: points.map((p): Corner => {
-      const uncertainty = Number.isFinite(p.uncertainty) ? p.uncertainty : null;
-      if (!(p.shared > 0)) return [p.latitude, p.longitude, uncertainty];
-      const time = Number.isFinite(p.time) ? p.time : null;
-      return [p.latitude, p.longitude, uncertainty, p.shared, time];
-    }),
+    // JSON writes a number not known (NaN) as null.
+    points: points.map(
+      (p): Corner =>
+        p.shared > 0
+          ? [p.latitude, p.longitude, p.uncertainty, p.shared, p.time]
+          : [p.latitude, p.longitude, p.uncertainty],
+    ),
     me: me ? [me.latitude, me.longitude, accuracyOf(me)] : null,
     w: write,
   });
@@ -77,8 +72,9 @@ export function decodeMeasure(text: string | null, write?: string | null): Saved
     const known = isSize(u);
     if ((p.length !== 3 && p.length !== 5) || !(known || u === null)) return null;
     if (!isSize(shared) || !(time === null || Number.isFinite(time))) return null;
-    const at = time === null ? Number.NaN : (time as number);
-    corners.push(new GeoPoint(p[0], p[1], known ? u : Number.NaN, shared, at));
+    corners.push(
+      new GeoPoint(p[0], p[1], known ? u : Number.NaN, shared, (time ?? Number.NaN) as number),
+    );
   }
   let own: GeoPoint | null = null;
   if (Array.isArray(me) && me.length === 3 && isOnEarth(me[0], me[1])) {
