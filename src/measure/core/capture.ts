@@ -9,7 +9,9 @@ export const GOOD_FIX_M = 10;
 export const GOOD_FIXES = 3;
 /**
  * A group other than the one that held the first good fix ends a capture early only once its good
- * fixes outnumber those of all the other groups together by `GOOD_FIXES` and this many more.
+ * fixes outnumber those of all the other groups together by `GOOD_FIXES` and this many more: so
+ * that a jump of up to five fixes (the bench's phone jumps for 2 to 5 s) never ends a capture, and
+ * a good fix far off at the press holds it for three fixes more, not 10 s.
  */
 const LEAD_OVER_OTHERS = 2;
 /** A fix counts only while it is at most this many times the best accuracy seen before it. */
@@ -86,9 +88,10 @@ const meanOf = (group: Group) => new GeoPoint(group.lat / group.weights, group.l
  *
  * A group ends the capture early once it holds three fixes of 10 m or better ("good"), where it is
  * the group that held the capture's first good fix, or where its good fixes outnumber those of
- * all the other groups together by three. A group with no good fix never holds a capture back;
- * a jump of three fixes or fewer away from a good fix never ends one, and a good fix that the
- * three after it disagree with costs one fix more. Else the capture ends 10 s after the press, once
+ * all the other groups together by five. A group with no good fix never holds a capture back (a
+ * network fix far off, however sure it claims to be, costs nothing); a jump of five fixes or fewer
+ * away from a good fix never ends one; and a good fix that the fixes after it disagree with holds
+ * the capture until six of them agree. Else the capture ends 10 s after the press, once
  * it has a counted fix, with the group of the most weight (the sum of 1 / accuracy², of two as
  * heavy the later); or at a failure before any counted fix. With no fix after 10 s it waits on for
  * the first one. A capture cut short by a later press is judged with its time up (`elapsedMs`
