@@ -214,7 +214,7 @@ describe('clear', () => {
 });
 
 describe('«میرا مقام»', () => {
-  it('shows that it waits, how many, and tells each failure; a fix after a clear adds nothing', async () => {
+  it('shows that it waits, a second press before any fix the same wait, and tells each failure; a fix after a clear adds nothing', async () => {
     const { page } = await openWithHandGps();
     await answerFix(page, new GeoPoint(31.5, 72.5));
     await page.locator('.status-chip').waitFor({ state: 'detached' });
@@ -222,13 +222,15 @@ describe('«میرا مقام»', () => {
     await gps.click();
     await gps.click();
     await expect.poll(() => gps.getAttribute('aria-busy')).toBe('true');
-    expect(await gps.locator('.busy-count').textContent()).toBe('2');
+    // One wait: one spinner, one watch.
+    expect(await gps.locator('.busy-count').count()).toBe(0);
+    expect(await watchesRunning(page)).toBe(1);
     expect(await gps.isEnabled()).toBe(true);
-    // The first press was cut short by the second: its first fix ends it.
     await sendFix(page, new GeoPoint(31.5, 72.5005), 12);
-    await expect.poll(() => gps.locator('.busy-count').count()).toBe(0);
+    // A press after a usable fix ends that capture with it, and starts the next.
+    await gps.click();
+    await expect.poll(() => cornerCount(page)).toBe('1 کونا');
     expect(await gps.getAttribute('aria-busy')).toBe('true');
-    // 22 m from the fix the second shares with the first: within its reach, so they agree.
     await sendGoodFixes(page, new GeoPoint(31.5002, 72.5005));
     await expect.poll(() => gps.getAttribute('aria-busy')).toBeNull();
     expect(await cornerCount(page)).toBe('2 کونے');

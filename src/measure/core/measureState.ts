@@ -53,6 +53,8 @@ interface Capture {
   handle: CaptureHandle;
   /** The best accuracy among its counted fixes so far, in metres. */
   best: number | null;
+  /** The whole seconds it has waited for its first counted fix. */
+  waited: number;
   /** Ended, its corner (if any) waiting for the captures pressed before it. */
   ended: boolean;
   corner: GeoPoint | null;
@@ -156,6 +158,18 @@ export class _MeasureScreenState {
     return null;
   }
 
+  /**
+   * The whole seconds the newest running capture has waited, while it has had no usable fix;
+   * else null.
+   */
+  get captureLooking(): number | null {
+    for (let i = this._captures.length - 1; i >= 0; i--) {
+      const capture = this._captures[i] as Capture;
+      if (!capture.ended) return capture.best === null ? capture.waited : null;
+    }
+    return null;
+  }
+
   /** Whether «واپس» has anything to do: a change to take back, or a corner to take away. */
   get canUndo(): boolean {
     return this._edits.length > 0 || this._points.length > 0;
@@ -233,16 +247,21 @@ export class _MeasureScreenState {
     const ticket = this._nextCapture++;
     if (this._disposedValue) return ticket;
     for (const capture of this._captures.slice()) if (!capture.ended) capture.handle.cutShort();
-    this._captures.push({ ticket, handle, best: null, ended: false, corner: null });
+    this._captures.push({ ticket, handle, best: null, waited: 0, ended: false, corner: null });
     this._changed();
     return ticket;
   }
 
-  /** A running capture's best accuracy so far, for the button to show. */
-  _captureProgress(ticket: number, best: number): void {
+  /**
+   * A running capture's best accuracy so far (null before its first usable fix) and the whole
+   * seconds since its press, for the button to show.
+   */
+  _captureProgress(ticket: number, best: number | null, seconds = 0): void {
     const capture = this._captures.find((c) => c.ticket === ticket);
-    if (this._disposedValue || !capture || capture.ended || capture.best === best) return;
+    if (this._disposedValue || !capture || capture.ended) return;
+    if (capture.best === best && (best !== null || capture.waited === seconds)) return;
     capture.best = best;
+    capture.waited = seconds;
     this._changed();
   }
 

@@ -16,7 +16,9 @@ const COPIED = 'کاپی ہو گیا';
 const SENT = 'کھیت بھیج دیا';
 const NOT_SENT = 'بھیجا نہیں جا سکا';
 const SAVE_KML = 'KML فائل';
-const WEAK_CORNER = (metres: number) => `GPS کمزور ہے — یہ کونا ±${metres} میٹر تک غلط ہو سکتا ہے`;
+const WEAK_CORNER = (metres: number) =>
+  `GPS کمزور ہے — یہ کونا تقریباً ±${metres} میٹر غلط ہو سکتا ہے`;
+const NO_FIX = 'مقام نہیں ملا — کھلی جگہ میں «میرا مقام» دوبارہ دبائیں';
 const REMOVE_CORNER = 'کونا ہٹائیں';
 const PICKED = (corner: number) => `کونا ${corner} — نئی جگہ پر ٹیپ کریں`;
 const CANCEL = 'منسوخ';
@@ -25,6 +27,7 @@ const MEND_TIP = 'کونا ٹھیک کرنا ہو تو اسے دبا کر رکھ
 /** How long a held back waits for the second one, and how long each notice stays. */
 export const BACK_AGAIN_MS = 4000;
 const CAPTURE_FAILED_MS = 4000;
+const NO_FIX_SHOWN_MS = 6000;
 const CLEARED_MS = 6000;
 const NO_VOICE_MS = 5000;
 const SHARE_MS = 4000;
@@ -38,7 +41,8 @@ const PICKED_MS = 3_600_000;
 export const WEAK_CORNER_M = 15;
 
 /**
- * What the measuring screen says in its notices, and when: a failed "my location", a weak GPS
+ * What the measuring screen says in its notices, and when: a failed "my location" (or one that
+ * found no position in its time), a weak GPS
  * corner (with the offer to take it away while it is the last one), the offer to put cleared
  * corners back, the hold on a back gesture while there are corners to lose, a phone on which
  * neither its engine nor the app's own voice can speak Urdu, or whose own voice needs the internet
@@ -104,6 +108,10 @@ export function measureNotices(
           ms: WEAK_CORNER_MS,
           action: { label: REMOVE_CORNER, run: () => state._removeCorner(corner) },
         });
+        return;
+      }
+      if (capture.result === 'lost') {
+        show({ text: NO_FIX, alert: true, ms: NO_FIX_SHOWN_MS });
         return;
       }
       if (capture.result !== 'denied' && capture.result !== 'failed') return;

@@ -13,6 +13,9 @@ const corners = [
   new GeoPoint(31.5, 72.5, 4.5),
   new GeoPoint(31.5, 72.501, 0),
   new GeoPoint(31.501, 72.5, Number.NaN),
+  // GPS corners: their shared part and their time, which the ± after a reload needs.
+  new GeoPoint(31.501, 72.501, 3.3, 2.9, 1_700_000_123_456),
+  new GeoPoint(31.502, 72.501, 3.3, 2.9),
 ];
 
 /** A Storage that keeps items in a map, or throws on every call (or on the calls named). */
@@ -52,6 +55,11 @@ describe('the kept measurement', () => {
     expect(decodeMeasure(encodeMeasure([], null))).toEqual({ points: [], me: null });
   });
 
+  it('reads corners kept before they carried a shared part and a time, as off on their own', () => {
+    const kept = JSON.stringify({ v: 2, points: [[31.5, 72.5, 3]], me: null });
+    expect(decodeMeasure(kept)?.points).toEqual([new GeoPoint(31.5, 72.5, 3, 0, Number.NaN)]);
+  });
+
   it('reads corners kept before they carried an uncertainty, as not known', () => {
     const kept = JSON.stringify({ v: 1, points: [[31.5, 72.5]], me: null });
     const points = decodeMeasure(kept)?.points;
@@ -73,6 +81,9 @@ describe('the kept measurement', () => {
     ['a corner without its uncertainty', JSON.stringify({ v: 2, points: [[1, 2]], me: null })],
     ['a negative uncertainty', JSON.stringify({ v: 2, points: [[1, 2, -1]], me: null })],
     ['an uncertainty as text', JSON.stringify({ v: 2, points: [[1, 2, '3']], me: null })],
+    ['a shared part without a time', JSON.stringify({ v: 2, points: [[1, 2, 3, 2]], me: null })],
+    ['a negative shared part', JSON.stringify({ v: 2, points: [[1, 2, 3, -2, 5]], me: null })],
+    ['a time as text', JSON.stringify({ v: 2, points: [[1, 2, 3, 2, '5']], me: null })],
   ])('ignores %s', (_name, text) => {
     expect(decodeMeasure(text)).toBeNull();
   });

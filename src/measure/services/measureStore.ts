@@ -12,11 +12,15 @@ const VERSION = 2;
 /** The version before corners kept their uncertainty: read still, the uncertainty not known. */
 const VERSION_WITHOUT_UNCERTAINTY = 1;
 
-type Corner = [latitude: number, longitude: number, uncertainty: number | null];
+type Corner =
+  | [latitude: number, longitude: number, uncertainty: number]
+  | [latitude: number, longitude: number, uncertainty: number, shared: number, time: number];
 
 /**
  * The stored text: `{v, points: [[lat, lng, uncertainty], …], me: [lat, lng, accuracy] | null, w}`,
- * an uncertainty that is not known as null, where `w` names the write that made it.
+ * an uncertainty that is not known as null, where `w` names the write that made it. A corner with
+ * a shared part of its error (a GPS corner) has that and its time after its uncertainty, a time
+ * not known as null; copies from before have none, and read as corners off on their own.
  */
 export function encodeMeasure(
   points: readonly GeoPoint[],
@@ -25,17 +29,19 @@ export function encodeMeasure(
 ): string {
   return JSON.stringify({
     v: VERSION,
+    // JSON writes a number not known (NaN) as null.
     points: points.map(
-      (p): Corner => [
-        p.latitude,
-        p.longitude,
-        Number.isFinite(p.uncertainty) ? p.uncertainty : null,
-      ],
+      (p): Corner =>
+        p.shared > 0
+          ? [p.latitude, p.longitude, p.uncertainty, p.shared, p.time]
+          : [p.latitude, p.longitude, p.uncertainty],
     ),
     me: me ? [me.latitude, me.longitude, accuracyOf(me)] : null,
     w: write,
   });
 }
+
+const isSize = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
 
 /**
  * Reads the stored text back; anything missing, damaged or of another version reads as null, and
@@ -62,10 +68,13 @@ export function decodeMeasure(text: string | null, write?: string | null): Saved
       corners.push(new GeoPoint(p[0], p[1], Number.NaN));
       continue;
     }
-    const u: unknown = p[2];
-    const known = typeof u === 'number' && Number.isFinite(u) && u >= 0;
-    if (p.length !== 3 || !(known || u === null)) return null;
-    corners.push(new GeoPoint(p[0], p[1], known ? u : Number.NaN));
+    const [, , u, shared = 0, time = null]: unknown[] = p;
+    const known = isSize(u);
+    if ((p.length !== 3 && p.length !== 5) || !(known || u === null)) return null;
+    if (!isSize(shared) || !(time === null || Number.isFinite(time))) return null;
+    corners.push(
+      new GeoPoint(p[0], p[1], known ? u : Number.NaN, shared, (time ?? Number.NaN) as number),
+    );
   }
   let own: GeoPoint | null = null;
   if (Array.isArray(me) && me.length === 3 && isOnEarth(me[0], me[1])) {
