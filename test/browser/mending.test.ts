@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { areaM2 } from '../../src/measure/core/area';
 import { areaText as textOf } from '../../src/measure/core/areaText';
@@ -8,9 +8,12 @@ import {
   areaText,
   cornerCount,
   drawnBox,
+  finger,
+  hold,
   home,
   keptCorners,
   openMeasure,
+  PICKED,
   pixel,
   SCREEN,
   spoken,
@@ -26,7 +29,6 @@ const triangle: [number, number][] = [
   [260, 210],
   [180, 380],
 ];
-const PICKED = (n: number) => `کونا ${n} — نئی جگہ پر ٹیپ کریں`;
 const TIP = 'کونا ٹھیک کرنا ہو تو اسے دبا کر رکھیں';
 const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
 
@@ -38,40 +40,6 @@ async function openWith(taps: [number, number][], mendTipSeen = true) {
   for (const [x, y] of taps) await tapMap(app.page, x, y);
   await expect.poll(() => keptCorners(app.page)).toHaveLength(taps.length);
   return app;
-}
-
-/** One finger on the touch screen, moved and lifted by hand. */
-async function finger(page: Page, x: number, y: number) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number[] = []) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: at[0] as number, y: at[1] as number, id: 1 }],
-    });
-  await send('touchStart', [x, y]);
-  let at = [x, y];
-  return {
-    /** Moves the finger to (x1, y1) in steps, a frame's time apart. */
-    async move(x1: number, y1: number) {
-      const [x0, y0] = at as [number, number];
-      for (let i = 1; i <= 10; i++) {
-        await send('touchMove', [x0 + ((x1 - x0) * i) / 10, y0 + ((y1 - y0) * i) / 10]);
-        await page.waitForTimeout(16);
-      }
-      at = [x1, y1];
-    },
-    async lift() {
-      await send('touchEnd');
-      await cdp.detach();
-    },
-  };
-}
-
-/** A press held on (x, y) until the corner there is picked up: the notice names it. */
-async function hold(page: Page, x: number, y: number, corner: number) {
-  const held = await finger(page, x, y);
-  await notice(page, PICKED(corner)).waitFor();
-  return held;
 }
 
 /** The corners the tab keeps, as points. */

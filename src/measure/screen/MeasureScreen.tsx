@@ -50,6 +50,8 @@ interface Session {
   camera: OlCamera;
   state: _MeasureScreenState;
   store: MeasureStore;
+  /** The copy a reload took back is older than the last change the screen showed. */
+  stale: boolean;
 }
 
 /** Asks the open screen whether a back gesture should be held; true means it was held. */
@@ -65,7 +67,7 @@ export function MeasureScreen(props: {
   restore?: boolean;
   backGuard?: BackGuard;
 }) {
-  const [{ camera, state, store }] = useState<Session>(() => {
+  const [{ camera, state, store, stale }] = useState<Session>(() => {
     const camera = new OlCamera();
     const state = createMeasureState(camera);
     const store = new MeasureStore();
@@ -74,14 +76,18 @@ export function MeasureScreen(props: {
     if (saved) {
       state._restore(saved.points, saved.me);
       camera.fit(saved.points);
-    } else if (start) {
-      // Where the user is is known already: the map opens there, with no search to wait for.
-      state._report({ me: start, status: '' });
-      camera.moveTo(start, ME_ZOOM);
+    } else {
+      store.begin();
+      if (start) {
+        // Where the user is is known already: the map opens there, with no search to wait for.
+        state._report({ me: start, status: '' });
+        camera.moveTo(start, ME_ZOOM);
+      }
     }
-    // Kept right after this task, which has the screen to draw.
-    store.saveSoon(state._points, state._me);
-    return { camera, state, store };
+    // Kept right after this task, which has the screen to draw. A copy a reload could not take
+    // back stays as it is until the first change.
+    if (saved || !props.restore) store.saveSoon(state._points, state._me);
+    return { camera, state, store, stale: saved?.stale ?? false };
   });
   const [, setVersion] = useState(state.version);
   const [imageryMissing, setImageryMissing] = useState(false);
@@ -96,18 +102,23 @@ export function MeasureScreen(props: {
       messages.changed();
       setVersion(state.version);
     });
-    const flush = () => store.flush();
-    addEventListener('pagehide', flush);
+    // A change while the page unloads is written at once: no task will come for it.
+    const hide = () => store.hidden(true);
+    const show = () => store.hidden(false);
+    addEventListener('pagehide', hide);
+    addEventListener('pageshow', show);
+    if (stale) messages.notKept();
     // The start-up flows in a task of their own: this one has the map to make.
     const attach = setTimeout(() => state._attach(), 0);
     return () => {
       clearTimeout(attach);
-      removeEventListener('pagehide', flush);
+      removeEventListener('pagehide', hide);
+      removeEventListener('pageshow', show);
       unsubscribe();
       state._dispose();
       store.forget();
     };
-  }, [state, store, messages]);
+  }, [state, store, messages, stale]);
 
   // The screen stays on while measuring: a walk round a field is long.
   useEffect(() => holdScreenOn(), []);

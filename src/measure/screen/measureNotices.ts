@@ -20,6 +20,7 @@ const REMOVE_CORNER = 'کونا ہٹائیں';
 const PICKED = (corner: number) => `کونا ${corner} — نئی جگہ پر ٹیپ کریں`;
 const CANCEL = 'منسوخ';
 const MEND_TIP = 'کونا ٹھیک کرنا ہو تو اسے دبا کر رکھیں';
+const NOT_KEPT = 'آخری تبدیلی محفوظ نہیں ہو سکی';
 
 /** How long a held back waits for the second one, and how long each notice stays. */
 export const BACK_AGAIN_MS = 4000;
@@ -31,6 +32,7 @@ const SHARE_MS = 4000;
 const KML_OFFER_MS = 6000;
 const WEAK_CORNER_MS = 6000;
 const MEND_TIP_MS = 6000;
+const NOT_KEPT_MS = 6000;
 /** The pick's notice stays until the pick ends, which it does by itself well before this. */
 const PICKED_MS = 3_600_000;
 /** A GPS corner whose best fix's accuracy is worse than this is worth a word to the user. */
@@ -81,6 +83,11 @@ export function measureNotices(
         toldTip = true;
         if (takeMendTip()) show({ text: MEND_TIP, ms: MEND_TIP_MS, topic: 'tip' });
       }
+    },
+
+    /** A reload brought back an older copy: the phone would not keep the last change. */
+    notKept(): void {
+      show({ text: NOT_KEPT, alert: true, ms: NOT_KEPT_MS });
     },
 
     speak(): void {
