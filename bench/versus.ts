@@ -206,12 +206,7 @@ export function crossing(n: number): GeoPoint[] {
 async function keep(page: Page, kind: Kind, points: GeoPoint[]): Promise<void> {
   const [key, text, state, name] =
     kind === 'app'
-      ? [
-          'tolvan:measure',
-          encodeMeasure(points, null, 1),
-          { screen: 'measure' },
-          'tolvan:m=1.1',
-        ]
+      ? ['tolvan:measure', encodeMeasure(points, null, 1), { screen: 'measure' }, 'tolvan:m=1.1']
       : ['peer:corners', JSON.stringify(points.map((p) => [p.latitude, p.longitude])), null, ''];
   await page.evaluate(
     ([key, text, state, name]) => {
