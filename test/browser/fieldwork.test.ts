@@ -312,6 +312,35 @@ describe('the back gesture', () => {
   });
 });
 
+describe('the back arrow', () => {
+  it('leaves at once, and home offers the corners back: the same ones, in order', async () => {
+    const { page } = await openMeasure();
+    await tapAll(page, taps);
+    const text = await areaText(page);
+    const kept = await keptCorners(page);
+    await button(page, 'پیمائش بند کریں').click();
+    await home(page).waitFor();
+    // Nothing is kept for the tab meanwhile.
+    expect(await keptCorners(page)).toEqual([]);
+    await button(page, 'کونے بحال کریں').click();
+    await page.locator(`${SCREEN} .map .ol-viewport`).waitFor();
+    expect(await cornerCount(page)).toBe('4 کونے');
+    expect(await areaText(page)).toBe(text);
+    await expect.poll(() => keptCorners(page)).toEqual(kept);
+    expect(await spoken(page)).toHaveLength(1);
+    // A measuring screen again, left by the back gesture as before.
+    await page.goBack();
+    await expect.poll(() => notice(page).textContent()).toBe(BACK_AGAIN);
+
+    // With no corners it leaves with nothing to offer.
+    await button(page, 'صاف').click();
+    await button(page, 'پیمائش بند کریں').click();
+    await home(page).waitFor();
+    await page.waitForTimeout(300);
+    expect(await button(page, 'کونے بحال کریں').count()).toBe(0);
+  });
+});
+
 describe('clear', () => {
   it('can be taken back, every corner in order and nothing said; a new corner ends the offer', async () => {
     const { page } = await openMeasure();

@@ -8,7 +8,7 @@ import { imageryGrid } from '../map/tileGrid';
 import { prefetchView } from '../map/tileImage';
 import { _addMyPoint, _recenter, _showField, ME_ZOOM } from '../services/locationFlow';
 import { createMeasureState, warmUpLocation } from '../services/measureSession';
-import { MeasureStore } from '../services/measureStore';
+import { MeasureStore, type SavedMeasure } from '../services/measureStore';
 import { holdScreenOn } from '../services/screenWakeLock';
 import { recentStartFix } from '../services/startFix';
 import { AreaPanel } from './AreaPanel';
@@ -54,30 +54,36 @@ interface Session {
   stale: boolean;
 }
 
+/** The measurement on a measuring screen as it was left, which home may put back. */
+export type LeftMeasure = SavedMeasure;
+
 /** Asks the open screen whether a back gesture should be held; true means it was held. */
 export type BackGuard = MutableRef<(() => boolean) | null>;
 
 /**
  * The measuring screen: the satellite map with the measurement, the top row and the area panel,
  * all drawn afresh from the state after every change. While it is open the measurement is kept
- * for the tab; `restore` takes back what was kept (after a reload), and leaving forgets it.
+ * for the tab; `restore` takes back what was kept (after a reload), and leaving forgets it, telling
+ * `onLeft` what was left where there were corners. `reopen` opens with a measurement left before.
  */
 export function MeasureScreen(props: {
   onBack: () => void;
   restore?: boolean;
+  reopen?: LeftMeasure | null;
+  onLeft?: (left: LeftMeasure) => void;
   backGuard?: BackGuard;
 }) {
   const [{ camera, state, store, stale }] = useState<Session>(() => {
     const camera = new OlCamera();
     const state = createMeasureState(camera);
     const store = new MeasureStore();
-    const saved = props.restore ? store.load() : null;
+    const saved = props.restore ? store.load() : props.reopen && { ...props.reopen, stale: false };
     const start = saved ? null : recentStartFix();
+    if (!props.restore) store.begin();
     if (saved) {
       state._restore(saved.points, saved.me);
       camera.fit(saved.points);
     } else {
-      store.begin();
       if (start) {
         // Where the user is is known already: the map opens there, with no search to wait for.
         state._report({ me: start, status: '' });
@@ -110,10 +116,12 @@ export function MeasureScreen(props: {
     if (stale) messages.notKept();
     // The start-up flows in a task of their own: this one has the map to make.
     const attach = setTimeout(() => state._attach(), 0);
+    const { onLeft } = props;
     return () => {
       clearTimeout(attach);
       removeEventListener('pagehide', hide);
       removeEventListener('pageshow', show);
+      if (state.n > 0) onLeft?.({ points: state._points.slice(), me: state._me });
       unsubscribe();
       state._dispose();
       store.forget();
