@@ -76,3 +76,44 @@ export function meetsCover(area: ClearArea, x: number, y: number, r: number): bo
   const dot = { left: x - r, top: y - r, right: x + r, bottom: y + r };
   return area.covers.some((c) => overlaps(c, dot));
 }
+
+/** How near the clear part's edge a dragged corner moves the map, and how fast at the very edge. */
+export const EDGE_PX = 40;
+export const EDGE_SPEED_PX_S = 300;
+
+/**
+ * How fast the view should move, across and down in CSS pixels a second, for a corner dragged to
+ * (x, y): towards each side of the clear part whose edge is within `EDGE_PX`, from nothing at that
+ * distance to `EDGE_SPEED_PX_S` at the edge; beyond the clear part, at full speed towards where the
+ * corner is. Nothing where the corner is well inside.
+ */
+export function edgePan(area: ClearArea, x: number, y: number): [number, number] {
+  const boxes = area.boxes.filter(
+    (b) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom,
+  );
+  if (boxes.length === 0) {
+    // Out of the clear part: towards the side of it the corner went past.
+    let near: [number, number] | null = null;
+    for (const b of area.boxes) {
+      const q: [number, number] = [
+        Math.min(Math.max(x, b.left), b.right),
+        Math.min(Math.max(y, b.top), b.bottom),
+      ];
+      if (!near || Math.hypot(x - q[0], y - q[1]) < Math.hypot(x - near[0], y - near[1])) near = q;
+    }
+    if (!near) return [0, 0];
+    return [Math.sign(x - near[0]) * EDGE_SPEED_PX_S, Math.sign(y - near[1]) * EDGE_SPEED_PX_S];
+  }
+  // The clear run through the corner on each side: its row's from the band it lies in, its
+  // column's from the tallest box it lies in.
+  let [left, top, right, bottom] = [x, y, x, y];
+  for (const b of boxes) {
+    left = Math.min(left, b.left);
+    top = Math.min(top, b.top);
+    right = Math.max(right, b.right);
+    bottom = Math.max(bottom, b.bottom);
+  }
+  const speed = (d: number) =>
+    d >= EDGE_PX ? 0 : EDGE_SPEED_PX_S * (1 - Math.max(0, d) / EDGE_PX);
+  return [speed(right - x) - speed(x - left), speed(bottom - y) - speed(y - top)];
+}

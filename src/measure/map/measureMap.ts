@@ -13,6 +13,7 @@ import { fromEPSG4326 } from 'ol/proj/epsg3857';
 import View from 'ol/View';
 import { edgesCross } from '../core/crossing';
 import { accuracyOf, GeoPoint, wrapLongitude } from '../core/geoPoint';
+import type { ClearArea } from './clearArea';
 import { DoubleTapDragZoom } from './doubleTapDragZoom';
 import { ImageryLayer } from './imageryLayer';
 import { MeasureLayer } from './measureLayer';
@@ -64,6 +65,8 @@ export interface MendHandlers {
   drop(): void;
   /** The pick waited too long: it ends with the corner where it was. */
   expire(): void;
+  /** The part of the map nothing lies over, for a corner dragged to its edge to move the map. */
+  clearArea(): ClearArea;
 }
 
 export function toMapCoordinate(point: GeoPoint): number[] {
@@ -175,7 +178,17 @@ export class MeasureMap {
       };
       this._pick = new PickGesture({
         cornerPixels: () => this._cornerPixels(),
-        coordinateAt: (pixel) => this.map.getCoordinateFromPixel(pixel) ?? null,
+        coordinateAt: (pixel) => this._coordinateAt(pixel),
+        clearArea: () => mend.clearArea(),
+        panBy: (dx, dy) => {
+          const view = this.map.getView();
+          const middle = this.map.getSize() ?? [0, 0];
+          const to = this._coordinateAt([
+            (middle[0] as number) / 2 + dx,
+            (middle[1] as number) / 2 + dy,
+          ]);
+          if (to) view.setCenter(to);
+        },
         secondTouch: () => taps.secondTouch,
         pick: (index) => mend.pick(index),
         insert: (index, coordinate) => mend.insert(index, at(coordinate)),
@@ -238,6 +251,23 @@ export class MeasureMap {
     const drawn = this._drawn;
     for (let i = points.length - 1; i > at; i--) if (drawn[i] !== points[i]) return false;
     return true;
+  }
+
+  /**
+   * The map coordinate under a screen pixel as the view stands now, not as it was last drawn: a
+   * corner dragged while the view moves stays under the finger.
+   */
+  private _coordinateAt([px, py]: number[]): number[] | null {
+    const view = this.map.getView();
+    const size = this.map.getSize();
+    const center = view.getCenter();
+    const resolution = view.getResolution();
+    if (!size || !center || !resolution) return null;
+    const rotation = view.getRotation();
+    const u = ((px as number) - (size[0] as number) / 2) * resolution;
+    const v = ((size[1] as number) / 2 - (py as number)) * resolution;
+    const [c, s] = [Math.cos(rotation), Math.sin(rotation)];
+    return [(center[0] as number) + c * u - s * v, (center[1] as number) + s * u + c * v];
   }
 
   /** The corners' pixels on the screen, on the copy of the world the view looks at. */

@@ -28,12 +28,18 @@ export function MapPane({
     const make = () => {
       if (view || closed) return;
       view = takeMap();
-      view.open(element, (point) => state._tapAt(point), onImagery, mending(state, camera));
+      view.open(
+        element,
+        (point) => state._tapAt(point),
+        onImagery,
+        mending(state, camera, element),
+      );
       map.current = view;
       camera.attach(
         view.map,
         () => mapClearArea(element),
         () => state._points,
+        () => state.picked !== null,
       );
       view.ringOnceMoved(() => camera.userMoved);
       view.update(state._points, state._me, state.picked);
@@ -86,12 +92,14 @@ export function MapPane({
     const changed = view.update(state._points, state._me, state.picked);
     view.holdImagery(waitsForFirstFix(state));
     if (changed) view.map.renderSync();
+    // A pick that ended lets go of the map.
+    camera.settle();
   });
   return <div class="map" ref={target} />;
 }
 
 /** A held press picks a corner up or adds one on an edge; a put-down corner is kept in sight. */
-function mending(state: _MeasureScreenState, camera: OlCamera): MendHandlers {
+function mending(state: _MeasureScreenState, camera: OlCamera, map: HTMLElement): MendHandlers {
   const putDown = () => {
     const index = state.picked;
     state._putDown();
@@ -104,6 +112,7 @@ function mending(state: _MeasureScreenState, camera: OlCamera): MendHandlers {
     drag: (point) => state._dragPicked(point),
     drop: putDown,
     expire: () => state._cancelPick(),
+    clearArea: () => mapClearArea(map),
   };
 }
 
