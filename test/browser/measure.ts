@@ -382,12 +382,13 @@ export function pointAt(
   px: number,
   py: number,
   view: { center: GeoPoint; zoom: number },
+  screen: { width: number; height: number } = PHONE,
 ): GeoPoint {
   const [cx, cy] = fromLonLat([view.center.longitude, view.center.latitude]) as [number, number];
   const resolution = MERCATOR_WIDTH / 256 / 2 ** view.zoom;
   const [lng, lat] = toLonLat([
-    cx + (px - PHONE.width / 2) * resolution,
-    cy - (py - PHONE.height / 2) * resolution,
+    cx + (px - screen.width / 2) * resolution,
+    cy - (py - screen.height / 2) * resolution,
   ]) as [number, number];
   return new GeoPoint(lat, lng);
 }

@@ -7,15 +7,20 @@ import { useBrowser } from './harness';
 import {
   areaText,
   cornerCount,
+  cornersOnScreen,
   drawnBox,
+  drawnDots,
   finger,
   hold,
   home,
   keptCorners,
   openMeasure,
+  openOnFix,
   PICKED,
   pixel,
+  pointAt,
   SCREEN,
+  sendFix,
   spoken,
   startMeasuring,
   tapMap,
@@ -243,5 +248,84 @@ describe('mending a corner', () => {
     await expect.poll(() => keptCorners(page)).toHaveLength(3);
     await page.waitForTimeout(300);
     await expect.poll(() => notice(page, TIP).count()).toBe(0);
+  });
+});
+
+/** Every point is within a pixel of where it was expected. */
+function expectAt(got: [number, number][], expected: [number, number][]) {
+  expect(got).toHaveLength(expected.length);
+  got.forEach(([x, y], i) => {
+    const [ex, ey] = expected[i] as [number, number];
+    expect(Math.hypot(x - ex, y - ey), `corner ${i + 1} at ${x},${y}`).toBeLessThanOrEqual(1);
+  });
+}
+
+describe('only the finger moves the map', () => {
+  it('puts a held corner the pick notice covers down under the finger, the map standing still', async () => {
+    // At 360 × 740 the pick notice lies over y 398 to 458.
+    const { page } = await openWith([...triangle.slice(0, 2), [180, 440]]);
+    const before = await cornersOnScreen(page);
+    const kept = await corners(page);
+    const held = await hold(page, 180, 440, 3);
+    await page.waitForTimeout(600);
+    expectAt(await cornersOnScreen(page), before);
+    await held.move(200, 300);
+    await held.lift();
+    await changedFrom(page, kept);
+    await page.waitForTimeout(400);
+    expectAt(await cornersOnScreen(page), [...before.slice(0, 2), [200, 300]]);
+  });
+
+  it('holds the map still under a finger while a GPS corner and its notice come, and moves it once it lifts', async () => {
+    const here = new GeoPoint(31.5, 72.5);
+    const { page } = await openOnFix(here, { viewport });
+    await tapMap(page, 120, 200);
+    await expect.poll(() => keptCorners(page)).toHaveLength(1);
+    await button(page, 'میرا مقام').click();
+    const still = await finger(page, 180, 300);
+    // A weak fix under the panel: the corner, its notice and the move to bring it clear.
+    await sendFix(page, pointAt(200, 620, { center: here, zoom: 18 }, viewport), 40);
+    // A second press ends the capture with the fix it has.
+    await button(page, 'میرا مقام').click();
+    await page.getByRole('alert').waitFor();
+    await expect.poll(() => keptCorners(page)).toHaveLength(2);
+    await page.waitForTimeout(600);
+    expectAt((await cornersOnScreen(page)).slice(0, 1), [[120, 200]]);
+    await still.lift();
+    const panelTop = await page
+      .locator(`${SCREEN} .panel`)
+      .evaluate((e) => e.getBoundingClientRect().top);
+    await expect
+      .poll(async () => (await cornersOnScreen(page))[1]?.[1])
+      .toBeLessThan(panelTop - 12);
+  });
+
+  it('pans the map while a corner is dragged to the edge, stops as the finger goes back, and puts it down there', async () => {
+    const { page } = await openWith(triangle);
+    const before = await cornersOnScreen(page);
+    const held = await hold(page, 260, 210, 2);
+    // 20 px from the right edge of the clear part, for a while, and back.
+    await held.move(340, 210);
+    await page.waitForTimeout(300);
+    await held.move(250, 230);
+    // The dots in list order while the drag goes on: the dragged one is where the finger is.
+    const dots = async () =>
+      (await drawnDots(page))
+        .map((d): [number, number] => [d.x, d.y])
+        .filter(([x, y]) => Math.hypot(x - 250, y - 230) > 1);
+    const back = await dots();
+    expect(back).toHaveLength(2);
+    // The view moved to the right: the map slid left under the finger.
+    const [first, third] = back.sort((a, b) => a[1] - b[1]) as [[number, number], [number, number]];
+    expect(first[0]).toBeLessThan((before[0]?.[0] ?? 0) - 10);
+    expect(first[1]).toBeCloseTo(before[0]?.[1] ?? 0, 0);
+    await page.waitForTimeout(500);
+    expectAt(
+      (await dots()).sort((a, b) => a[1] - b[1]),
+      [first, third],
+    );
+    await held.lift();
+    await page.waitForTimeout(400);
+    expectAt(await cornersOnScreen(page), [first, [250, 230], third]);
   });
 });

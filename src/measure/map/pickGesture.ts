@@ -39,8 +39,9 @@ export interface PickHost {
 interface Press {
   id: number;
   pixel: number[];
-  /** Where the finger is now. */
+  /** Where the finger is now, and its last step there. */
   at: number[];
+  step: number[];
   /** Grabbing the picked corner: the offset from the finger to the corner's centre. */
   grab: number[] | null;
   dragged: boolean;
@@ -122,6 +123,7 @@ export class PickGesture extends Interaction {
       id: e.pointerId,
       pixel,
       at: pixel,
+      step: [0, 0],
       grab: null,
       dragged: false,
       wasClear: false,
@@ -167,7 +169,10 @@ export class PickGesture extends Interaction {
     // Moved beyond a tap's tolerance: no hold any more.
     clearTimeout(this._hold);
     if (!press.grab || this._picked === null) return true;
-    press.at = event.pixel.slice();
+    const [x, y] = event.pixel as [number, number];
+    if (x !== press.at[0] || y !== press.at[1])
+      press.step = [x - (press.at[0] as number), y - (press.at[1] as number)];
+    press.at = [x, y];
     press.dragged = true;
     this._pending = true;
     this._frame ||= requestAnimationFrame(() => this._flushDrag());
@@ -200,8 +205,11 @@ export class PickGesture extends Interaction {
     const x = (press?.at[0] as number) + (press?.grab?.[0] as number);
     const y = (press?.at[1] as number) + (press?.grab?.[1] as number);
     if (press && area && isClear(area, x, y, 0)) press.wasClear = true;
-    const [vx, vy] =
-      press?.wasClear && area && this._picked !== null ? edgePan(area, x, y) : [0, 0];
+    let [vx, vy] = press?.wasClear && area && this._picked !== null ? edgePan(area, x, y) : [0, 0];
+    // A finger on its way back from an edge is not taken there.
+    const [sx, sy] = (press?.step ?? [0, 0]) as [number, number];
+    if (vx * sx < 0) vx = 0;
+    if (vy * sy < 0) vy = 0;
     if (vx === 0 && vy === 0) {
       this._pannedAt = 0;
       return;
