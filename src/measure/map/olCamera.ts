@@ -146,17 +146,18 @@ export class OlCamera implements MapCamera {
    * frame, when the screen shows what ended the hold.
    */
   settle(): void {
-    if (this._settleFrame || !this._free(true) || !(this._waitingJump || this._waitingReveal))
-      return;
+    const revealDue = this._waitingReveal !== null && this._free(true);
+    if (this._settleFrame || !this._free(false) || !(this._waitingJump || revealDue)) return;
     this._settleFrame = requestAnimationFrame(() => {
       this._settleFrame = 0;
-      if (!this._free(true)) return;
+      if (!this._free(false)) return;
       const jump = this._waitingJump;
-      const reveal = this._waitingReveal;
       this._waitingJump = null;
-      this._waitingReveal = null;
       jump?.();
-      if (reveal) this.reveal(...reveal);
+      const reveal = this._waitingReveal;
+      if (!reveal || !this._free(true)) return;
+      this._waitingReveal = null;
+      this.reveal(...reveal);
     });
   }
 
