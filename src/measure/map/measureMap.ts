@@ -14,6 +14,7 @@ import View from 'ol/View';
 import { edgesCross } from '../core/crossing';
 import { accuracyOf, GeoPoint, wrapLongitude } from '../core/geoPoint';
 import type { ClearArea } from './clearArea';
+import { CORNER_PX } from './cornerStamps';
 import { DoubleTapDragZoom } from './doubleTapDragZoom';
 import { ImageryLayer } from './imageryLayer';
 import { MeasureLayer } from './measureLayer';
@@ -67,6 +68,8 @@ export interface MendHandlers {
   expire(): void;
   /** The part of the map nothing lies over, for a corner dragged to its edge to move the map. */
   clearArea(): ClearArea;
+  /** A tap on a corner's dot, which adds no corner. */
+  dotTapped(): void;
 }
 
 export function toMapCoordinate(point: GeoPoint): number[] {
@@ -161,6 +164,11 @@ export class MeasureMap {
     const taps = new TapGestures(
       this.map,
       (coordinate) => {
+        // A corner stacked on a corner is never what a tap on its dot means.
+        if (mend && this._picked === null && this._onDot(coordinate)) {
+          mend.dotTapped();
+          return;
+        }
         const [lng, lat] = toLonLat(coordinate) as [number, number];
         onTap(new GeoPoint(lat, wrapLongitude(lng), tapUncertaintyM(this.map, lat)));
       },
@@ -268,6 +276,19 @@ export class MeasureMap {
     const v = ((size[1] as number) / 2 - (py as number)) * resolution;
     const [c, s] = [Math.cos(rotation), Math.sin(rotation)];
     return [(center[0] as number) + c * u - s * v, (center[1] as number) + s * u + c * v];
+  }
+
+  /** Whether a tap at `coordinate` lies on a corner's dot, as the screen shows it now. */
+  private _onDot(coordinate: number[]): boolean {
+    const pixel = this.map.getPixelFromCoordinate(coordinate);
+    if (!pixel) return false;
+    const xy = this._cornerPixels();
+    for (let i = 0; i < xy.length; i += 2) {
+      const dx = (xy[i] as number) - (pixel[0] as number);
+      const dy = (xy[i + 1] as number) - (pixel[1] as number);
+      if (dx * dx + dy * dy <= (CORNER_PX / 2) ** 2) return true;
+    }
+    return false;
   }
 
   /** The corners' pixels on the screen, on the copy of the world the view looks at. */

@@ -9,10 +9,13 @@ export function MapPane({
   state,
   camera,
   onImagery,
+  onDotTap,
 }: {
   state: _MeasureScreenState;
   camera: OlCamera;
   onImagery: (missing: boolean) => void;
+  /** A tap on a corner's dot, which adds no corner. */
+  onDotTap: () => void;
 }) {
   const target = useRef<HTMLDivElement>(null);
   const map = useRef<MeasureMap | null>(null);
@@ -32,7 +35,7 @@ export function MapPane({
         element,
         (point) => state._tapAt(point),
         onImagery,
-        mending(state, camera, element),
+        mending(state, camera, element, onDotTap),
       );
       map.current = view;
       camera.attach(
@@ -72,7 +75,7 @@ export function MapPane({
       view.dispose();
       map.current = null;
     };
-  }, [state, camera, onImagery]);
+  }, [state, camera, onImagery, onDotTap]);
   // A panel that grows (its type come in, a longer hint) moves the map off the corners it covers.
   useEffect(() => {
     const panel = target.current?.parentElement?.querySelector('.panel');
@@ -99,7 +102,12 @@ export function MapPane({
 }
 
 /** A held press picks a corner up or adds one on an edge; a put-down corner is kept in sight. */
-function mending(state: _MeasureScreenState, camera: OlCamera, map: HTMLElement): MendHandlers {
+function mending(
+  state: _MeasureScreenState,
+  camera: OlCamera,
+  map: HTMLElement,
+  dotTapped: () => void,
+): MendHandlers {
   const putDown = () => {
     const index = state.picked;
     state._putDown();
@@ -111,8 +119,9 @@ function mending(state: _MeasureScreenState, camera: OlCamera, map: HTMLElement)
     insert: (index, point) => state._insertAndPick(index, point),
     drag: (point) => state._dragPicked(point),
     drop: putDown,
-    expire: () => state._cancelPick(),
+    expire: () => state._expirePick(),
     clearArea: () => mapClearArea(map),
+    dotTapped,
   };
 }
 

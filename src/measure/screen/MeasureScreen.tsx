@@ -154,7 +154,14 @@ export function MeasureScreen(props: {
 
   return (
     <MeasureLook
-      map={<MapPane state={state} camera={camera} onImagery={setImageryMissing} />}
+      map={
+        <MapPane
+          state={state}
+          camera={camera}
+          onImagery={setImageryMissing}
+          onDotTap={messages.dotTapped}
+        />
+      }
       imageryMissing={imageryMissing}
       onBack={props.onBack}
       panel={{

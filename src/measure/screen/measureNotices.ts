@@ -32,6 +32,8 @@ const SHARE_MS = 4000;
 const KML_OFFER_MS = 6000;
 const WEAK_CORNER_MS = 6000;
 const MEND_TIP_MS = 6000;
+/** The tip again, after a tap on a corner's dot. */
+const DOT_TAP_TIP_MS = 4000;
 const NOT_KEPT_MS = 6000;
 /** The pick's notice stays until the pick ends, which it does by itself well before this. */
 const PICKED_MS = 3_600_000;
@@ -44,8 +46,9 @@ export const WEAK_CORNER_M = 15;
  * corners back, the hold on a back gesture while there are corners to lose, a phone on which
  * neither its engine nor the app's own voice can speak Urdu (once an opening for the third
  * corner, every time for the speaker button),
- * a measurement sent to the clipboard instead of a share sheet, or not at all, and after a send
- * the offer to save the field as a KML file.
+ * a measurement sent to the clipboard instead of a share sheet, or not at all, after a send
+ * the offer to save the field as a KML file, the tip on mending after a tap on a corner's dot, and
+ * after a reload that a change the phone would not keep was lost.
  */
 export function measureNotices(
   state: _MeasureScreenState,
@@ -83,6 +86,11 @@ export function measureNotices(
         toldTip = true;
         if (takeMendTip()) show({ text: MEND_TIP, ms: MEND_TIP_MS, topic: 'tip' });
       }
+    },
+
+    /** A tap on a corner's dot added nothing: how a corner is mended, each time. */
+    dotTapped(): void {
+      show({ text: MEND_TIP, ms: DOT_TAP_TIP_MS, topic: 'tip' });
     },
 
     /** A reload brought back an older copy: the phone would not keep the last change. */
