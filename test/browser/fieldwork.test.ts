@@ -365,6 +365,23 @@ describe('clear', () => {
     expect(await notice(page).count()).toBe(0);
     expect(await cornerCount(page)).toBe('1 کونا');
   });
+
+  it('is a change «واپس» takes back: every corner in order, in one press', async () => {
+    const { page } = await openMeasure();
+    await tapAll(page, taps);
+    const text = await areaText(page);
+    const kept = await keptCorners(page);
+    await button(page, 'صاف').click();
+    await notice(page).waitFor();
+    await button(page, 'واپس').click();
+    expect(await cornerCount(page)).toBe('4 کونے');
+    expect(await areaText(page)).toBe(text);
+    await expect.poll(() => keptCorners(page)).toEqual(kept);
+    // The offer to put them back has nothing left to do.
+    expect(await notice(page).count()).toBe(0);
+    await button(page, 'واپس').click();
+    expect(await cornerCount(page)).toBe('3 کونے');
+  });
 });
 
 describe('«میرا مقام»', () => {
@@ -501,9 +518,10 @@ describe('«میرا مقام»', () => {
     }, SCREEN);
     await page.reload();
     await page.getByRole('button', { name: 'زمین ناپیں' }).tap();
-    // Far enough apart that no two make a double tap, in the map's part of the screen.
+    // Each at a place of its own, far enough apart that no two make a double tap, in the map's
+    // part of the screen.
     for (let i = 0; i < 40; i++) {
-      const [x, y] = taps[i % taps.length] as [number, number];
+      const [x, y] = [60 + 50 * (i % 6), 150 + 50 * Math.floor(i / 6)];
       await page.touchscreen.tap(x, y);
       await page.waitForTimeout(50);
     }

@@ -151,7 +151,8 @@ describe('mending a corner', () => {
     const moved = await changedFrom(page, four);
     await (await hold(page, 170, 190, 2)).lift();
     await notice(page, PICKED(2)).waitFor();
-    await button(page, 'منسوخ').click();
+    // Put down by a tap: the insert and its move are one change.
+    await tapMap(page, 170, 150);
     const inserted = await changedFrom(page, moved);
     expect(inserted).toHaveLength(5);
     await (await hold(page, 260, 210, 3)).lift();
@@ -165,6 +166,51 @@ describe('mending a corner', () => {
       await expect.poll(() => corners(page)).toEqual(expected);
     }
     await expectAreaOf(page, added);
+  });
+
+  it('takes a corner held in on an edge out again with «منسوخ», the measurement as before', async () => {
+    const { page } = await openWith(triangle.slice(0, 2));
+    const before = await corners(page);
+    await (await hold(page, 180, 205, 2)).lift();
+    await expect.poll(() => cornerCount(page)).toBe('3 کونے');
+    await expect.poll(async () => (await spoken(page)).length).toBe(1);
+    await button(page, 'منسوخ').click();
+    await expect.poll(() => corners(page)).toEqual(before);
+    expect(await areaText(page)).toBe('—');
+    expect(await notice(page, PICKED(2)).count()).toBe(0);
+    // Nothing of the insert is left to take back: «واپس» takes the second corner.
+    await button(page, 'واپس').click();
+    await expect.poll(() => corners(page)).toEqual(before.slice(0, 1));
+  });
+
+  it('takes a corner held in on an edge, dragged and put down in one press, out with one «واپس»', async () => {
+    const { page } = await openWith(triangle);
+    const before = await corners(page);
+    const held = await hold(page, 180, 205, 2);
+    await held.move(180, 140);
+    await held.lift();
+    const after = await changedFrom(page, before);
+    expect(after).toHaveLength(4);
+    await button(page, 'واپس').click();
+    await expect.poll(() => corners(page)).toEqual(before);
+  });
+
+  it('adds no corner for a tap on a corner’s dot and says how to mend it, each time', async () => {
+    const { page } = await openWith(triangle);
+    const before = await corners(page);
+    for (const [x, y] of [
+      [108, 206],
+      [260, 199],
+    ]) {
+      await tapMap(page, x as number, y as number);
+      await notice(page, TIP).waitFor();
+      expect(await corners(page)).toEqual(before);
+      expect(await cornerCount(page)).toBe('3 کونے');
+      await notice(page, TIP).waitFor({ state: 'detached', timeout: 6000 });
+    }
+    // Beyond the dot's reach, a tap adds a corner as always.
+    await tapMap(page, 120, 200);
+    await expect.poll(() => keptCorners(page)).toHaveLength(4);
   });
 
   it('pans the map under a drag that starts on a corner without the hold', async () => {

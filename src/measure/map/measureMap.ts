@@ -279,14 +279,15 @@ export class MeasureMap {
   }
 
   /** Whether a tap at `coordinate` lies on a corner's dot, as the screen shows it now. */
-  private _onDot(coordinate: number[]): boolean {
-    const pixel = this.map.getPixelFromCoordinate(coordinate);
-    if (!pixel) return false;
-    const xy = this._cornerPixels();
-    for (let i = 0; i < xy.length; i += 2) {
-      const dx = (xy[i] as number) - (pixel[0] as number);
-      const dy = (xy[i + 1] as number) - (pixel[1] as number);
-      if (dx * dx + dy * dy <= (CORNER_PX / 2) ** 2) return true;
+  private _onDot([x, y]: number[]): boolean {
+    const reach = (CORNER_PX / 2) * (this.map.getView().getResolution() ?? 0);
+    const coords = this._coords;
+    for (let i = 0; i < coords.length; i += 2) {
+      // On whichever copy of the world the tap was.
+      let dx = ((coords[i] as number) - (x as number)) % MERCATOR_WIDTH;
+      if (Math.abs(dx) > MERCATOR_WIDTH / 2) dx -= Math.sign(dx) * MERCATOR_WIDTH;
+      const dy = (coords[i + 1] as number) - (y as number);
+      if (dx * dx + dy * dy <= reach * reach) return true;
     }
     return false;
   }
