@@ -414,10 +414,19 @@ export async function pixel(page: Page, x: number, y: number): Promise<number[]>
   return decodeOnePixel(png);
 }
 
-/** The colours of the device pixels (at the phone's pixel ratio) under one CSS pixel. */
-export async function devicePixels(page: Page, x: number, y: number): Promise<number[][]> {
+/**
+ * The colours of the device pixels (at the phone's pixel ratio) under a box of CSS pixels, one CSS
+ * pixel unless told, row by row.
+ */
+export async function devicePixels(
+  page: Page,
+  x: number,
+  y: number,
+  width = 1,
+  height = 1,
+): Promise<number[][]> {
   const png = await page.screenshot({
-    clip: { x, y, width: 1, height: 1 },
+    clip: { x, y, width, height },
     scale: 'device',
     animations: 'disabled',
   });

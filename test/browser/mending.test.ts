@@ -8,12 +8,15 @@ import {
   areaText,
   cornerCount,
   cornersOnScreen,
+  devicePixels,
   drawnBox,
   drawnDots,
   finger,
   hold,
   home,
   keptCorners,
+  oneFingerZoom,
+  openApp,
   openMeasure,
   openOnFix,
   PICKED,
@@ -219,7 +222,9 @@ describe('mending a corner', () => {
     const box = await drawnBox(page);
     const drag = await finger(page, 100, 200);
     await drag.move(60, 260);
-    await page.waitForTimeout(300);
+    // Held there past a hold's time: the drag called the hold off.
+    await page.waitForTimeout(700);
+    expect(await notice(page, PICKED(1)).count()).toBe(0);
     await drag.lift();
     await expect.poll(async () => (await drawnBox(page))?.left).toBeLessThan((box?.left ?? 0) - 20);
     await page.waitForTimeout(700);
@@ -373,5 +378,173 @@ describe('only the finger moves the map', () => {
     await held.lift();
     await page.waitForTimeout(400);
     expectAt(await cornersOnScreen(page), [first, [250, 230], third]);
+  });
+});
+
+/**
+ * The width in CSS pixels of the white number on the dot centred at (x, y): its white pixels
+ * within `inner` px of the middle, inside the dot's ring.
+ */
+async function numberWidth(page: Page, [x, y]: [number, number], inner: number) {
+  const [left, top] = [Math.round(x) - inner, Math.round(y) - inner];
+  const side = 2 * inner;
+  const pixels = await devicePixels(page, left, top, side, side);
+  const row = 2 * side;
+  let [min, max] = [Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY];
+  pixels.forEach((rgb, i) => {
+    const [px, py] = [left + (i % row) / 2, top + Math.floor(i / row) / 2];
+    if (Math.hypot(px - x, py - y) > inner || Math.min(...rgb) < 180) return;
+    min = Math.min(min, px);
+    max = Math.max(max, px);
+  });
+  return max - min;
+}
+
+/** Ten corners, none near another or anything over the map. */
+const ten: [number, number][] = [
+  [100, 120],
+  [180, 110],
+  [260, 120],
+  [300, 200],
+  [290, 300],
+  [240, 380],
+  [160, 390],
+  [90, 330],
+  [80, 230],
+  [180, 250],
+];
+
+describe('mending, as the finger meets it', () => {
+  it.each<[string, boolean]>([
+    ['held off its middle and dragged on', false],
+    ['picked, then dragged by a touch off its middle', true],
+  ])('keeps a corner %s where the finger holds it, without a jump', async (_name, twice) => {
+    const { page } = await openWith(triangle);
+    const before = await corners(page);
+    // 8 px right of the second corner's middle and 6 px above it.
+    const [x, y] = [268, 204];
+    let held = await hold(page, twice ? 260 : x, twice ? 210 : y, 2);
+    if (twice) {
+      await held.lift();
+      held = await finger(page, x, y);
+    }
+    await held.move(x + 30, y + 40);
+    await held.lift();
+    await changedFrom(page, before);
+    await page.waitForTimeout(400);
+    expectAt(await cornersOnScreen(page), [
+      triangle[0] as [number, number],
+      [290, 250],
+      triangle[2] as [number, number],
+    ]);
+  });
+
+  it.each<[string, [number, number], number]>([
+    ['a corner', [260, 210], 2],
+    ['an edge', [180, 205], 2],
+  ])(
+    'tells the finger with a short pulse that a hold on %s picked a corner up',
+    async (_name, [x, y], n) => {
+      const app = await openApp({ viewport });
+      await app.context.addInitScript(() => {
+        const pulses: unknown[] = [];
+        Object.defineProperty(window, '__pulses', { value: pulses });
+        navigator.vibrate = ((pattern: VibratePattern) =>
+          pulses.push(pattern) > 0) as Navigator['vibrate'];
+      });
+      await app.page.reload();
+      await startMeasuring(app.page);
+      const { page } = app;
+      for (const [tx, ty] of triangle.slice(0, 2)) await tapMap(page, tx, ty);
+      await expect.poll(() => keptCorners(page)).toHaveLength(2);
+      const pulses = () =>
+        page.evaluate(() => (window as unknown as { __pulses: unknown[] }).__pulses);
+      expect(await pulses()).toEqual([]);
+      await (await hold(page, x, y, n)).lift();
+      expect(await pulses()).toEqual([15]);
+    },
+  );
+
+  it('zooms with a double tap whose second touch drags from the picked corner, leaving it there', async () => {
+    const { page } = await openWith(triangle);
+    const before = await corners(page);
+    await (await hold(page, 180, 380, 3)).lift();
+    const box = await drawnBox(page);
+    const lift = await oneFingerZoom(page, 184, 376, 120);
+    await lift();
+    await expect
+      .poll(async () => {
+        const now = await drawnBox(page);
+        return (now?.right ?? 0) - (now?.left ?? 0);
+      })
+      .toBeGreaterThan(1.2 * ((box?.right ?? 0) - (box?.left ?? 0)));
+    await page.waitForTimeout(400);
+    expect(await corners(page)).toEqual(before);
+  });
+
+  it('draws the picked corner with its own number, as on its dot', async () => {
+    const { page } = await openWith(ten);
+    const at = (await cornersOnScreen(page))[9] as [number, number];
+    const plain = await numberWidth(page, at, 9.5);
+    await (await hold(page, ...at, 10)).lift();
+    await page.waitForTimeout(200);
+    // "10" half as large again; a "9" would be narrower than the dot's own "10".
+    const picked = await numberWidth(page, at, 13);
+    expect(picked / plain).toBeGreaterThan(1.3);
+    expect(picked / plain).toBeLessThan(1.7);
+  });
+
+  it.each<[string, [number, number], [number, number], [number, number]]>([
+    // Held 20 px right of its middle, and taken to the screen's left edge.
+    ['past the left edge', [100, 200], [120, 200], [6, 240]],
+    // Held 20 px above its middle, and taken to the bottom, under the panel.
+    ['past the bottom, under the panel', [180, 380], [180, 360], [200, 734]],
+  ])('brings a corner put down %s back into the clear part', async (_name, corner, from, to) => {
+    const { page } = await openWith(triangle);
+    const before = await corners(page);
+    const n = triangle.findIndex(([x, y]) => x === corner[0] && y === corner[1]) + 1;
+    const held = await hold(page, ...from, n);
+    await held.move(...to);
+    await held.lift();
+    await changedFrom(page, before);
+    const panelTop = await page
+      .locator(`${SCREEN} .panel`)
+      .evaluate((e) => e.getBoundingClientRect().top);
+    await expect
+      .poll(async () => {
+        const [x, y] = (await cornersOnScreen(page))[n - 1] as [number, number];
+        return x >= 12 && x <= viewport.width - 12 && y >= 80 && y <= panelTop - 12;
+      })
+      .toBe(true);
+  });
+
+  it('moves the map off a corner the panel grows over', async () => {
+    const { page } = await openWith([...triangle.slice(0, 2), [200, 448]]);
+    const clearOf = async () => {
+      const [, , [x, y] = [0, 0]] = await cornersOnScreen(page);
+      const covers = await page.evaluate(
+        (screen) =>
+          [...document.querySelectorAll(`${screen} .panel, ${screen} .attribution`)].map((e) =>
+            e.getBoundingClientRect().toJSON(),
+          ),
+        SCREEN,
+      );
+      return covers.every((c: DOMRect) => x + 12 <= c.left || x - 12 >= c.right || y + 12 <= c.top);
+    };
+    expect(await clearOf()).toBe(true);
+    // A narrower screen (turned, or split): the hint wraps onto one more line.
+    await page.setViewportSize({ width: 300, height: viewport.height });
+    await expect.poll(clearOf).toBe(true);
+  });
+
+  it('keeps the pick’s notice, not the tip, when a hold on an edge makes three corners', async () => {
+    const { page } = await openWith(triangle.slice(0, 2), false);
+    await (await hold(page, 180, 205, 2)).lift();
+    await page.waitForTimeout(600);
+    expect(await notice(page, PICKED(2)).count()).toBe(1);
+    expect(await notice(page, TIP).count()).toBe(0);
+    // Once it is put down, the tip has its turn.
+    await tapMap(page, 180, 150);
+    await notice(page, TIP).waitFor();
   });
 });
