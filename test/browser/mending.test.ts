@@ -216,21 +216,32 @@ describe('mending a corner', () => {
     await expect.poll(() => keptCorners(page)).toHaveLength(4);
   });
 
-  it('pans the map under a drag that starts on a corner without the hold', async () => {
-    const { page } = await openWith(triangle);
-    const before = await corners(page);
-    const box = await drawnBox(page);
-    const drag = await finger(page, 100, 200);
-    await drag.move(60, 260);
-    // Held there past a hold's time: the drag called the hold off.
-    await page.waitForTimeout(700);
-    expect(await notice(page, PICKED(1)).count()).toBe(0);
-    await drag.lift();
-    await expect.poll(async () => (await drawnBox(page))?.left).toBeLessThan((box?.left ?? 0) - 20);
-    await page.waitForTimeout(700);
-    expect(await corners(page)).toEqual(before);
-    await expect.poll(() => notice(page, PICKED(1)).count()).toBe(0);
-  });
+  it.each<[string, [number, number]]>([
+    ['far', [60, 260]],
+    // Still within a hold's reach of the corner when a hold would have picked it.
+    ['a little way', [115, 212]],
+  ])(
+    'pans the map under a drag that starts on a corner, %s, without the hold',
+    async (_name, to) => {
+      const { page } = await openWith(triangle);
+      const before = await corners(page);
+      const box = await drawnBox(page);
+      const drag = await finger(page, 100, 200);
+      await drag.move(...to);
+      // Held there past a hold's time: the drag called the hold off.
+      await page.waitForTimeout(700);
+      expect(await notice(page, PICKED(1)).count()).toBe(0);
+      await drag.lift();
+      // The map followed the finger, less the few pixels before a drag counts as one.
+      const dx = to[0] - 100;
+      await expect
+        .poll(async () => Math.sign(dx) * (((await drawnBox(page))?.left ?? 0) - (box?.left ?? 0)))
+        .toBeGreaterThan(Math.abs(dx) / 3);
+      await page.waitForTimeout(700);
+      expect(await corners(page)).toEqual(before);
+      await expect.poll(() => notice(page, PICKED(1)).count()).toBe(0);
+    },
+  );
 
   it('zooms on a double tap while a corner is picked, and keeps the pick', async () => {
     const { page } = await openWith(triangle);
@@ -400,6 +411,14 @@ async function numberWidth(page: Page, [x, y]: [number, number], inner: number) 
   return max - min;
 }
 
+/** Where the one corner of a measurement is drawn: the one dot there is. */
+async function loneCorner(page: Page): Promise<[number, number]> {
+  const dots = await drawnDots(page);
+  expect(dots).toHaveLength(1);
+  const [dot] = dots as [{ x: number; y: number }];
+  return [dot.x, dot.y];
+}
+
 /** Ten corners, none near another or anything over the map. */
 const ten: [number, number][] = [
   [100, 120],
@@ -494,26 +513,41 @@ describe('mending, as the finger meets it', () => {
     expect(picked / plain).toBeLessThan(1.7);
   });
 
-  it.each<[string, [number, number], [number, number], [number, number]]>([
+  it.each<[string, [number, number][], number, [number, number], [number, number]]>([
+    ['a lone corner under the panel', [[180, 380]], 1, [180, 380], [200, 600]],
+    ['a lone corner under the re-centre button', [[180, 380]], 1, [180, 380], [38, 438]],
     // Held 20 px right of its middle, and taken to the screen's left edge.
-    ['past the left edge', [100, 200], [120, 200], [6, 240]],
-    // Held 20 px above its middle, and taken to the bottom, under the panel.
-    ['past the bottom, under the panel', [180, 380], [180, 360], [200, 734]],
-  ])('brings a corner put down %s back into the clear part', async (_name, corner, from, to) => {
-    const { page } = await openWith(triangle);
+    ['the first of three past the left edge', triangle, 1, [120, 200], [6, 240]],
+    // Held 25 px above its middle, and taken to the bottom, past the panel.
+    ['the third of three past the bottom', triangle, 3, [180, 355], [200, 738]],
+  ])('brings %s, put down there, into the clear part', async (_name, taps, n, from, to) => {
+    const { page } = await openWith(taps);
     const before = await corners(page);
-    const n = triangle.findIndex(([x, y]) => x === corner[0] && y === corner[1]) + 1;
     const held = await hold(page, ...from, n);
     await held.move(...to);
     await held.lift();
     await changedFrom(page, before);
-    const panelTop = await page
-      .locator(`${SCREEN} .panel`)
-      .evaluate((e) => e.getBoundingClientRect().top);
+    const covers = () =>
+      page.evaluate(
+        (screen) =>
+          [
+            ...document.querySelectorAll(`${screen} .panel, ${screen} button, ${screen} .top-row`),
+          ].map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+        SCREEN,
+      );
     await expect
       .poll(async () => {
-        const [x, y] = (await cornersOnScreen(page))[n - 1] as [number, number];
-        return x >= 12 && x <= viewport.width - 12 && y >= 80 && y <= panelTop - 12;
+        const [x, y] = (taps.length > 1 ? await cornersOnScreen(page) : [await loneCorner(page)])[
+          n - 1
+        ] as [number, number];
+        const onScreen =
+          x >= 12 && x <= viewport.width - 12 && y >= 12 && y <= viewport.height - 12;
+        return (
+          onScreen &&
+          (await covers()).every(
+            (c) => x + 12 <= c.left || x - 12 >= c.right || y + 12 <= c.top || y - 12 >= c.bottom,
+          )
+        );
       })
       .toBe(true);
   });
