@@ -3,13 +3,14 @@
 // (bench/peer). BENCH_RUNS sets the runs of each side-by-side figure (7 unless told); BENCH_ONLY
 // (a comma-separated list of the groups below) runs some of them only.
 import { writeFileSync } from 'node:fs';
+import { measureBytes } from '../scripts/bundleBytes.ts';
 import { startServer } from '../test/browser/server';
 import { BenchBrowser, jsHeapMB, PHONE } from './browser';
 import { benchCore } from './core';
 import { gpsWalkRows, simulateWalks } from './gpsWalk';
 import { type LighthouseFigures, runLighthouse } from './lighthouse';
 import { benchMending } from './mending';
-import { measureBytes, peerBytes } from './sizes';
+import { peerBytes } from './sizes';
 import {
   alternate,
   crossing,

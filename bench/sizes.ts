@@ -1,86 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-
-interface Chunk {
-  file: string;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-  isEntry?: boolean;
-}
-
-export interface Bytes {
-  js: number;
-  css: number;
-  files: string[];
-}
-
-const gz = (dir: string, file: string) =>
-  gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
-
-/** Gzipped JS and CSS of a chunk and everything it imports statically. */
-export function closure(
-  dir: string,
-  manifest: Record<string, Chunk>,
-  keys: string[],
-  seen = new Set<string>(),
-): Bytes {
-  const out: Bytes = { js: 0, css: 0, files: [] };
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    if (!chunk) return;
-    out.js += gz(dir, chunk.file);
-    out.files.push(chunk.file);
-    for (const css of chunk.css ?? []) {
-      if (seen.has(css)) continue;
-      seen.add(css);
-      out.css += gz(dir, css);
-      out.files.push(css);
-    }
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  for (const key of keys) visit(key);
-  return out;
-}
-
-/** What the home screen needs to paint, what opening the measuring screen adds, and the precache. */
-export function measureBytes(dir = 'dist') {
-  const manifest = JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    Chunk
-  >;
-  const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
-  if (!entry) throw new Error('no entry chunk in the build manifest');
-  const seen = new Set<string>();
-  const home = closure(dir, manifest, [entry], seen);
-  const added = closure(dir, manifest, manifest[entry]?.dynamicImports ?? [], seen);
-  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
-  const precached = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1] as string);
-  const precacheRaw = precached.reduce(
-    (sum, file) => sum + readFileSync(join(dir, file)).length,
-    0,
-  );
-  const precacheGz = precached.reduce((sum, file) => sum + gz(dir, file), 0);
-  return {
-    homeJs: home.js,
-    homeCss: home.css,
-    measureJs: home.js + added.js,
-    measureCss: home.css + added.css,
-    precacheFiles: precached.length,
-    precacheRaw,
-    precacheGz,
-  };
-}
+import { closure, readManifest } from '../scripts/bundleBytes.ts';
 
 /** The peer page's JS and CSS (gzip), from the bench build. */
 export function peerBytes(dir = 'dist-bench') {
-  const manifest = JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    Chunk
-  >;
+  const manifest = readManifest(dir);
   const peer = closure(dir, manifest, ['bench/peer/index.html']);
   return { js: peer.js, css: peer.css };
 }

@@ -1,7 +1,8 @@
 // How the app's own voice sounds beside the phone's engine: the length of one announcement, said
 // by the app's clips and by espeak-ng through Chromium's speech engine (speech-dispatcher and its
-// espeak-ng module, at the app's rate of 0.45), and the largest fall in pitch of a clip that can
-// stand before another word.
+// espeak-ng module, at the app's rate of 0.45); and, from the committed clips decoded, the largest
+// fall in pitch of a clip said within a clause, the smallest fall of a final form, and the shortest
+// closure of the doubled consonant in 70 to 77.
 //
 // The engine's speech is caught as sound: a private speech-dispatcher plays into an ALSA file sink,
 // so that its length is the samples it wrote, whatever the machine's audio. Where speech-dispatcher,
@@ -11,7 +12,16 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { largestFall, pitchTrack, readWav, type Samples } from '../scripts/pitch';
+import {
+  type ClipSound,
+  clipSound,
+  DOUBLED,
+  decodeClips,
+  MAX_IN_CLAUSE_FALL,
+  MIN_CLOSURE_S,
+  MIN_FINAL_FALL,
+} from '../scripts/clipSound';
+import { readWav, type Samples } from '../scripts/pitch';
 import { PACE_ANNOUNCEMENT } from '../scripts/voiceWords';
 import { announcementClipKeys, CLIP_GAP_S } from '../src/measure/core/clipKeys';
 import { findChromium, QUIET_FLAGS } from '../test/browser/chromium';
@@ -25,10 +35,8 @@ export interface VoiceSound {
   engineS: number | null;
   /** Why the engine was not measured. */
   engineMissing?: string;
-  /** The largest fall of any clip but the one that only ever ends an announcement, in semitones. */
-  fallSemitones: number | null;
-  /** The clip it was found in. */
-  fallKey?: string;
+  /** The committed clips' falls and closures, decoded; null without opusdec. */
+  clips: ClipSound | null;
 }
 
 const clipsDir = new URL('../src/measure/services/ownVoice/', import.meta.url);
@@ -51,50 +59,16 @@ export async function benchVoiceSound(): Promise<VoiceSound> {
   const appS =
     keys.reduce((sum, key) => sum + (index.clips[key]?.[1] ?? Number.NaN) / 1000, 0) +
     (keys.length - 1) * CLIP_GAP_S;
-  const fall = has('opusdec') ? clipFalls() : null;
-  const sound: VoiceSound = {
-    appS,
-    engineS: null,
-    fallSemitones: fall?.semitones ?? null,
-    ...(fall ? { fallKey: fall.key } : {}),
-  };
+  const clips = has('opusdec')
+    ? clipSound(decodeClips(new URL('clips.opus', clipsDir).pathname, index.clips))
+    : null;
+  const sound: VoiceSound = { appS, engineS: null, clips };
   const missing = ['speech-dispatcher', 'espeak-ng'].filter((c) => !has(c));
   if (missing.length > 0) return { ...sound, engineMissing: `no ${missing.join(', ')}` };
   try {
     return { ...sound, engineS: await engineSeconds(PACE_ANNOUNCEMENT) };
   } catch (error) {
     return { ...sound, engineMissing: (error as Error).message.split('\n')[0] ?? 'failed' };
-  }
-}
-
-/** Decodes the committed clips and finds the largest fall among those that can go on. */
-function clipFalls(): { key: string; semitones: number } {
-  const work = mkdtempSync(join(tmpdir(), 'voice-fall-'));
-  try {
-    const wav = join(work, 'clips.wav');
-    execFileSync('opusdec', [
-      '--quiet',
-      '--rate',
-      '24000',
-      new URL('clips.opus', clipsDir).pathname,
-      wav,
-    ]);
-    const all = readWav(readFileSync(wav));
-    let worst = { key: '', semitones: 0 };
-    for (const [key, [startMs, lengthMs]] of Object.entries(index.clips)) {
-      // The smallest unit is only ever the last word.
-      if (key === 'marla') continue;
-      const from = Math.round((startMs / 1000) * all.rate);
-      const clip: Samples = {
-        rate: all.rate,
-        data: all.data.subarray(from, from + Math.round((lengthMs / 1000) * all.rate)),
-      };
-      const semitones = largestFall(pitchTrack(clip));
-      if (semitones > worst.semitones) worst = { key, semitones };
-    }
-    return worst;
-  } finally {
-    rmSync(work, { recursive: true, force: true });
   }
 }
 
@@ -208,6 +182,19 @@ export async function voiceSoundRows(): Promise<{
   const sound = await benchVoiceSound();
   const ratio = sound.engineS === null ? null : sound.appS / sound.engineS;
   const seconds = (s: number) => `${s.toFixed(2)} s`;
+  const { clips } = sound;
+  /** A row of the decoded clips: unavailable without them. */
+  const clipRow = (
+    what: string,
+    figure: (c: ClipSound) => string,
+    target: string,
+    met: (c: ClipSound) => boolean,
+  ): [string, string, string, boolean | undefined] => [
+    `The app's own voice, its clips decoded: ${what}`,
+    clips ? figure(clips) : 'unavailable (no opusdec)',
+    target,
+    clips ? met(clips) : undefined,
+  ];
   return {
     result: sound,
     rows: [
@@ -219,14 +206,24 @@ export async function voiceSoundRows(): Promise<{
         '≤ 1.15×',
         ratio === null ? undefined : ratio <= 1.15,
       ],
-      [
-        "The app's own voice: largest fall in pitch of a clip that can go before another word",
-        sound.fallSemitones === null
-          ? 'unavailable (no opusdec)'
-          : `${sound.fallSemitones.toFixed(1)} semitones (${sound.fallKey})`,
-        '≤ 2.5 semitones',
-        sound.fallSemitones === null ? undefined : sound.fallSemitones <= 2.5,
-      ],
+      clipRow(
+        'largest fall in pitch of a word said within a clause',
+        ({ inClauseFall: f }) => `${f.value.toFixed(1)} semitones (${f.key})`,
+        `≤ ${MAX_IN_CLAUSE_FALL} semitones`,
+        ({ inClauseFall: f }) => f.value <= MAX_IN_CLAUSE_FALL,
+      ),
+      clipRow(
+        'smallest fall in pitch of a final form, the last word of an announcement',
+        ({ finalFall: f }) => `${f.value.toFixed(1)} semitones (${f.key})`,
+        `≥ ${MIN_FINAL_FALL} semitones`,
+        ({ finalFall: f }) => f.value >= MIN_FINAL_FALL,
+      ),
+      clipRow(
+        `shortest closure of the doubled tː in ${DOUBLED[0]}–${DOUBLED.at(-1)}`,
+        ({ closure: c }) => `${(c.value * 1000).toFixed(0)} ms (${c.key})`,
+        `≥ ${MIN_CLOSURE_S * 1000} ms`,
+        ({ closure: c }) => c.value >= MIN_CLOSURE_S,
+      ),
     ],
   };
 }

@@ -1,17 +1,19 @@
 // Records the app's own Urdu voice: one clip per word the area announcement can say, spoken by
-// Debian's espeak-ng Urdu voice, trimmed of silence and packed into one Opus file with an index of
-// where each clip lies. Needs espeak-ng, sox and opus-tools (apt-get install espeak-ng sox
-// opus-tools). Run: npx tsx scripts/make-voice.ts
+// Debian's espeak-ng (its Urdu voice, and its Hindi voice for the words with a sound the Urdu rules
+// lack), trimmed of silence at its ends and packed into one Opus file with an index of where each
+// clip lies. Every word is said as the middle of a clause; the words that can end an announcement
+// are said once more as a sentence ends. Needs espeak-ng, sox and opus-tools (apt-get install
+// espeak-ng sox opus-tools). Run: npx tsx scripts/make-voice.ts
 //
-// Before it records anything it checks, word by word, that espeak-ng says each clip's spelling as
-// the reviewed table in voiceWords.ts has it, and stops naming every key that differs. After, it
-// checks each clip: no inner silence longer than the gap the app leaves between words, and no
-// fall in pitch that would end a sentence.
+// Before it records anything it checks, word by word, that espeak-ng says each word as the reviewed
+// table in voiceWords.ts has it, and stops naming every key that differs. After, it decodes the file
+// it made and checks each clip as a phone will hear it: no fall in pitch within a clause, a final
+// form that falls as a sentence ends, a doubled consonant's closure kept, and no pause inside.
 //
 // A recording by a native speaker can take the place of both files: one Opus file holding every
 // clip, and an index naming each clip key with its start and length in milliseconds.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -20,8 +22,8 @@ import {
   type ClipKey,
   CLIP_GAP_S as GAP_S,
 } from '../src/measure/core/clipKeys.ts';
-import { largestFall, longestQuiet, pitchTrack, readWav } from './pitch.ts';
-import { PACE_ANNOUNCEMENT, saidFor, VOICE_WORDS } from './voiceWords.ts';
+import { clipSound, decodeClips, soundMisses } from './clipSound.ts';
+import { PACE_ANNOUNCEMENT, VOICE_WORDS, wordFor } from './voiceWords.ts';
 
 const OUT = new URL('../src/measure/services/ownVoice/', import.meta.url);
 
@@ -46,14 +48,14 @@ const SAMPLE_RATE = 24000;
 const WAV_FORMAT = ['-r', String(SAMPLE_RATE), '-c', '1', '-b', '16'];
 const BITRATE_KBPS = 12;
 const MAX_BYTES = 200 * 1024;
-/** How far a word may fall in pitch: about a sentence's end falls more than this. */
-const MAX_FALL_SEMITONES = 2.5;
 
 /**
- * What espeak-ng is given for a clip: the word as the middle of a clause goes on (the comma), with
- * its pitch range narrowed, so that no word falls as the end of a sentence would.
+ * What espeak-ng is given for a clip: in a clause, the word as the middle of a clause goes on (the
+ * comma), with its pitch range narrowed, so that it does not fall as the end of a sentence would;
+ * in its final form, the word as a sentence ends.
  */
-const inClause = (said: string) => `<speak><prosody range="x-low">${said},</prosody></speak>`;
+const spoken = (said: string, final: boolean) =>
+  final ? `<speak>${said}.</speak>` : `<speak><prosody range="x-low">${said},</prosody></speak>`;
 
 function run(command: string, args: string[]): string {
   return execFileSync(command, args, { encoding: 'utf8' });
@@ -63,31 +65,20 @@ function run(command: string, args: string[]): string {
 function makeClip(work: string, key: ClipKey, wordsPerMinute: number): string {
   const raw = join(work, `${key}.raw.wav`);
   const clip = join(work, `${key}.wav`);
-  run('espeak-ng', [
-    '-m',
-    '-v',
-    'ur',
-    '-s',
-    String(wordsPerMinute),
-    '-w',
-    raw,
-    inClause(saidFor(key)),
-  ]);
+  const { word, final } = wordFor(key);
+  const voice = ['-v', word.voice, '-s', String(wordsPerMinute)];
+  run('espeak-ng', ['-m', ...voice, '-w', raw, spoken(word.said, final)]);
   // No dither (-D): the same words make the same file.
   run('sox', [
     '-D',
     raw,
     ...WAV_FORMAT,
     clip,
-    // Silence off the start (anything below 1% for 20 ms), and every silence within cut to
-    // less than the gap between words; then off the end.
+    // Silence off the start and the end only (anything below 1% for 20 ms): a silence within the
+    // word is a stop's closure, and a doubled stop's is long.
     'silence',
-    '-l',
     '1',
     '0.02',
-    '1%',
-    '-1',
-    String(GAP_S - 0.02),
     '1%',
     'reverse',
     'silence',
@@ -132,34 +123,15 @@ function matchPace(work: string): { wordsPerMinute: number; ratio: number } {
   return best;
 }
 
-const worst = { quiet: 0, fall: 0 };
-
-/** A clip with a long silence inside or a sentence's fall stops the script, naming the key. */
-function checkClip(key: string, file: string): void {
-  const samples = readWav(readFileSync(file));
-  const quiet = longestQuiet(samples);
-  if (quiet > GAP_S) throw new Error(`the clip ${key} holds ${quiet.toFixed(2)} s of silence`);
-  const fall = largestFall(pitchTrack(samples));
-  if (fall > MAX_FALL_SEMITONES)
-    throw new Error(`the clip ${key} falls ${fall.toFixed(1)} semitones, as a sentence ends`);
-  worst.quiet = Math.max(worst.quiet, quiet);
-  worst.fall = Math.max(worst.fall, fall);
-}
-
-/** The keys whose spelling espeak-ng does not say as the table has it; none, or the script stops. */
+/** The words espeak-ng does not say as the table has them; none, or the script stops. */
 function checkPhonemes(): void {
   const wrong: string[] = [];
-  for (const key of CLIP_KEYS) {
-    const word = VOICE_WORDS[key];
-    if (!word) {
-      wrong.push(`${key}: no word in the table`);
-      continue;
-    }
-    const ipa = run('espeak-ng', ['-v', 'ur', '-q', '--ipa', '--', word.said]).trim();
+  for (const [key, word] of Object.entries(VOICE_WORDS)) {
+    const ipa = run('espeak-ng', ['-v', word.voice, '-q', '--ipa', '--', word.said]).trim();
     if (ipa !== word.ipa) wrong.push(`${key}: espeak-ng says ${ipa}, the table has ${word.ipa}`);
   }
   if (wrong.length > 0)
-    throw new Error(`espeak-ng reads these clips otherwise:\n${wrong.join('\n')}`);
+    throw new Error(`espeak-ng reads these words otherwise:\n${wrong.join('\n')}`);
 }
 
 checkPhonemes();
@@ -173,7 +145,6 @@ try {
   run('sox', ['-D', '-n', ...WAV_FORMAT, spacer, 'trim', '0', String(SPACER_S)]);
   for (const key of CLIP_KEYS) {
     const clip = makeClip(work, key, wordsPerMinute);
-    checkClip(key, clip);
     const length = seconds(clip);
     at += SPACER_S;
     index[key] = [Math.round(at * 1000), Math.round(length * 1000)];
@@ -199,15 +170,23 @@ try {
   ]);
   const bytes = statSync(opus).size;
   if (bytes > MAX_BYTES) throw new Error(`the clips take ${bytes} bytes, more than ${MAX_BYTES}`);
+  // As a phone will hear them.
+  const sound = clipSound(decodeClips(opus.pathname, index));
+  const misses = soundMisses(sound);
+  if (misses.length > 0) throw new Error(`the clips miss their marks:\n${misses.join('\n')}`);
   // One clip a line, as the repository's formatter writes it.
   const lines = Object.entries(index).map(([key, [start, length]]) => {
     return `    ${JSON.stringify(key)}: [${start}, ${length}]`;
   });
   writeFileSync(new URL('clips.json', OUT), `{\n  "clips": {\n${lines.join(',\n')}\n  }\n}\n`);
+  const ms = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
   console.log(
     `${CLIP_KEYS.length} clips at ${wordsPerMinute} words a minute (the announcement ` +
-      `${ratio.toFixed(2)}× the engine's), ${at.toFixed(1)} s, ${bytes} bytes; the longest inner silence ` +
-      `${(worst.quiet * 1000).toFixed(0)} ms, the largest fall ${worst.fall.toFixed(1)} semitones`,
+      `${ratio.toFixed(2)}× the engine's), ${at.toFixed(1)} s, ${bytes} bytes; the largest fall in ` +
+      `a clause ${sound.inClauseFall.value.toFixed(1)} semitones (${sound.inClauseFall.key}), the ` +
+      `smallest final fall ${sound.finalFall.value.toFixed(1)} (${sound.finalFall.key}), the shortest ` +
+      `doubled closure ${ms(sound.closure.value)} (${sound.closure.key}), the longest quiet ` +
+      `${ms(sound.quiet.value)} (${sound.quiet.key})`,
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

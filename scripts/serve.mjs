@@ -66,11 +66,55 @@ const LIMITS = {
 const BASE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
 /** Headers no page may be served without. */
 const REQUIRED = ['Content-Security-Policy', 'Permissions-Policy'];
+/** The longest value a header may have: browsers refuse a page whose headers run much longer. */
+const VALUE_MAX = 8 * 1024;
+/** Referrer policies that leak no more than the browser's default does (every token one of them). */
+const REFERRER_POLICIES = new Set([
+  'no-referrer',
+  'same-origin',
+  'strict-origin',
+  'strict-origin-when-cross-origin',
+]);
+/**
+ * Headers the file may not set on every answer, by lower-case name: those that frame the message
+ * or the connection, those that set state in the browser, and those the server sets for each
+ * answer itself.
+ */
+const NOT_FROM_FILE = new Map([
+  ...[
+    'content-length',
+    'transfer-encoding',
+    'connection',
+    'keep-alive',
+    'upgrade',
+    'proxy-connection',
+    'te',
+    'trailer',
+    'content-encoding',
+    'content-range',
+  ].map((name) => [name, 'frames the answer']),
+  ...['set-cookie', 'set-cookie2', 'clear-site-data', 'alt-svc', 'refresh', 'location'].map(
+    (name) => [name, 'sets state in the browser'],
+  ),
+  ...[
+    'content-type',
+    'cache-control',
+    'etag',
+    'last-modified',
+    'expires',
+    'vary',
+    'allow',
+    'date',
+    'age',
+  ].map((name) => [name, 'the server sets for each answer']),
+]);
 
 /**
- * The header file's `Name: value` lines (under `/*`), or why they cannot be served by: a required
- * header missing or empty, or any value Node would refuse to send (checked now, not on the first
- * request).
+ * The header file's `Name: value` lines (under `/*`; LF or CRLF, names in any case), or why they
+ * cannot be served by: a required header missing or empty, a value Node would refuse to send
+ * (checked now, not on the first request) or one too long for a browser, a weaker
+ * `X-Content-Type-Options` or `Referrer-Policy` than every answer must carry, or a header that is
+ * not the file's to set.
  */
 function readSecurityHeaders() {
   const file = join(root, HEADERS_FILE);
@@ -78,30 +122,46 @@ function readSecurityHeaders() {
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
-    return { error: `cannot read ${file} (${error?.code ?? error})` };
+    return { error: `cannot read ${file} (${error?.code ?? error})`, unread: true };
   }
-  const parsed = { ...BASE_HEADERS };
-  for (const line of text.split('\n')) {
-    const match = /^\s+([A-Za-z-]+):(.*)$/.exec(line);
-    if (match) parsed[match[1]] = match[2].trim();
+  /** By lower-case name: the name as written, and its value. */
+  const parsed = new Map(
+    Object.entries(BASE_HEADERS).map(([name, value]) => [name.toLowerCase(), [name, value]]),
+  );
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^[ \t]+([!#$%&'*+.^_`|~0-9A-Za-z-]+):(.*)$/.exec(line);
+    if (match) parsed.set(match[1].toLowerCase(), [match[1], match[2].trim()]);
   }
-  const lacking = REQUIRED.filter((name) => !(name in parsed));
+  const value = (name) => parsed.get(name.toLowerCase())?.[1];
+  const lacking = REQUIRED.filter((name) => value(name) === undefined);
   if (lacking.length > 0) return { error: `${file} has no ${lacking.join(' and no ')}` };
-  const empty = REQUIRED.filter((name) => parsed[name] === '');
+  const empty = REQUIRED.filter((name) => value(name) === '');
   if (empty.length > 0) return { error: `${file} has an empty ${empty.join(' and an empty ')}` };
-  for (const [name, value] of Object.entries(parsed)) {
+  for (const [key, [name, text]] of parsed) {
+    const why = NOT_FROM_FILE.get(key);
+    if (why) return { error: `${file} sets ${name}, which ${why}: no header file may set it` };
     try {
-      validateHeaderValue(name, value);
+      validateHeaderValue(name, text);
     } catch (error) {
       return { error: `${file} has a ${name} that is no valid header value (${error?.code})` };
     }
+    if (Buffer.byteLength(text) > VALUE_MAX)
+      return { error: `${file} has a ${name} longer than ${VALUE_MAX / 1024} KB` };
   }
-  return { headers: parsed };
+  if (value('X-Content-Type-Options').toLowerCase() !== 'nosniff')
+    return { error: `${file} has an X-Content-Type-Options other than nosniff` };
+  const referrer = value('Referrer-Policy').toLowerCase().split(',');
+  if (!referrer.every((token) => REFERRER_POLICIES.has(token.trim())))
+    return {
+      error: `${file} has a Referrer-Policy weaker than strict-origin-when-cross-origin (allowed: ${[...REFERRER_POLICIES].join(', ')})`,
+    };
+  return { headers: Object.fromEntries(parsed.values()) };
 }
 
 const read = readSecurityHeaders();
 if (read.error) {
-  console.error(`Tolvan is not served: ${read.error}; build it first (npm run build).`);
+  const mend = read.unread ? 'build it first' : 'mend it, or build again to write it afresh';
+  console.error(`Tolvan is not served: ${read.error}; ${mend} (npm run build).`);
   process.exit(1);
 }
 const securityHeaders = read.headers;
@@ -268,23 +328,30 @@ async function handle(req, res) {
   }
 }
 
+/** Each connection's latest answer, to tell what an error on the connection is about. */
+const latest = new WeakMap();
+
 /**
- * Node's own answer to a request it cannot take (400 for a malformed one, 431 for headers too
- * large, 408 for one too slow), with the headers every answer carries; then the connection goes.
+ * Node's own answer to a request it cannot take (400 for a malformed one, 413 for chunk extensions
+ * too large, 431 for headers too large, 408 for one too slow), with the headers every answer
+ * carries; then the connection goes. Nothing is written where an answer is under way, or where
+ * the request the error is about has had its answer (its body still coming): the connection just
+ * goes.
  */
 function refuseClient(error, socket) {
-  const answering = socket._httpMessage;
-  if (error?.code === 'ECONNRESET' || !socket.writable || answering?.headersSent) {
+  const last = latest.get(socket);
+  const answered = last && (!last.writableFinished || !last.req.complete);
+  if (error?.code === 'ECONNRESET' || !socket.writable || answered) {
     socket.destroy();
     return;
   }
   const status =
-    error?.code === 'HPE_HEADER_OVERFLOW'
-      ? 431
-      : error?.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? 408
-        : 400;
-  const body = STATUS_CODES[status] ?? 'Bad Request';
+    {
+      HPE_HEADER_OVERFLOW: 431,
+      HPE_CHUNK_EXTENSIONS_OVERFLOW: 413,
+      ERR_HTTP_REQUEST_TIMEOUT: 408,
+    }[error?.code] ?? 400;
+  const body = STATUS_CODES[status];
   const headers = {
     ...securityHeaders,
     'Content-Type': 'text/plain; charset=utf-8',
@@ -296,15 +363,35 @@ function refuseClient(error, socket) {
   socket.end(`HTTP/1.1 ${status} ${body}\r\n${head.join('')}\r\n${body}`, () => socket.destroy());
 }
 
-const server = createServer(LIMITS, (req, res) => {
+/** Every request that reaches the server, whatever Node made of it first. */
+function answer(req, res) {
+  latest.set(req.socket, res);
+  // An HTTP/1.1 request must name its host (Node's own refusal would lack the headers).
+  if (req.httpVersion === '1.1' && req.headers.host === undefined) {
+    plain(res, 400, 'Bad Request', { Connection: 'close' });
+    return;
+  }
   handle(req, res).catch((error) => {
     console.error(`500 ${req.method} ${req.url}: ${error?.message ?? error}`);
     if (res.headersSent) res.destroy();
     else plain(res, 500, 'Internal error');
   });
-});
+}
+
+const server = createServer({ ...LIMITS, requireHostHeader: false }, answer);
 
 server.on('clientError', refuseClient);
+// An expectation the server cannot meet: 417, with every header.
+server.on('checkExpectation', (req, res) => {
+  latest.set(req.socket, res);
+  plain(res, 417, 'Expectation Failed', { Connection: 'close' });
+});
+// The server reads no request body, so it answers at once rather than send a bare 100 Continue;
+// the connection then goes, as the body may or may not follow.
+server.on('checkContinue', (req, res) => {
+  res.setHeader('Connection', 'close');
+  answer(req, res);
+});
 
 server.listen(port, host, () => {
   const address = server.address();

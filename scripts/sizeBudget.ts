@@ -1,4 +1,4 @@
-import { measureBytes } from '../bench/sizes.ts';
+import { measureBytes } from './bundleBytes.ts';
 
 /** The measuring screen's JavaScript, gzip, home screen included: what a phone fetches to measure. */
 const BUDGET_KB = 65;

@@ -1,15 +1,19 @@
-// The words of the app's own voice, as espeak-ng is to say them: for every clip key, the word as
-// written, the spelling espeak-ng is given (the same letters with the vowel marks zabar, zer, pesh
-// and shadd where the plain word is read wrongly), and the phonemes espeak-ng says for it, as its
-// `espeak-ng -v ur -q --ipa` writes them. The phonemes were reviewed by reading, once: they are the
-// reference the voice script holds espeak-ng to, so that a changed espeak-ng or spelling cannot
-// make a clip say another number unnoticed. Where two forms of a word are both common, the note
-// says which one is kept.
+// The words of the app's own voice, as espeak-ng is to say them: for every word, the word as
+// written, what espeak-ng is given and with which of its voices, and the phonemes espeak-ng says for
+// it, as its `espeak-ng -v <voice> -q --ipa` writes them. Its Urdu voice is given the written word,
+// with the vowel marks zabar, zer, pesh, shadd and jazm where the plain word is read wrongly. Its
+// Urdu rules have no ɔː (they read «نو» as "now"), so the words with that vowel go to its Hindi
+// voice, the same speaker with the same tune, in Devanagari, as is 6, whose Urdu reading ends in a
+// spoken h. The phonemes were reviewed by reading, once: they are the reference the voice script
+// holds espeak-ng to, so that a changed espeak-ng or spelling cannot make a clip say another number
+// unnoticed. Where two forms of a word are both common, the note says which one is kept.
 import { ACRE, AREA_WORD, KANAL, MARLA, UNIT_GAP } from '../src/measure/core/areaText.ts';
 import {
   ARAB,
   type ClipKey,
   CRORE,
+  ENDING_KEYS,
+  finalKey,
   HUNDRED,
   KHARAB,
   LAKH,
@@ -22,152 +26,155 @@ export const PACE_ANNOUNCEMENT = `${AREA_WORD}6${KANAL}${UNIT_GAP}15${MARLA}`;
 export interface VoiceWord {
   /** The word as the app and its speakers write it. */
   text: string;
-  /** What espeak-ng is given: `text` with vowel marks where it needs them. */
+  /** What espeak-ng is given: `text` with vowel marks where it needs them, or its Devanagari. */
   said: string;
+  /** The espeak-ng voice that says it. */
+  voice: 'ur' | 'hi';
   /** What espeak-ng says for `said`, reviewed. */
   ipa: string;
-  /** Which form is kept, where a number has two. */
+  /** Which form is kept, where a number has two, or why it is given so. */
   note?: string;
 }
 
+const word =
+  (voice: VoiceWord['voice']) =>
+  (text: string, said: string, ipa: string, note?: string): VoiceWord => ({
+    text,
+    said,
+    voice,
+    ipa,
+    ...(note ? { note } : {}),
+  });
+/** Said by espeak-ng's Urdu voice from the Urdu spelling. */
+const ur = word('ur');
+/** Said by espeak-ng's Hindi voice from the Devanagari spelling: a sound its Urdu rules lack. */
+const hi = word('hi');
+
+/** Every word the voice says, by its clip key (a word's final form is made from the same row). */
 export const VOICE_WORDS: Readonly<Record<ClipKey, VoiceWord>> = {
-  '1': { text: 'ایک', said: 'ایک', ipa: 'ˈeːk' },
-  '2': { text: 'دو', said: 'دو', ipa: 'dˈoː' },
-  '3': { text: 'تین', said: 'تین', ipa: 'tˈiːn' },
-  '4': { text: 'چار', said: 'چار', ipa: 'cˈaːr' },
-  '5': { text: 'پانچ', said: 'پانچ', ipa: 'pˈaːnc' },
-  '6': {
-    text: 'چھ',
-    said: 'چھ',
-    ipa: 'cʰˈeh',
-    note: 'also chhe; espeak-ng says the final he lightly',
-  },
-  '7': { text: 'سات', said: 'سات', ipa: 'sˈaːt' },
-  '8': { text: 'آٹھ', said: 'آٹھ', ipa: 'ˈaːʈʰ' },
-  '9': { text: 'نو', said: 'نَو', ipa: 'nˈaʊ' },
-  '10': { text: 'دس', said: 'دَس', ipa: 'dˈas' },
-  '11': { text: 'گیارہ', said: 'گیارہ', ipa: 'ɡjˈaːrˌa' },
-  '12': { text: 'بارہ', said: 'بارہ', ipa: 'bˈaːrˌa' },
-  '13': { text: 'تیرہ', said: 'تیرہ', ipa: 'tˈeːrˌa' },
-  '14': { text: 'چودہ', said: 'چَودہ', ipa: 'cˈaʊda' },
-  '15': {
-    text: 'پندرہ',
-    said: 'پَندرہ',
-    ipa: 'pˈandəra',
-    note: 'pandrah, with the short vowel espeak-ng puts between n-d and r',
-  },
-  '16': { text: 'سولہ', said: 'سولہ', ipa: 'sˈoːlˌa' },
-  '17': {
-    text: 'سترہ',
-    said: 'سَترہ',
-    ipa: 'sˈatəra',
-    note: 'satrah, with the short vowel espeak-ng puts between t and r',
-  },
-  '18': { text: 'اٹھارہ', said: 'اَٹھارہ', ipa: 'aʈʰˈaːrˌa' },
-  '19': { text: 'انیس', said: 'اُنّیس', ipa: 'ʊnnˈiːs' },
-  '20': { text: 'بیس', said: 'بِیس', ipa: 'bˈiːs' },
-  '21': { text: 'اکیس', said: 'اِکّیس', ipa: 'ɪkkˈiːs' },
-  '22': { text: 'بائیس', said: 'بائیس', ipa: 'baːˈiːs' },
-  '23': { text: 'تئیس', said: 'تَئیس', ipa: 'taˈiːs', note: 'teīs and taīs are both heard; taīs' },
-  '24': { text: 'چوبیس', said: 'چَوبیس', ipa: 'caʊbˈiːs' },
-  '25': { text: 'پچیس', said: 'پَچیس', ipa: 'pacˈiːs' },
-  '26': { text: 'چھبیس', said: 'چھَبیس', ipa: 'cʰabˈiːs' },
-  '27': { text: 'ستائیس', said: 'سَتائیس', ipa: 'sˌataːˈiːs' },
-  '28': { text: 'اٹھائیس', said: 'اَٹھائیس', ipa: 'ˌaʈʰaːˈiːs' },
-  '29': { text: 'انتیس', said: 'اُنتیس', ipa: 'ˌʊntˈiːs' },
-  '30': { text: 'تیس', said: 'تیس', ipa: 'tˈiːs' },
-  '31': { text: 'اکتیس', said: 'اِکَتیس', ipa: 'ˌɪkatˈiːs' },
-  '32': { text: 'بتیس', said: 'بَتیس', ipa: 'batˈiːs' },
-  '33': { text: 'تینتیس', said: 'تَینتیس', ipa: 'tˌɛntˈiːs' },
-  '34': { text: 'چونتیس', said: 'چَونتیس', ipa: 'cˌaʊntˈiːs' },
-  '35': { text: 'پینتیس', said: 'پَینتیس', ipa: 'pˌɛntˈiːs' },
-  '36': { text: 'چھتیس', said: 'چھَتیس', ipa: 'cʰatˈiːs' },
-  '37': { text: 'سینتیس', said: 'سَینتیس', ipa: 'sˌɛntˈiːs' },
-  '38': { text: 'اڑتیس', said: 'اَڑتیس', ipa: 'ˌar.tˈiːs' },
-  '39': { text: 'انتالیس', said: 'اُنتالیس', ipa: 'ˌʊntaːlˈiːs' },
-  '40': { text: 'چالیس', said: 'چالیس', ipa: 'caːlˈiːs' },
-  '41': { text: 'اکتالیس', said: 'اِکتالیس', ipa: 'ˌɪktaːlˈiːs' },
-  '42': { text: 'بیالیس', said: 'بیالیس', ipa: 'bjaːlˈiːs' },
-  '43': { text: 'تینتالیس', said: 'تَینتالیس', ipa: 'tˌɛntaːlˈiːs' },
-  '44': {
-    text: 'چوالیس',
-    said: 'چوالیس',
-    ipa: 'cˌaʋaːlˈiːs',
-    note: 'chavālīs, the more common form beside chaurālīs',
-  },
-  '45': { text: 'پینتالیس', said: 'پَینتالیس', ipa: 'pˌɛntaːlˈiːs' },
-  '46': { text: 'چھیالیس', said: 'چھیالیس', ipa: 'cʰjaːlˈiːs' },
-  '47': { text: 'سینتالیس', said: 'سَینتالیس', ipa: 'sˌɛntaːlˈiːs' },
-  '48': { text: 'اڑتالیس', said: 'اَڑتالیس', ipa: 'ˌar.taːlˈiːs' },
-  '49': { text: 'انچاس', said: 'اُنچاس', ipa: 'ʊncˈaːs' },
-  '50': { text: 'پچاس', said: 'پَچاس', ipa: 'pacˈaːs' },
-  '51': { text: 'اکیاون', said: 'اِکیاوَن', ipa: 'ˌɪkjaːʋˈan' },
-  '52': { text: 'باون', said: 'باون', ipa: 'bˈaːʋən' },
-  '53': { text: 'ترپن', said: 'تِرپَن', ipa: 'tˌɪrpˈan' },
-  '54': { text: 'چون', said: 'چَوَن', ipa: 'caʊˈan' },
-  '55': { text: 'پچپن', said: 'پَچپَن', ipa: 'pˌacpˈan' },
-  '56': { text: 'چھپن', said: 'چھَپّن', ipa: 'cʰˈapːən' },
-  '57': { text: 'ستاون', said: 'سَتاوَن', ipa: 'sˌataːʋˈan' },
-  '58': { text: 'اٹھاون', said: 'اَٹھاوَن', ipa: 'ˌaʈʰaːʋˈan' },
-  '59': { text: 'انسٹھ', said: 'اُنسَٹھ', ipa: 'ʊnsˈaʈʰ' },
-  '60': { text: 'ساٹھ', said: 'ساٹھ', ipa: 'sˈaːʈʰ' },
-  '61': { text: 'اکسٹھ', said: 'اِکسَٹھ', ipa: 'ˌɪksˈaʈʰ' },
-  '62': { text: 'باسٹھ', said: 'باسَٹھ', ipa: 'baːsˈaʈʰ' },
-  '63': { text: 'ترسٹھ', said: 'تِرسَٹھ', ipa: 'tˌɪrsˈaʈʰ', note: 'tirsaṭh, beside tresaṭh' },
-  '64': { text: 'چونسٹھ', said: 'چَونسَٹھ', ipa: 'cˈaʊnsaʈʰ' },
-  '65': { text: 'پینسٹھ', said: 'پَینسَٹھ', ipa: 'pɛnsˈaʈʰ' },
-  '66': { text: 'چھیاسٹھ', said: 'چھیاسَٹھ', ipa: 'cʰjaːsˈaʈʰ' },
-  '67': { text: 'سڑسٹھ', said: 'سَڑسَٹھ', ipa: 'sˌar.sˈaʈʰ' },
-  '68': { text: 'اڑسٹھ', said: 'اَڑسَٹھ', ipa: 'ˌar.sˈaʈʰ' },
-  '69': { text: 'انہتر', said: 'اُنہَتّر', ipa: 'ˌʊnhˈatːər' },
-  '70': { text: 'ستر', said: 'سَتّر', ipa: 'sˈatːər' },
-  '71': { text: 'اکہتر', said: 'اِکہَتّر', ipa: 'ˌɪkhˈatːər' },
-  '72': { text: 'بہتر', said: 'بَہَتّر', ipa: 'bahˈatːər' },
-  '73': { text: 'تہتر', said: 'تِہَتّر', ipa: 'tɪhˈatːər' },
-  '74': { text: 'چوہتر', said: 'چَوہَتّر', ipa: 'caʊhˈatːər' },
-  '75': { text: 'پچھتر', said: 'پَچھَتّر', ipa: 'pacʰˈatːər' },
-  '76': { text: 'چھہتر', said: 'چھِہَتّر', ipa: 'cʰɪhˈatːər' },
-  '77': { text: 'ستتر', said: 'سَتَتّر', ipa: 'satˈatːər' },
-  '78': { text: 'اٹھہتر', said: 'اَٹھہَتّر', ipa: 'ˌaʈʰhˈatːər' },
-  '79': { text: 'اناسی', said: 'اُناسی', ipa: 'ʊnˈaːsi', note: 'unāsī, beside unyāsī' },
-  '80': { text: 'اسی', said: 'اَسّی', ipa: 'ˈassi' },
-  '81': { text: 'اکیاسی', said: 'اِکیاسی', ipa: 'ɪkjˈaːsi' },
-  '82': { text: 'بیاسی', said: 'بیاسی', ipa: 'bjˈaːsi' },
-  '83': { text: 'تراسی', said: 'تِراسی', ipa: 'tɪrˈaːsi' },
-  '84': { text: 'چوراسی', said: 'چَوراسی', ipa: 'caʊrˈaːsi' },
-  '85': { text: 'پچاسی', said: 'پَچاسی', ipa: 'pacˈaːsi' },
-  '86': { text: 'چھیاسی', said: 'چھیاسی', ipa: 'cʰjˈaːsi' },
-  '87': { text: 'ستاسی', said: 'سَتاسی', ipa: 'satˈaːsi' },
-  '88': { text: 'اٹھاسی', said: 'اَٹھاسی', ipa: 'aʈʰˈaːsi' },
-  '89': { text: 'نواسی', said: 'نواسی', ipa: 'nˈaʋaːsˌiː' },
-  '90': { text: 'نوے', said: 'نوّے', ipa: 'nˈaʋʋeː' },
-  '91': { text: 'اکانوے', said: 'اِکانوے', ipa: 'ɪkˈaːnʋeː' },
-  '92': { text: 'بانوے', said: 'بانوے', ipa: 'bˈaːnʋeː' },
-  '93': { text: 'ترانوے', said: 'تِرانوے', ipa: 'tɪrˈaːnʋeː' },
-  '94': { text: 'چورانوے', said: 'چَورانوے', ipa: 'caʊrˈaːnʋeː' },
-  '95': { text: 'پچانوے', said: 'پَچانوے', ipa: 'pacˈaːnʋeː' },
-  '96': { text: 'چھیانوے', said: 'چھیانوے', ipa: 'cʰjˈaːnʋeː' },
-  '97': { text: 'ستانوے', said: 'سَتانوے', ipa: 'satˈaːnʋeː' },
-  '98': { text: 'اٹھانوے', said: 'اَٹھانوے', ipa: 'aʈʰˈaːnʋeː' },
-  '99': { text: 'ننانوے', said: 'نِنانوے', ipa: 'nɪnˈaːnʋeː' },
-  area: { text: AREA_WORD.trim(), said: 'رقبہ', ipa: 'rˈaqba' },
-  acre: { text: ACRE.trim(), said: 'ایکڑ', ipa: 'ˈeːkər.' },
-  kanal: { text: KANAL.trim(), said: 'کَنال', ipa: 'kanˈaːl' },
-  marla: { text: MARLA.trim(), said: 'مَرلہ', ipa: 'mˈarəla' },
-  [HUNDRED]: { text: 'سو', said: 'سَو', ipa: 'sˈaʊ' },
-  [THOUSAND]: { text: 'ہزار', said: 'ہَزار', ipa: 'hazˈaːr' },
-  [LAKH]: { text: 'لاکھ', said: 'لاکھ', ipa: 'lˈaːkʰ' },
-  [CRORE]: { text: 'کروڑ', said: 'کَروڑ', ipa: 'karˈoːr.' },
-  [ARAB]: { text: 'ارب', said: 'اَرَب', ipa: 'arˈab' },
-  [KHARAB]: { text: 'کھرب', said: 'کھَرَب', ipa: 'kʰarˈab' },
+  '1': ur('ایک', 'ایک', 'ˈeːk'),
+  '2': ur('دو', 'دو', 'dˈoː'),
+  '3': ur('تین', 'تین', 'tˈiːn'),
+  '4': ur('چار', 'چار', 'cˈaːr'),
+  '5': ur('پانچ', 'پانچ', 'pˈaːnc'),
+  '6': hi('چھ', 'छे', 'cʰˈeː', 'chhe; espeak-ng’s Urdu says the final he as a spoken h'),
+  '7': ur('سات', 'سات', 'sˈaːt'),
+  '8': ur('آٹھ', 'آٹھ', 'ˈaːʈʰ'),
+  '9': hi('نو', 'नौ', 'nˈɔː'),
+  '10': ur('دس', 'دَس', 'dˈas'),
+  '11': ur('گیارہ', 'گیارہ', 'ɡjˈaːrˌa'),
+  '12': ur('بارہ', 'بارہ', 'bˈaːrˌa'),
+  '13': ur('تیرہ', 'تیرہ', 'tˈeːrˌa'),
+  '14': hi('چودہ', 'चौदह', 'cˈɔːdəh'),
+  '15': ur('پندرہ', 'پَندْرَہْ', 'pˈandrah', 'pandrah; without the jazms espeak-ng adds a vowel'),
+  '16': ur('سولہ', 'سولہ', 'sˈoːlˌa'),
+  '17': ur('سترہ', 'سَتْرَہْ', 'sˈatrah', 'satrah; without the jazms espeak-ng adds a vowel'),
+  '18': ur('اٹھارہ', 'اَٹھارہ', 'aʈʰˈaːrˌa'),
+  '19': ur('انیس', 'اُنّیس', 'ʊnnˈiːs'),
+  '20': ur('بیس', 'بِیس', 'bˈiːs'),
+  '21': ur('اکیس', 'اِکّیس', 'ɪkkˈiːs'),
+  '22': ur('بائیس', 'بائیس', 'baːˈiːs'),
+  '23': ur('تئیس', 'تَئیس', 'taˈiːs', 'teīs and taīs are both heard; taīs'),
+  '24': hi('چوبیس', 'चौबीस', 'cɔːbˈiːs'),
+  '25': ur('پچیس', 'پَچیس', 'pacˈiːs'),
+  '26': ur('چھبیس', 'چھبّیس', 'cʰəbːˈiːs'),
+  '27': ur('ستائیس', 'ستّائیس', 'sˌətːaːˈiːs'),
+  '28': ur('اٹھائیس', 'اَٹھائیس', 'ˌaʈʰaːˈiːs'),
+  '29': ur('انتیس', 'اُنتیس', 'ˌʊntˈiːs'),
+  '30': ur('تیس', 'تیس', 'tˈiːs'),
+  '31': ur('اکتیس', 'اِکتیس', 'ˌɪktˈiːs'),
+  '32': ur('بتیس', 'بتّیس', 'bətːˈiːs'),
+  '33': ur('تینتیس', 'تَینتیس', 'tˌɛntˈiːs'),
+  '34': hi('چونتیس', 'चौंतीस', 'cɔ̃tˈiːs'),
+  '35': ur('پینتیس', 'پَینتیس', 'pˌɛntˈiːs'),
+  '36': ur('چھتیس', 'چھتّیس', 'cʰətːˈiːs'),
+  '37': ur('سینتیس', 'سَینتیس', 'sˌɛntˈiːs'),
+  '38': ur('اڑتیس', 'اَڑتیس', 'ˌar.tˈiːs'),
+  '39': ur('انتالیس', 'اُنتالیس', 'ˌʊntaːlˈiːs'),
+  '40': ur('چالیس', 'چالیس', 'caːlˈiːs'),
+  '41': ur('اکتالیس', 'اِکتالیس', 'ˌɪktaːlˈiːs'),
+  '42': ur('بیالیس', 'بیالیس', 'bjaːlˈiːs'),
+  '43': ur('تینتالیس', 'تَینتالیس', 'tˌɛntaːlˈiːs'),
+  '44': ur('چوالیس', 'چوالیس', 'cˌaʋaːlˈiːs', 'chavālīs, the more common form beside chaurālīs'),
+  '45': ur('پینتالیس', 'پَینتالیس', 'pˌɛntaːlˈiːs'),
+  '46': ur('چھیالیس', 'چھیالیس', 'cʰjaːlˈiːs'),
+  '47': ur('سینتالیس', 'سَینتالیس', 'sˌɛntaːlˈiːs'),
+  '48': ur('اڑتالیس', 'اَڑتالیس', 'ˌar.taːlˈiːs'),
+  '49': ur('انچاس', 'اُنچاس', 'ʊncˈaːs'),
+  '50': ur('پچاس', 'پَچاس', 'pacˈaːs'),
+  '51': ur('اکیاون', 'اِکیاوَن', 'ˌɪkjaːʋˈan'),
+  '52': ur('باون', 'باون', 'bˈaːʋən'),
+  '53': ur('ترپن', 'تِرپَن', 'tˌɪrpˈan'),
+  '54': hi('چون', 'चौवन', 'cˈɔːʋən'),
+  '55': ur('پچپن', 'پَچپَن', 'pˌacpˈan'),
+  '56': ur('چھپن', 'چھَپّن', 'cʰˈapːən'),
+  '57': ur('ستاون', 'ستّاوَن', 'sˌətːaːʋˈan'),
+  '58': ur('اٹھاون', 'اَٹھاوَن', 'ˌaʈʰaːʋˈan'),
+  '59': ur('انسٹھ', 'اُنسَٹھ', 'ʊnsˈaʈʰ'),
+  '60': ur('ساٹھ', 'ساٹھ', 'sˈaːʈʰ'),
+  '61': ur('اکسٹھ', 'اِکسَٹھ', 'ˌɪksˈaʈʰ'),
+  '62': ur('باسٹھ', 'باسَٹھ', 'baːsˈaʈʰ'),
+  '63': ur('ترسٹھ', 'تِرسَٹھ', 'tˌɪrsˈaʈʰ', 'tirsaṭh, beside tresaṭh'),
+  '64': hi('چونسٹھ', 'चौंसठ', 'cˈɔ̃səʈʰ'),
+  '65': ur('پینسٹھ', 'پَینسَٹھ', 'pɛnsˈaʈʰ'),
+  '66': ur('چھیاسٹھ', 'چھیاسَٹھ', 'cʰjaːsˈaʈʰ'),
+  '67': ur('سڑسٹھ', 'سَڑسَٹھ', 'sˌar.sˈaʈʰ'),
+  '68': ur('اڑسٹھ', 'اَڑسَٹھ', 'ˌar.sˈaʈʰ'),
+  '69': ur('انہتر', 'اُنہَتّر', 'ˌʊnhˈatːər'),
+  '70': ur('ستر', 'سَتّر', 'sˈatːər'),
+  '71': ur('اکہتر', 'اِکہَتّر', 'ˌɪkhˈatːər'),
+  '72': ur('بہتر', 'بَہَتّر', 'bahˈatːər'),
+  '73': ur('تہتر', 'تِہَتّر', 'tɪhˈatːər'),
+  '74': hi('چوہتر', 'चौहत्तर', 'cɔːhˈʌtːəɾ'),
+  '75': ur('پچھتر', 'پَچھَتّر', 'pacʰˈatːər'),
+  '76': ur('چھہتر', 'چھِہَتّر', 'cʰɪhˈatːər'),
+  '77': ur('ستتر', 'سَتَتّر', 'satˈatːər'),
+  '78': ur('اٹھہتر', 'اَٹھہَتّر', 'ˌaʈʰhˈatːər'),
+  '79': ur('اناسی', 'اُناسی', 'ʊnˈaːsi', 'unāsī, beside unyāsī'),
+  '80': ur('اسی', 'اَسّی', 'ˈassi'),
+  '81': ur('اکیاسی', 'اِکیاسی', 'ɪkjˈaːsi'),
+  '82': ur('بیاسی', 'بیاسی', 'bjˈaːsi'),
+  '83': ur('تراسی', 'تِراسی', 'tɪrˈaːsi'),
+  '84': hi('چوراسی', 'चौरासी', 'cɔːɾˈaːsi'),
+  '85': ur('پچاسی', 'پَچاسی', 'pacˈaːsi'),
+  '86': ur('چھیاسی', 'چھیاسی', 'cʰjˈaːsi'),
+  '87': ur('ستاسی', 'سَتاسی', 'satˈaːsi'),
+  '88': ur('اٹھاسی', 'اَٹھاسی', 'aʈʰˈaːsi'),
+  '89': ur('نواسی', 'نواسی', 'nˈaʋaːsˌiː'),
+  '90': ur('نوے', 'نوّے', 'nˈaʋʋeː'),
+  '91': ur('اکانوے', 'اِکانوے', 'ɪkˈaːnʋeː'),
+  '92': ur('بانوے', 'بانوے', 'bˈaːnʋeː'),
+  '93': ur('ترانوے', 'تِرانوے', 'tɪrˈaːnʋeː'),
+  '94': hi('چورانوے', 'चौरानवे', 'cɔːɾˈaːnʋˌeː'),
+  '95': ur('پچانوے', 'پَچانوے', 'pacˈaːnʋeː'),
+  '96': ur('چھیانوے', 'چھیانوے', 'cʰjˈaːnʋeː'),
+  '97': ur('ستانوے', 'سَتّانوے', 'satːˈaːnʋeː'),
+  '98': ur('اٹھانوے', 'اَٹھانوے', 'aʈʰˈaːnʋeː'),
+  '99': ur('ننانوے', 'نِنانوے', 'nɪnˈaːnʋeː'),
+  area: ur(AREA_WORD.trim(), 'رقبہ', 'rˈaqba'),
+  acre: ur(ACRE.trim(), 'ایکڑ', 'ˈeːkər.'),
+  kanal: ur(KANAL.trim(), 'کَنال', 'kanˈaːl'),
+  marla: ur(MARLA.trim(), 'مَرْلَہْ', 'mˈarlah', 'marla; without the jazms espeak-ng adds a vowel'),
+  [HUNDRED]: hi('سو', 'सौ', 'sˈɔː'),
+  [THOUSAND]: ur('ہزار', 'ہَزار', 'hazˈaːr'),
+  [LAKH]: ur('لاکھ', 'لاکھ', 'lˈaːkʰ'),
+  [CRORE]: ur('کروڑ', 'کَروڑ', 'karˈoːr.'),
+  [ARAB]: ur('ارب', 'اَرَب', 'arˈab'),
+  [KHARAB]: ur('کھرب', 'کھَرَب', 'kʰarˈab'),
 };
 
 /** The vowel marks an Urdu spelling may carry: zabar, zer, pesh, shadd, jazm and the tanwins. */
 export const VOWEL_MARKS = /[\u064B-\u0652]/gu;
 
-/** The spelling espeak-ng is given for a clip. */
-export function saidFor(key: ClipKey): string {
-  const word = VOICE_WORDS[key];
+/** The words in Devanagari, for the Hindi voice. */
+export const DEVANAGARI = /^[\u0900-\u097F]+$/u;
+
+const FINAL_OF: ReadonlyMap<ClipKey, ClipKey> = new Map(ENDING_KEYS.map((k) => [finalKey(k), k]));
+
+/** A clip's word, and whether the clip is its final form, said as a sentence ends. */
+export function wordFor(key: ClipKey): { word: VoiceWord; final: boolean } {
+  const final = FINAL_OF.get(key);
+  const word = VOICE_WORDS[final ?? key];
   if (!word) throw new Error(`no word for the clip ${key}`);
-  return word.said;
+  return { word, final: final !== undefined };
 }

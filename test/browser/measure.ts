@@ -103,8 +103,8 @@ export interface ClipStart {
 }
 
 /**
- * Records every clip the app's own voice schedules, and the audio contexts they play on; or takes
- * the Web Audio API away.
+ * Records every clip the app's own voice schedules, the audio contexts they play on, every audio
+ * output made and every file decoded; or takes the Web Audio API away.
  */
 function recordClips(webAudio: boolean) {
   if (!webAudio) {
@@ -114,6 +114,28 @@ function recordClips(webAudio: boolean) {
   }
   const starts: ClipStart[] = [];
   const contexts: BaseAudioContext[] = [];
+  const made: AudioContext[] = [];
+  const decoded = { count: 0 };
+  const Native = AudioContext;
+  function Counted(options?: AudioContextOptions) {
+    const context = new Native(options);
+    made.push(context);
+    return context;
+  }
+  Counted.prototype = Native.prototype;
+  Object.defineProperty(window, 'AudioContext', { value: Counted, configurable: true });
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (
+    this: BaseAudioContext,
+    ...args: Parameters<typeof decode>
+  ) {
+    const done = decode.apply(this, args);
+    done.then(
+      () => decoded.count++,
+      () => {},
+    );
+    return done;
+  } as typeof decode;
   const entries = new WeakMap<AudioBufferSourceNode, ClipStart>();
   const proto = AudioBufferSourceNode.prototype;
   const start = proto.start;
@@ -130,7 +152,7 @@ function recordClips(webAudio: boolean) {
     if (entry && entry.stoppedAt === null) entry.stoppedAt = this.context.currentTime;
     return stop.call(this, when);
   };
-  Object.defineProperty(window, '__clips', { value: { starts, contexts } });
+  Object.defineProperty(window, '__clips', { value: { starts, contexts, made, decoded } });
 }
 
 export interface MeasurePage {

@@ -1,12 +1,19 @@
-import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { AREA_WORD } from '../../src/measure/core/areaText';
-import { announcementClipKeys } from '../../src/measure/core/clipKeys';
+import {
+  announcements,
+  audioOutputs,
+  clipIndex,
+  clipStarts,
+  ENGLISH_ONLY,
+  expectedClips,
+  isClipFile,
+  NO_VOICE,
+  soundStarted,
+  tapField,
+} from './clips';
 import { useBrowser } from './harness';
 import {
-  areaText,
-  type ClipStart,
   home,
   isTileUrl,
   openApp,
@@ -19,84 +26,45 @@ import {
 
 useBrowser();
 
-const ENGLISH_ONLY = [{ lang: 'en-US', name: 'English' }];
 const BACK = 'پیمائش بند کریں';
-const NO_VOICE = 'اس فون پر اردو آواز موجود نہیں';
-const index: { clips: Record<string, [number, number]> } = JSON.parse(
-  readFileSync(new URL('../../src/measure/services/ownVoice/clips.json', import.meta.url), 'utf8'),
-);
-const keyAt = new Map(Object.entries(index.clips).map(([key, [start]]) => [start, key]));
+const NEEDS_INTERNET = 'آواز کے لیے ایک بار انٹرنیٹ درکار ہے';
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const isClipFile = (url: string) => /\/assets\/[^/]+\.opus$/.test(url);
 
-async function tapField(page: Page, fourth = false) {
-  const taps: [number, number][] = [
-    [120, 250],
-    [280, 260],
-    [200, 420],
-  ];
-  if (fourth) taps.push([110, 400]);
-  for (const [x, y] of taps) await tapMap(page, x, y);
-}
-
-async function clipStarts(page: Page): Promise<ClipStart[]> {
-  return page.evaluate(
-    () => (window as unknown as { __clips: { starts: ClipStart[] } }).__clips.starts,
-  );
-}
-
-/** The clip keys scheduled so far, one list per announcement (each begins with the area word). */
-async function announcements(page: Page): Promise<string[][]> {
-  const lists: string[][] = [];
-  for (const start of await clipStarts(page)) {
-    const key = keyAt.get(Math.round(start.offset * 1000)) ?? `? ${start.offset}`;
-    if (key === 'area' || lists.length === 0) lists.push([]);
-    lists.at(-1)?.push(key);
-  }
-  return lists;
-}
-
-async function expectedClips(page: Page): Promise<string[]> {
-  await expect.poll(() => areaText(page)).not.toBe('—');
-  const text = (await areaText(page)) ?? '';
-  return announcementClipKeys(AREA_WORD + text) ?? [];
-}
-
-/** Whether the audio clock runs and has passed the first scheduled clip. */
-function soundStarted(page: Page) {
-  return page.evaluate(() => {
-    const { starts, contexts } = (
-      window as unknown as { __clips: { starts: ClipStart[]; contexts: AudioContext[] } }
-    ).__clips;
-    const context = contexts[0];
-    const first = starts[0];
-    return !!context && !!first && context.state === 'running' && context.currentTime > first.when;
-  });
-}
+/** Waits until the service worker keeps the clip file. */
+const clipsKept = (page: Page) =>
+  expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('own-voice')).keys()).length), {
+      timeout: 20_000,
+      interval: 200,
+    })
+    .toBe(1);
 
 describe("the app's own voice, on a phone without an Urdu voice", () => {
-  it('says "رقبہ" and the area at the third corner, and again at the speaker button', async () => {
+  it('says "رقبہ" and the area at the third corner, opening the audio output only then, and again at the speaker button', async () => {
     const { page } = await openMeasure({ voices: ENGLISH_ONLY });
-    await tapField(page);
+    await tapMap(page, 120, 250);
+    await tapMap(page, 280, 260);
+    // The clips are fetched and decoded on opening; the audio output waits for the third corner.
+    await expect.poll(async () => (await audioOutputs(page)).decoded, { timeout: 10_000 }).toBe(1);
+    expect((await audioOutputs(page)).states).toEqual([]);
+    await tapMap(page, 200, 420);
     const clips = await expectedClips(page);
     expect(clips[0]).toBe('area');
     await expect.poll(() => announcements(page), { timeout: 5000 }).toEqual([clips]);
     await expect.poll(() => soundStarted(page), { timeout: 5000 }).toBe(true);
     expect(await spoken(page)).toEqual([]);
     expect(await page.locator('.notice').count()).toBe(0);
-    // What a benchmark times: the page marks when an announcement's clips are scheduled.
-    const marks = await page.evaluate(() =>
-      performance
-        .getEntriesByName('own-voice:first-clip')
-        .map((m) => (m as PerformanceMark).detail),
-    );
-    expect(marks).toEqual([{ keys: clips, startsInMs: expect.any(Number) }]);
+    // Its end lets the audio output go.
+    await expect
+      .poll(async () => (await audioOutputs(page)).states, { timeout: 10_000 })
+      .toEqual(['suspended']);
 
     await tapMap(page, 110, 400);
     const moved = await expectedClips(page);
     expect(moved).not.toEqual(clips);
     await button(page, 'سنیں').click();
     await expect.poll(() => announcements(page), { timeout: 5000 }).toEqual([clips, moved]);
+    expect((await audioOutputs(page)).states).toHaveLength(1);
   });
 
   it('cuts an announcement off with a new one, and stops when the screen is left', async () => {
@@ -134,6 +102,26 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     expect(await clipStarts(page)).toEqual([]);
   });
 
+  it('says the voice needs the internet once where its clips cannot be had yet, and speaks once they can', async () => {
+    const { page, context } = await openApp({
+      voices: ENGLISH_ONLY,
+      allowConsoleError: (_text, url) => isClipFile(url),
+    });
+    // The first use, offline: neither the network nor the service worker has the file.
+    const offline = (route: Route) => route.abort('internetdisconnected');
+    await context.route(/\/assets\/[^/]+\.opus$/, offline);
+    await startMeasuring(page);
+    await tapField(page);
+    await page.locator('.notice', { hasText: NEEDS_INTERNET }).waitFor({ timeout: 5000 });
+    expect(await page.locator('.notice', { hasText: NO_VOICE }).count()).toBe(0);
+    expect(await clipStarts(page)).toEqual([]);
+
+    await context.unroute(/\/assets\/[^/]+\.opus$/, offline);
+    const clips = await expectedClips(page);
+    await button(page, 'سنیں').click();
+    await expect.poll(() => announcements(page), { timeout: 10_000 }).toEqual([clips]);
+  });
+
   it('says nothing of corners cleared while its clip file was still on its way', async () => {
     const { page, context } = await openApp({ voices: ENGLISH_ONLY });
     let release = () => {};
@@ -163,8 +151,8 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
   it('shows the notice where its clip file arrives cut short', async () => {
     const { page, context } = await openApp({ voices: ENGLISH_ONLY });
     // The file up to where the number words begin: every announcement needs a clip past it.
-    const firstNumber = (index.clips['1']?.[0] ?? 0) / 1000;
-    const last = Object.values(index.clips).reduce(
+    const firstNumber = (clipIndex.clips['1']?.[0] ?? 0) / 1000;
+    const last = Object.values(clipIndex.clips).reduce(
       (end, [start, length]) => Math.max(end, start + length),
       0,
     );
@@ -181,12 +169,18 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     expect(await clipStarts(page)).toEqual([]);
   });
 
-  it('is never fetched by a phone with an Urdu voice', async () => {
+  it('is never fetched by a phone with an Urdu voice, on the home screen or measuring', async () => {
     const requested: string[] = [];
-    const { page, context } = await openApp();
+    const { page, context } = await openApp({ serviceWorkers: 'allow' });
     context.on('request', (request) => {
       if (isClipFile(request.url())) requested.push(request.url());
     });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 20_000,
+    });
+    // Past the home screen's look at the voice list, and an idle moment after it.
+    await page.waitForTimeout(2500);
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     await startMeasuring(page);
     await tapField(page);
     await expect.poll(async () => (await spoken(page)).length).toBe(1);
@@ -196,32 +190,44 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     expect(await clipStarts(page)).toEqual([]);
   });
 
-  it('speaks the area offline after one visit', async () => {
-    const { page, context } = await openApp({
-      voices: ENGLISH_ONLY,
-      serviceWorkers: 'allow',
-      allowConsoleError: (_text, url) => isTileUrl(url),
-    });
-    await home(page).waitFor();
-    // The first visit opens the measuring screen before the worker has taken the page over.
-    await startMeasuring(page);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 20_000,
-    });
-    await page.waitForFunction(
-      async () => (await (await caches.open('own-voice')).keys()).length === 1,
-      undefined,
-      { timeout: 20_000, polling: 200 },
-    );
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'the home screen alone',
+      async (page) => {
+        await clipsKept(page);
+        // Fetched for the worker to keep, nothing more: no decoding, no audio output at home.
+        expect(await audioOutputs(page)).toEqual({ states: [], decoded: 0 });
+      },
+    ],
+    [
+      'the measuring screen, opened before the worker took the page over',
+      async (page) => {
+        await startMeasuring(page);
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+          timeout: 20_000,
+        });
+        await clipsKept(page);
+        await button(page, BACK).click();
+      },
+    ],
+  ])(
+    'speaks the area offline at the first measurement after a visit to %s',
+    async (_name, visit) => {
+      const { page, context } = await openApp({
+        voices: ENGLISH_ONLY,
+        serviceWorkers: 'allow',
+        allowConsoleError: (_text, url) => isTileUrl(url),
+      });
+      await home(page).waitFor();
+      await visit(page);
+      await home(page).waitFor();
 
-    await button(page, BACK).click();
-    await home(page).waitFor();
-
-    await reloadOffline(page, context);
-    await startMeasuring(page);
-    await tapField(page);
-    const clips = await expectedClips(page);
-    await expect.poll(() => announcements(page), { timeout: 5000 }).toEqual([clips]);
-    await expect.poll(() => soundStarted(page), { timeout: 5000 }).toBe(true);
-  });
+      await reloadOffline(page, context);
+      await startMeasuring(page);
+      await tapField(page);
+      const clips = await expectedClips(page);
+      await expect.poll(() => announcements(page), { timeout: 5000 }).toEqual([clips]);
+      await expect.poll(() => soundStarted(page), { timeout: 5000 }).toBe(true);
+    },
+  );
 });

@@ -3,41 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { useBrowser } from './harness';
 import { cornerCount, openOnFix, SCREEN, sendFix, sendGoodFixes } from './measure';
+import { type CharBox, charBoxes } from './reading';
 
 useBrowser();
-
-interface CharBox {
-  ch: string;
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
-
-/** Each character of an element's text, but spaces, with its box on the screen. */
-const charBoxes = (element: Locator) =>
-  element.evaluate((root) => {
-    const boxes: CharBox[] = [];
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (let i = 0; i < text.length; i++) {
-        if (/\s/.test(text[i] as string)) continue;
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        const b = range.getBoundingClientRect();
-        boxes.push({
-          ch: text[i] as string,
-          left: b.left,
-          right: b.right,
-          top: b.top,
-          bottom: b.bottom,
-        });
-      }
-    }
-    return boxes;
-  });
 
 /**
  * Where the ± of an element's text stands: immediately left of its number's first digit, the

@@ -11,6 +11,7 @@ import {
   startMeasuring,
   tapMap,
 } from './measure';
+import { expectNumbersReadRight } from './reading';
 
 useBrowser();
 
@@ -69,6 +70,8 @@ const sent = (page: Page) => page.evaluate(() => (window as unknown as { __sent:
 const send = (page: Page) => page.getByRole('button', { name: 'بھیجیں', exact: true });
 const saveKml = (page: Page) => page.getByRole('button', { name: 'KML فائل', exact: true });
 const RLM = '\u200F';
+/** A shared line as the screen writes it: without its direction marks, spaces plain. */
+const plain = (line: string) => line.replace(/[\u2066-\u2069]/g, '').replaceAll('\u00A0', ' ');
 
 /** The KML a download holds: whether it parses, its name, and its ring. */
 async function readKml(page: Page, text: string) {
@@ -115,7 +118,7 @@ describe('sending the measurement', () => {
     const { shared, copied } = await sent(page);
     const [message] = shared;
     const area = await areaText(page);
-    const lines = message?.text.split('\n') ?? [];
+    const lines = message?.text.split('\n').map(plain) ?? [];
     // Each Urdu line starts with a right-to-left mark; the link does not. The area's ± comes
     // right after the area, as the panel shows it.
     const sigma = await page.locator('.area-sigma').textContent();
@@ -166,8 +169,51 @@ describe('sending the measurement', () => {
     }
     const { copied } = await sent(page);
     expect(copied).toHaveLength(mode === 'clipboard' ? 1 : 0);
-    if (mode === 'clipboard') expect(copied[0]).toContain(`رقبہ ${await areaText(page)}`);
+    if (mode === 'clipboard')
+      expect(plain(copied[0] ?? '')).toContain(`رقبہ ${await areaText(page)}`);
   });
+
+  it.each<[string, Mode]>([
+    ['handed to the share sheet', 'share'],
+    ['copied', 'clipboard'],
+  ])(
+    'reads the right way round in a right-to-left message, %s, however narrow',
+    async (_name, mode) => {
+      const { page, context } = await measureTriangle(mode);
+      await send(page).click();
+      await expect
+        .poll(async () => {
+          const { shared, copied } = await sent(page);
+          return shared.length + copied.length;
+        })
+        .toBe(1);
+      const { shared, copied } = await sent(page);
+      const text = (mode === 'share' ? shared[0]?.text : copied[0]) ?? '';
+      expect(text).toContain('±');
+      // A messenger's bubble: right to left, each line a paragraph, wrapped at the bubble's width.
+      const bubble = await context.newPage();
+      await bubble.setContent(
+        '<div dir="rtl" style="font: 16px/1.5 \'Noto Naskh Arabic\', sans-serif"></div>',
+      );
+      const box = bubble.locator('div');
+      await box.evaluate((element, text) => {
+        for (const line of text.split('\n')) {
+          const paragraph = document.createElement('p');
+          paragraph.textContent = line;
+          element.append(paragraph);
+        }
+      }, text);
+      const urdu = text.split('\n').flatMap((line, i) => (line.startsWith(RLM) ? [i] : []));
+      expect(urdu).toHaveLength(4);
+      for (let width = 60; width <= 300; width += 20) {
+        await box.evaluate((element, width) => {
+          element.style.width = `${width}px`;
+        }, width);
+        for (const i of urdu) await expectNumbersReadRight(box.locator('p').nth(i));
+      }
+      await bubble.close();
+    },
+  );
 
   it('sends a geo line on the earth for a field tapped east of the 180th meridian, kept over a reload', async () => {
     const app = await openApp({

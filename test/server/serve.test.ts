@@ -46,11 +46,22 @@ let errors: string[] = [];
 /** One request with the path sent exactly as given; `onHead` hears when its headers are in. */
 function send(
   path: string,
-  options: { method?: string; headers?: Record<string, string>; onHead?: () => void } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    onHead?: () => void;
+    port?: number;
+  } = {},
 ) {
   return new Promise<Answer>((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: options.headers },
+      {
+        host: '127.0.0.1',
+        port: options.port ?? port,
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+      },
       (res) => {
         options.onHead?.();
         const chunks: Buffer[] = [];
@@ -76,15 +87,19 @@ const decoded = (a: Answer) =>
       ? gunzipSync(a.body).toString()
       : a.body.toString();
 
-/** Sends bytes as they stand on a connection of its own; the whole answer, once the server hangs up. */
-function sendRaw(bytes: string) {
+/**
+ * Sends bytes as they stand on a connection of its own; the whole answer, once the server hangs up.
+ * The client ends its side at once unless `wait` (an answer that takes a while then still comes).
+ */
+function sendRaw(bytes: string, wait = false) {
   return new Promise<string>((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
     socket.on('data', (c: Buffer) => chunks.push(c));
     socket.on('error', reject);
     socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
-    socket.end(bytes);
+    if (wait) socket.write(bytes);
+    else socket.end(bytes);
   });
 }
 
@@ -134,6 +149,25 @@ function serve(root: string) {
   return { child, port, exited, stderr };
 }
 
+/** Ends a server started by `serve`, whatever state it is in, and waits until it has gone. */
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const late = setTimeout(() => child.kill('SIGKILL'), 2000);
+  await gone;
+  clearTimeout(late);
+}
+
+/** A folder of its own with a page and, unless null, the given header file. */
+function site(headersText: string | null) {
+  const dir = mkdtempSync(join(home, 'site-'));
+  chmodSync(dir, 0o755);
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><p>v1</p>');
+  if (headersText !== null) writeFileSync(join(dir, '_headers'), headersText);
+  return dir;
+}
+
 /** A compressible file big enough that its compression takes a good while. */
 const BIG_JS = Array.from(
   { length: 20_000 },
@@ -172,8 +206,8 @@ beforeAll(async () => {
   errors = started.stderr;
   port = await started.port;
 });
-afterAll(() => {
-  child?.kill('SIGTERM');
+afterAll(async () => {
+  if (child) await stop(child);
   rmSync(home, { recursive: true, force: true });
 });
 
@@ -233,6 +267,8 @@ describe('the server', () => {
     ['a request line of an unknown version', 400, 'GET / HTTP/9.9\r\nHost: a\r\n\r\n'],
     ['a malformed header', 400, 'GET / HTTP/1.1\r\nHost: a\r\nNo colon here\r\n\r\n'],
     ['a target of 100 KB', 431, `GET /${'a'.repeat(100_000)} HTTP/1.1\r\nHost: a\r\n\r\n`],
+    ['an HTTP/1.1 request that names no host', 400, 'GET / HTTP/1.1\r\n\r\n'],
+    ['an expectation it cannot meet', 417, 'GET / HTTP/1.1\r\nHost: a\r\nExpect: 200-ok\r\n\r\n'],
   ])(
     'answers %s itself with %i, every security header on it, and hangs up',
     async (_name, status, bytes) => {
@@ -242,6 +278,15 @@ describe('the server', () => {
       expect((await send('/')).status).toBe(200);
     },
   );
+
+  it('answers a request that expects 100 Continue at once, every security header on it', async () => {
+    const raw = await sendRaw('GET / HTTP/1.1\r\nHost: a\r\nExpect: 100-continue\r\n\r\n', true);
+    expect(raw).not.toContain('100 Continue');
+    const answer = parseRaw(raw);
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toMatchObject({ ...SENT, connection: 'close' });
+    expect(raw).toContain('<p>v1</p>');
+  });
 
   it.each<[string, string | null]>([
     ['br, gzip', 'br'],
@@ -354,7 +399,36 @@ describe('the server', () => {
     expect(again.headers.etag).toBe(first.headers.etag);
   }, 30_000);
 
-  it('lets go of a client that sends its headers too slowly, and serves others meanwhile', async () => {
+  // The two slow clients wait out the server's limits side by side.
+  it.concurrent('writes nothing more on a connection whose request had its answer while its body was still coming', async ({
+    expect,
+  }) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', () => {});
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    // A body that drips in, a byte a second, never whole: the page is answered at once, and the
+    // server lets the connection go at its limit for the whole request.
+    socket.write('GET / HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100\r\n\r\n');
+    let open = true;
+    void closed.then(() => {
+      open = false;
+    });
+    for (let i = 0; open && i < 60; i++) {
+      socket.write('a');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+    await closed;
+    const answers = Buffer.concat(chunks)
+      .toString('latin1')
+      .match(/HTTP\/1\.1 \d{3}/g);
+    expect(answers).toEqual(['HTTP/1.1 200']);
+  }, 45_000);
+
+  it.concurrent('lets go of a client that sends its headers too slowly, and serves others meanwhile', async ({
+    expect,
+  }) => {
     const socket = connect(port, '127.0.0.1');
     let closed = false;
     socket.on('close', () => {
@@ -384,12 +458,50 @@ describe('the server', () => {
   }, 30_000);
 });
 
-describe('a server without its header file', () => {
+/** The test's header file with one more line, which takes the place of any earlier one. */
+const withLine = (line: string) => `${HEADERS_TEXT}  ${line}\n`;
+
+describe('the header file', () => {
+  /** The same file with its header names spelled another way. */
+  const renamed = (text: string, spell: (name: string) => string) =>
+    text.replace(/^ {2}([^:]+):/gm, (_, name: string) => `  ${spell(name)}:`);
+  it.each<[string, string, Record<string, string>?]>([
+    ['with CRLF line ends', HEADERS_TEXT.replaceAll('\n', '\r\n')],
+    ['with names in lower case', renamed(HEADERS_TEXT, (name) => name.toLowerCase())],
+    [
+      'with CRLF line ends, names in upper case and a same-origin Referrer-Policy',
+      renamed(withLine('Referrer-Policy: same-origin'), (name) => name.toUpperCase()).replaceAll(
+        '\n',
+        '\r\n',
+      ),
+      { 'referrer-policy': 'same-origin' },
+    ],
+    [
+      'naming strict-origin-when-cross-origin in lower case',
+      withLine('referrer-policy: strict-origin-when-cross-origin'),
+      { 'referrer-policy': 'strict-origin-when-cross-origin' },
+    ],
+  ])('%s is read as it is meant, each header once', async (_name, text, changed) => {
+    const { child, port: started } = serve(site(text));
+    try {
+      const answer = await send('/nothing-here', { port: await started });
+      for (const [name, value] of Object.entries({ ...SENT, ...changed }))
+        expect(answer.headers[name], name).toBe(value);
+    } finally {
+      await stop(child);
+    }
+  });
+
   it.each<[string, string | null, string]>([
     ['missing', null, '_headers'],
     [
       'without the Content-Security-Policy',
       '/*\n  Permissions-Policy: geolocation=(self)\n',
+      'Content-Security-Policy',
+    ],
+    [
+      'with CRLF line ends and without the Content-Security-Policy',
+      '/*\r\n  Permissions-Policy: geolocation=(self)\r\n',
       'Content-Security-Policy',
     ],
     [
@@ -412,17 +524,60 @@ describe('a server without its header file', () => {
       "/*\n  Content-Security-Policy: default-src 'self' کھیت\n  Permissions-Policy: geolocation=(self)\n",
       'Content-Security-Policy',
     ],
-  ])('does not start when it is %s, and says why in one line', async (_name, text, named) => {
-    const bare = mkdtempSync(join(home, 'bare-'));
-    chmodSync(bare, 0o755);
-    writeFileSync(join(bare, 'index.html'), '<!doctype html><p>v1</p>');
-    if (text !== null) writeFileSync(join(bare, '_headers'), text);
-    const { port, exited } = serve(bare);
-    const { code, stderr } = await exited;
-    await expect(port).rejects.toThrow();
-    expect(code).not.toBe(0);
-    expect(stderr.trim().split('\n')).toHaveLength(1);
-    expect(stderr).toContain('_headers');
-    expect(stderr).toContain(named);
-  });
+    [
+      'with a Content-Security-Policy of 300 KB',
+      withLine(`content-security-policy: img-src ${'https://a.example '.repeat(17_000)}`),
+      'content-security-policy',
+    ],
+    [
+      'with a Permissions-Policy just over 8 KB',
+      withLine(`Permissions-Policy: ${'a'.repeat(8 * 1024 + 1)}`),
+      'Permissions-Policy',
+    ],
+    [
+      'with an empty X-Content-Type-Options',
+      withLine('X-Content-Type-Options:'),
+      'X-Content-Type-Options',
+    ],
+    [
+      'with X-Content-Type-Options other than nosniff',
+      withLine('x-content-type-options: sniff'),
+      'X-Content-Type-Options',
+    ],
+    ['with Referrer-Policy unsafe-url', withLine('Referrer-Policy: unsafe-url'), 'Referrer-Policy'],
+    ['with Referrer-Policy origin', withLine('referrer-policy: origin'), 'Referrer-Policy'],
+    [
+      'with Referrer-Policy no-referrer-when-downgrade',
+      withLine('Referrer-Policy: no-referrer-when-downgrade'),
+      'Referrer-Policy',
+    ],
+    [
+      'with a Referrer-Policy list ending weaker',
+      withLine('Referrer-Policy: no-referrer, unsafe-url'),
+      'Referrer-Policy',
+    ],
+    ['with an empty Referrer-Policy', withLine('Referrer-Policy:'), 'Referrer-Policy'],
+    ['setting Content-Length', withLine('Content-Length: 5'), 'Content-Length'],
+    ['setting Transfer-Encoding', withLine('Transfer-Encoding: chunked'), 'Transfer-Encoding'],
+    ['setting Connection', withLine('connection: keep-alive'), 'connection'],
+    ['setting a cookie', withLine('Set-Cookie: session=1'), 'Set-Cookie'],
+    ["clearing the site's data", withLine('Clear-Site-Data: "*"'), 'Clear-Site-Data'],
+    ['setting Cache-Control', withLine('Cache-Control: no-store'), 'Cache-Control'],
+  ])(
+    'stops the server starting when it is %s, and says why in one line',
+    async (_name, text, named) => {
+      const { child, port, exited } = serve(site(text));
+      try {
+        const outcome = await Promise.race([exited, port.then(() => null).catch(() => exited)]);
+        expect(outcome, 'the server started').not.toBeNull();
+        expect(outcome?.code).not.toBe(0);
+        const lines = outcome?.stderr.trim().split('\n');
+        expect(lines).toHaveLength(1);
+        expect(lines?.[0]).toContain('_headers');
+        expect(lines?.[0]).toContain(named);
+      } finally {
+        await stop(child);
+      }
+    },
+  );
 });

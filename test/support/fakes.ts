@@ -1,6 +1,7 @@
 import type { ClipKey } from '../../src/measure/core/clipKeys';
 import { type GeoFix, GeoPoint } from '../../src/measure/core/geoPoint';
 import type {
+  ClipsLoad,
   LocationError,
   LocationPermission,
   LocationService,
@@ -38,10 +39,23 @@ export class FakeSpeech implements SpeechEngine {
   readonly calls: SpeechCall[] = [];
   /** Operations named here reject. */
   readonly failing = new Set<SpeechCall[0]>();
+  private readonly _held = new Map<SpeechCall[0], Promise<void>>();
 
-  private _run(call: SpeechCall): Promise<void> {
+  private async _run(call: SpeechCall): Promise<void> {
     this.calls.push(call);
-    return this.failing.has(call[0]) ? Promise.reject(new Error(call[0])) : Promise.resolve();
+    await this._held.get(call[0]);
+    if (this.failing.has(call[0])) throw new Error(call[0]);
+  }
+  /** Holds every call of `op` back until the returned function is called (a slow engine). */
+  hold(op: SpeechCall[0]): () => void {
+    let release = () => {};
+    this._held.set(
+      op,
+      new Promise((resolve) => {
+        release = resolve;
+      }),
+    );
+    return release;
   }
   setLanguage(tag: string) {
     return this._run(['setLanguage', tag]);
@@ -72,12 +86,12 @@ export class FakeSpeech implements SpeechEngine {
   }
 }
 
-/** The app's own voice, recording what it played; `loads` says whether its clips can play. */
+/** The app's own voice, recording what it played; `loads` says how its clips load. */
 export class FakeOwnVoice implements OwnVoice {
   readonly played: ClipKey[][] = [];
   loadCalls = 0;
   stops = 0;
-  loads = true;
+  loads: ClipsLoad = 'ready';
   /** Whether loaded clips play; false as for a file cut short or an audio output that never opens. */
   plays = true;
   private _held: Promise<void> | null = null;
@@ -89,13 +103,13 @@ export class FakeOwnVoice implements OwnVoice {
     });
     return release;
   }
-  async load(): Promise<boolean> {
+  async load(): Promise<ClipsLoad> {
     this.loadCalls++;
     await this._held;
     return this.loads;
   }
   play(keys: readonly ClipKey[]): Promise<void> {
-    if (!this.loads || !this.plays) return Promise.reject(new Error('no clips'));
+    if (this.loads !== 'ready' || !this.plays) return Promise.reject(new Error('no clips'));
     this.played.push([...keys]);
     return Promise.resolve();
   }

@@ -1,7 +1,9 @@
 import turfArea from '@turf/area';
 import { describe, expect, it } from 'vitest';
+import { fieldAt } from '../../../test/support/meridian';
 import { areaM2, EARTH_RADIUS_M } from './area';
 import { areaText, NO_AREA } from './areaText';
+import { areaSigmaM2 } from './areaUncertainty';
 import { GeoPoint } from './geoPoint';
 
 const p = (lat: number, lng: number) => new GeoPoint(lat, lng);
@@ -104,9 +106,17 @@ describe('areaM2', () => {
     expect(areaM2(eight)).toBeLessThan(1);
   });
 
-  it('uses longitude differences unwrapped across the 180° meridian', () => {
-    const across = [p(0, 179.999), p(0, -179.999), p(0.001, -179.999), p(0.001, 179.999)];
-    const unwrapped = [p(0, 179.999), p(0, 180.001), p(0.001, 180.001), p(0.001, 179.999)];
-    expect(areaM2(across)).toBeGreaterThan(100 * areaM2(unwrapped));
+  it.each<[string, number]>([
+    ['across the 180th meridian', 179.9999],
+    ['with a corner on it', 179.9997],
+    ['across it, from the west', -179.9999],
+  ])('gives a field %s the area and the ± of the same field anywhere else', (_name, longitude) => {
+    const elsewhere = fieldAt(72.5);
+    const across = fieldAt(longitude);
+    // Corners on both sides of it.
+    expect(across.map((c) => Math.sign(c.longitude))).toContain(1);
+    expect(across.map((c) => Math.sign(c.longitude))).toContain(-1);
+    expect(areaM2(across)).toBeCloseTo(areaM2(elsewhere), 4);
+    expect(areaSigmaM2(across)).toBeCloseTo(areaSigmaM2(elsewhere), 4);
   });
 });

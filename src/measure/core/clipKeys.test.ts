@@ -50,7 +50,7 @@ describe('numberClipKeys', () => {
 });
 
 describe('announcementClipKeys', () => {
-  it('says the area word, then each count before its unit', () => {
+  it('says the area word, then each count before its unit, the last unit as a sentence ends', () => {
     expect(announcementClipKeys(AREA_WORD + areaText(10000))).toEqual([
       'area',
       '2',
@@ -58,7 +58,7 @@ describe('announcementClipKeys', () => {
       '3',
       'kanal',
       '15',
-      'marla',
+      'marla-final',
     ]);
     expect(announcementClipKeys(AREA_WORD + areaText(ACRE_M2 * 1234))).toEqual([
       'area',
@@ -67,7 +67,14 @@ describe('announcementClipKeys', () => {
       '2',
       'hundred',
       '34',
+      'acre-final',
+    ]);
+    expect(announcementClipKeys(AREA_WORD + areaText(ACRE_M2 + 506))).toEqual([
+      'area',
+      '1',
       'acre',
+      '1',
+      'kanal-final',
     ]);
   });
 

@@ -3,7 +3,9 @@ import { ACRE, AREA_WORD, KANAL, MARLA } from './areaText';
 /**
  * The app's own voice is a set of recorded words, each named by a key: the word for area, the
  * three unit words, the numbers 1 to 99 (each its own word in Urdu: "1" … "99"), and the words for
- * hundred, thousand, lakh, crore, arab (10^9) and kharab (10^11).
+ * hundred, thousand, lakh, crore, arab (10^9) and kharab (10^11), each said as the middle of a
+ * clause; and the words that can end an announcement (the unit words) once more in a final form,
+ * falling as a sentence ends.
  */
 export type ClipKey = string;
 
@@ -28,8 +30,15 @@ const WORD_CLIPS: ReadonlyMap<string, ClipKey> = new Map([
   [MARLA.trim(), 'marla'],
 ]);
 
+/** The words an announcement can end with: every area text ends in a unit. */
+export const ENDING_KEYS: readonly ClipKey[] = ['acre', 'kanal', 'marla'];
+
+/** The key of a word's final form, said as the last word of an announcement. */
+export const finalKey = (key: ClipKey): ClipKey => `${key}-final`;
+
 /** Every clip an announcement may ask for: what a recording of the voice must cover. */
-export const CLIP_KEYS: readonly ClipKey[] = [
+// Pure: the app itself never asks for the list, and its build leaves it out.
+export const CLIP_KEYS: readonly ClipKey[] = /* @__PURE__ */ (() => [
   ...WORD_CLIPS.values(),
   ...Array.from({ length: 99 }, (_, i) => String(i + 1)),
   HUNDRED,
@@ -38,7 +47,8 @@ export const CLIP_KEYS: readonly ClipKey[] = [
   CRORE,
   ARAB,
   KHARAB,
-];
+  ...ENDING_KEYS.map(finalKey),
+])();
 
 /**
  * A whole number read the Pakistani way, as clip keys: the last three digits as hundreds and a
@@ -81,8 +91,8 @@ function safeDigits(value: number): string {
 }
 
 /**
- * The clips that say an announcement ("رقبہ " and the area text) word by word, or null when it
- * holds a word the voice has no clip for.
+ * The clips that say an announcement ("رقبہ " and the area text) word by word, the last word in its
+ * final form where it has one; or null when it holds a word the voice has no clip for.
  */
 export function announcementClipKeys(text: string): ClipKey[] | null {
   const keys: ClipKey[] = [];
@@ -96,5 +106,7 @@ export function announcementClipKeys(text: string): ClipKey[] | null {
     if (key === undefined) return null;
     keys.push(key);
   }
+  const last = keys.length - 1;
+  if (ENDING_KEYS.includes(keys[last] as ClipKey)) keys[last] = finalKey(keys[last] as ClipKey);
   return keys;
 }

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeCamera, FakeLocation, FakeOwnVoice, FakeSpeech } from '../../../test/support/fakes';
 import { insertCorner, moveCorner, removeCorner } from './cornerEdits';
 import { GeoPoint } from './geoPoint';
-import { _MeasureScreenState } from './measureState';
+import { _MeasureScreenState, type SpeakResult } from './measureState';
 
 function setup() {
-  const speakArea = vi.fn((_s: _MeasureScreenState) => new Promise<void>(() => {}));
+  const speakArea = vi.fn((_s: _MeasureScreenState) => new Promise<SpeakResult>(() => {}));
   const state = new _MeasureScreenState({
     map: new FakeCamera(),
     tts: new FakeSpeech(),

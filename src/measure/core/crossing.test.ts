@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { edgesCross } from './crossing';
-import { GeoPoint } from './geoPoint';
+import { GeoPoint, wrapLongitude } from './geoPoint';
 
-const ring = (corners: [number, number][]) =>
-  corners.map(([x, y]) => new GeoPoint(31.5 + y * 0.001, 72.5 + x * 0.001));
+/** Corners as steps of 0.001° east and north, from 31.5° N and `longitude` (brought into ±180°). */
+const ring = (corners: [number, number][], longitude = 72.5) =>
+  corners.map(([x, y]) => new GeoPoint(31.5 + y * 0.001, wrapLongitude(longitude + x * 0.001)));
 
 /** A round field of n corners, a little ragged as walked corners are. */
 function roundField(n: number): GeoPoint[] {
@@ -108,8 +109,9 @@ describe('crossing edges', () => {
       ],
       false,
     ],
-  ])('%s: %s', (_name, corners, crosses) => {
+  ])('%s: %s, here and across the 180th meridian', (_name, corners, crosses) => {
     expect(edgesCross(ring(corners))).toBe(crosses);
+    expect(edgesCross(ring(corners, 179.9995))).toBe(crosses);
   });
 
   it('finds the one crossing in a large field and none where there is none', () => {

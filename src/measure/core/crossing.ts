@@ -1,4 +1,4 @@
-import type { GeoPoint } from './geoPoint';
+import { type GeoPoint, longitudeStep } from './geoPoint';
 
 /**
  * Whether two edges of the closed corner ring cross each other (a bow-tie): a corner order that
@@ -18,12 +18,15 @@ export function edgesCross(points: readonly GeoPoint[]): boolean {
   let minY = Number.POSITIVE_INFINITY;
   let maxX = Number.NEGATIVE_INFINITY;
   let maxY = Number.NEGATIVE_INFINITY;
+  // Longitudes as steps from the first corner's: a field across the 180th meridian is one piece.
+  const from = (points[0] as GeoPoint).longitude;
   for (let i = 0; i < n; i++) {
     const p = points[i] as GeoPoint;
-    xs[i] = p.longitude;
+    const x = from + longitudeStep(from, p.longitude);
+    xs[i] = x;
     ys[i] = p.latitude;
-    if (p.longitude < minX) minX = p.longitude;
-    if (p.longitude > maxX) maxX = p.longitude;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
     if (p.latitude < minY) minY = p.latitude;
     if (p.latitude > maxY) maxY = p.latitude;
   }

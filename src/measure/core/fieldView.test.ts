@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fieldViewPoints } from './fieldView';
-import { GeoPoint } from './geoPoint';
+import { GeoPoint, wrapLongitude } from './geoPoint';
 
 /** A field of about 100 m × 100 m at 31.5° N. */
 const field = [
@@ -21,6 +21,16 @@ describe('the view of the whole field', () => {
     expect(points.slice(0, 4)).toEqual(field);
     expect(points).toHaveLength(withMe ? 5 : 4);
     if (withMe) expect(points[4]).toBe(me);
+  });
+
+  it('takes in an own position beside a field across the 180th meridian, on either side, and not a far one', () => {
+    const across = field.map(
+      (p) => new GeoPoint(p.latitude, wrapLongitude(p.longitude - 72.5 + 179.9995)),
+    );
+    // 50 m east of its east side, and 50 m west of its west side; not 1 km east of it.
+    expect(fieldViewPoints(across, new GeoPoint(31.5004, -179.99892))).toHaveLength(5);
+    expect(fieldViewPoints(across, new GeoPoint(31.5004, 179.99897))).toHaveLength(5);
+    expect(fieldViewPoints(across, new GeoPoint(31.5004, -179.9889))).toHaveLength(4);
   });
 
   it('takes in a far own position beside a large field, as close as the field is big', () => {

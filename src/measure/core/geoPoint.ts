@@ -13,6 +13,17 @@ export class GeoPoint {
 }
 
 /**
+ * The step in degrees of longitude from `from` to `to`, the short way round (−180…180): the area,
+ * its ±, the crossing test and the drawing take every longitude difference of a field here, so
+ * that a field with corners on both sides of the 180th meridian is one piece. A field wider than
+ * half the world cannot be told from the one the other way round, and is not measured.
+ */
+export function longitudeStep(from: number, to: number): number {
+  const step = to - from;
+  return step - 360 * Math.round(step / 360);
+}
+
+/**
  * A fix's accuracy radius over the per-axis standard deviation of its error. A phone reports the
  * radius within which the true position lies with 68 % probability (Android's definition of a
  * location's accuracy). An error that is normal with the same σ in both axes lies within ρ of the

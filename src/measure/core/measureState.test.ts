@@ -7,10 +7,15 @@ import {
   fix,
 } from '../../../test/support/fakes';
 import { GeoPoint } from './geoPoint';
-import { _MeasureScreenState, type MeasureFlows, STATUS_SEARCHING } from './measureState';
+import {
+  _MeasureScreenState,
+  type MeasureFlows,
+  type SpeakResult,
+  STATUS_SEARCHING,
+} from './measureState';
 
 function setup(flows: Partial<MeasureFlows> = {}) {
-  const speakArea = vi.fn((_s: _MeasureScreenState) => new Promise<void>(() => {}));
+  const speakArea = vi.fn((_s: _MeasureScreenState) => new Promise<SpeakResult>(() => {}));
   const tts = new FakeSpeech();
   const ownVoice = new FakeOwnVoice();
   const state = new _MeasureScreenState({
@@ -132,9 +137,9 @@ describe('_MeasureScreenState', () => {
   it('announces only after the third corner is in the list and drawn, and does not wait', () => {
     const order: string[] = [];
     const { state } = setup({
-      speakArea: async (s) => {
+      speakArea: (s) => {
         order.push(`speak at ${s.n}`);
-        await new Promise(() => {});
+        return new Promise(() => {});
       },
     });
     state.subscribe(() => order.push(`drawn ${state.n}`));
@@ -218,6 +223,20 @@ describe('_MeasureScreenState', () => {
     ['a corner moved', (state) => state._moveCorner(0, corner(6))],
     ['a corner taken out of the middle', (state) => state._removeCornerAt(1)],
     ['a corner put in between two', (state) => state._insertCorner(1, corner(7))],
+    [
+      'a picked corner put down',
+      (state) => {
+        state._pick(0);
+        state._putDown(corner(8));
+      },
+    ],
+    [
+      'a picked corner dragged',
+      (state) => {
+        state._pick(1);
+        state._dragPicked(corner(9));
+      },
+    ],
   ])(
     'stops an announcement in both voices on %s, and only the first change after it',
     (_name, change) => {

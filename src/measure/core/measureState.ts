@@ -25,8 +25,17 @@ export const STATUS_SEARCHING = 'مقام تلاش ہو رہا ہے…';
 export interface MeasureFlows {
   initLocation(state: _MeasureScreenState): Promise<void>;
   initVoice(state: _MeasureScreenState): Promise<void>;
-  speakArea(state: _MeasureScreenState): Promise<unknown>;
+  speakArea(state: _MeasureScreenState): Promise<SpeakResult>;
 }
+
+/**
+ * Why an announcement was not heard: neither the phone nor the app's own voice can speak, or the
+ * app's voice has not been had yet and needs the network once.
+ */
+export type Unheard = 'noVoice' | 'offline';
+
+/** How an announcement ended: spoken, nothing to say (or cut off), or not heard. */
+export type SpeakResult = 'spoken' | 'nothing' | Unheard;
 
 export interface MeasureScreenDeps {
   map: MapCamera;
@@ -69,7 +78,7 @@ export class _MeasureScreenState {
   readonly _points: GeoPoint[] = [];
   private _meValue: GeoPoint | null = null;
   private _statusValue = STATUS_SEARCHING;
-  private _noVoiceValue = false;
+  private _unheardValue: Unheard | null = null;
   private _ownVoiceChosen = false;
   readonly _map: MapCamera;
   readonly _tts: SpeechEngine;
@@ -125,9 +134,9 @@ export class _MeasureScreenState {
     return this._cornerChangesValue;
   }
 
-  /** Whether an announcement found that neither the phone nor the app's own voice can speak. */
-  get noVoice(): boolean {
-    return this._noVoiceValue;
+  /** Why the last announcement that could not be heard was not; null while none failed so. */
+  get unheard(): Unheard | null {
+    return this._unheardValue;
   }
 
   /** Whether the area is spoken by the app's own voice, the phone's engine having failed at it. */
@@ -454,24 +463,27 @@ export class _MeasureScreenState {
   /** A corner went in: the list changed, and the third corner is announced. */
   private _cornerAdded(): void {
     this._cornersChanged();
-    if (this._points.length === 3) this._speakArea();
+    if (this._points.length === 3) void this._speakArea();
   }
 
   /** Records what the location and voice flows learnt, as one change. */
-  _report(change: { me?: GeoPoint; status?: string; noVoice?: boolean; ownVoice?: boolean }): void {
+  _report(change: { me?: GeoPoint; status?: string; unheard?: Unheard; ownVoice?: boolean }): void {
     if (this._disposedValue) return;
     if (change.me !== undefined) this._meValue = change.me;
     if (change.status !== undefined) this._statusValue = change.status;
-    if (change.noVoice !== undefined) this._noVoiceValue = change.noVoice;
+    if (change.unheard !== undefined) this._unheardValue = change.unheard;
     if (change.ownVoice !== undefined) this._ownVoiceChosen = change.ownVoice;
     this._changed();
   }
 
-  /** Starts the announcement of the area; callers never wait for it. */
-  _speakArea(): void {
-    if (this._disposedValue) return;
+  /**
+   * Starts the announcement of the area, however it was asked for: the next change of the corners
+   * stops it. Callers need not wait; it resolves how it ended, and never rejects.
+   */
+  _speakArea(): Promise<SpeakResult> {
+    if (this._disposedValue) return Promise.resolve('nothing');
     this._announcing = true;
-    this._flows.speakArea(this).catch(ignore);
+    return this._flows.speakArea(this).catch((): SpeakResult => 'nothing');
   }
 
   /** First attachment to the screen: the location flow, then the voice set-up, neither awaited. */

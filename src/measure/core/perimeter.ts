@@ -1,5 +1,5 @@
 import { EARTH_RADIUS_M } from './area';
-import type { GeoPoint } from './geoPoint';
+import { type GeoPoint, longitudeStep } from './geoPoint';
 
 const RAD = Math.PI / 180;
 
@@ -9,7 +9,7 @@ const RAD = Math.PI / 180;
  */
 export function distanceM(a: GeoPoint, b: GeoPoint): number {
   const dLat = (b.latitude - a.latitude) * RAD;
-  const dLon = (b.longitude - a.longitude) * RAD;
+  const dLon = longitudeStep(a.longitude, b.longitude) * RAD;
   const h =
     Math.sin(dLat / 2) ** 2 +
     Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLon / 2) ** 2;

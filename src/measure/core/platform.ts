@@ -68,10 +68,16 @@ export interface SpeechEngine {
   onFailure(listener: (text: string) => void): void;
 }
 
+/**
+ * Whether the app's own clips can play: loaded, not to be had without the network (nothing kept
+ * from before either), or not at all (no audio, a file that fails).
+ */
+export type ClipsLoad = 'ready' | 'offline' | 'broken';
+
 /** The app's own voice: recorded clips, played back to back. */
 export interface OwnVoice {
-  /** Fetches and decodes the clips, once; resolves whether they can play. */
-  load(): Promise<boolean>;
+  /** Fetches and decodes the clips, once they came; a load that failed is tried afresh. */
+  load(): Promise<ClipsLoad>;
   /** Cuts off what is playing and plays these clips in order; rejects where they cannot play. */
   play(keys: readonly ClipKey[]): Promise<void>;
   stop(): void;

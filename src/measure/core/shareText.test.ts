@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { fieldAt } from '../../../test/support/meridian';
 import { GeoPoint } from './geoPoint';
 import { distanceM, perimeterM } from './perimeter';
 import { fieldKml, geoUri, shareText } from './shareText';
@@ -45,10 +46,10 @@ describe('the shared measurement', () => {
       'a walked square',
       square.map((p, i) => new GeoPoint(p.latitude, p.longitude, i === 2 ? 12 : 3)),
       [
-        '\u200Fرقبہ 2 ایکڑ  4 کنال  18 مرلہ',
-        '\u200F± 1 کنال  18 مرلہ',
-        '\u200F4 کونے',
-        '\u200Fگھیر 412 میٹر',
+        '\u200Fرقبہ 2\u00A0ایکڑ  4\u00A0کنال  18\u00A0مرلہ',
+        '\u200F\u2066±\u00A01\u2069\u00A0کنال  18\u00A0مرلہ',
+        '\u200F4\u00A0کونے',
+        '\u200Fگھیر 412\u00A0میٹر',
         'geo:31.500500,72.500500',
       ],
     ],
@@ -57,10 +58,10 @@ describe('the shared measurement', () => {
       'a triangle whose perimeter ends in more than half a metre',
       square.slice(0, 3).map((p) => new GeoPoint(p.latitude, p.longitude, 3)),
       [
-        '\u200Fرقبہ 1 ایکڑ  2 کنال  9 مرلہ',
-        '\u200F± 12 مرلہ',
-        '\u200F3 کونے',
-        '\u200Fگھیر 353 میٹر',
+        '\u200Fرقبہ 1\u00A0ایکڑ  2\u00A0کنال  9\u00A0مرلہ',
+        '\u200F\u2066±\u00A012\u2069\u00A0مرلہ',
+        '\u200F3\u00A0کونے',
+        '\u200Fگھیر 353\u00A0میٹر',
         'geo:31.500333,72.500667',
       ],
     ],
@@ -68,9 +69,9 @@ describe('the shared measurement', () => {
       'a square whose corners’ uncertainty is not known, without a ±',
       square.map((p) => new GeoPoint(p.latitude, p.longitude, Number.NaN)),
       [
-        '\u200Fرقبہ 2 ایکڑ  4 کنال  18 مرلہ',
-        '\u200F4 کونے',
-        '\u200Fگھیر 412 میٹر',
+        '\u200Fرقبہ 2\u00A0ایکڑ  4\u00A0کنال  18\u00A0مرلہ',
+        '\u200F4\u00A0کونے',
+        '\u200Fگھیر 412\u00A0میٹر',
         'geo:31.500500,72.500500',
       ],
     ],
@@ -116,6 +117,28 @@ describe('the shared measurement', () => {
     ];
     expect(ringOf(across)).toEqual(ringOf([across[0], ...across.slice(1).reverse()] as GeoPoint[]));
     expect(ringOf(across)?.[1]).toBe('-179.9500000,0.0000000');
+  });
+
+  it('says and writes a field across the 180th meridian as the same field anywhere else', () => {
+    const here = fieldAt(72.5);
+    const across = fieldAt(179.9999);
+    const lines = shareText(across).split('\n');
+    // The area, its ±, the corners and the perimeter as they are anywhere else.
+    expect(lines.slice(0, -1)).toEqual(shareText(here).split('\n').slice(0, -1));
+    expect(lines[1]).toContain('±');
+    // The link to the field's middle, on the field.
+    const [lat, lng] = (lines.at(-1) ?? '').slice('geo:'.length).split(',').map(Number);
+    expect(lat).toBeCloseTo(31.500125, 6);
+    expect(lng).toBeCloseTo(179.9998, 6);
+    // The KML ring runs the same way round from the same corner.
+    const order = (points: GeoPoint[]) =>
+      (/<coordinates>([^<]*)<\/coordinates>/.exec(fieldKml(points, '')) ?? [])[1]
+        ?.split(' ')
+        .map((pair) =>
+          points.findIndex((p) => pair === `${p.longitude.toFixed(7)},${p.latitude.toFixed(7)}`),
+        );
+    expect(order(across)).toEqual(order(here));
+    expect(order(here)).not.toContain(-1);
   });
 
   it('escapes the name', () => {

@@ -12,7 +12,7 @@ import { fromLonLat, toLonLat } from 'ol/proj';
 import { fromEPSG4326 } from 'ol/proj/epsg3857';
 import View from 'ol/View';
 import { edgesCross } from '../core/crossing';
-import { accuracyOf, GeoPoint, wrapLongitude } from '../core/geoPoint';
+import { accuracyOf, GeoPoint, longitudeStep, wrapLongitude } from '../core/geoPoint';
 import type { ClearArea } from './clearArea';
 import { CORNER_PX } from './cornerStamps';
 import { DoubleTapDragZoom } from './doubleTapDragZoom';
@@ -72,22 +72,44 @@ export interface MendHandlers {
   dotTapped(): void;
 }
 
-export function toMapCoordinate(point: GeoPoint): number[] {
-  return fromLonLat([point.longitude, point.latitude]);
+/** Map units (Web Mercator metres) per degree of longitude. */
+export const X_PER_DEGREE = MERCATOR_WIDTH / 360;
+
+/**
+ * The map coordinate of `point`; on the copy of the world nearest the longitude `near` where given
+ * (any number of degrees, a world copy's too).
+ */
+export function toMapCoordinate(point: GeoPoint, near?: number): number[] {
+  const longitude =
+    near === undefined ? point.longitude : near + longitudeStep(near, point.longitude);
+  return fromLonLat([longitude, point.latitude]);
 }
 
 /**
  * The map coordinates of `points` from `from` on, x and y in turn, in one pass: a long
- * measurement put back is thousands of corners.
+ * measurement put back is thousands of corners. Each longitude is taken the short way round from
+ * `near` (the first corner's unless told), so that a field across the 180th meridian is one piece,
+ * on the copy of the world nearest `near`.
  */
-export function toMapCoordinates(points: readonly GeoPoint[], from = 0): number[] {
+export function toMapCoordinates(
+  points: readonly GeoPoint[],
+  from = 0,
+  near = points[0]?.longitude ?? 0,
+): number[] {
   const xy: number[] = [];
   for (let i = from; i < points.length; i++) {
     const point = points[i] as GeoPoint;
-    xy.push(point.longitude, point.latitude);
+    xy.push(near + longitudeStep(near, point.longitude), point.latitude);
   }
   return fromEPSG4326(xy, xy, 2);
 }
+
+/**
+ * The longitude of the view's middle on the copy of the world the measurement layer draws there
+ * (−180…180: the layer shifts what it draws by whole worlds to where the view is).
+ */
+const drawnLongitude = (view: View) =>
+  longitudeStep(0, (view.getCenter()?.[0] ?? 0) / X_PER_DEGREE);
 
 /**
  * The satellite map with the measurement on it. It owns its OpenLayers objects: they are made once,
@@ -100,6 +122,11 @@ export class MeasureMap {
   /** The corners drawn, and their map coordinates (x and y in turn). */
   private readonly _drawn: GeoPoint[] = [];
   private readonly _coords: number[] = [];
+  /**
+   * The longitude the corners and the own position are drawn near (see `toMapCoordinates`): the
+   * first corner's, on the copy of the world that the measurement layer draws where the view is.
+   */
+  private _near = OPENING_VIEW.longitude;
   private _me: GeoPoint | null = null;
   private _taps: TapGestures | null = null;
   private _pick: PickGesture | null = null;
@@ -137,6 +164,18 @@ export class MeasureMap {
     });
     this.map.on('moveend', () => {
       if (this._imagery.ringAllowed()) this.holdImagery(false);
+    });
+    // Where the view crosses the 180th meridian of its copy of the world, the layer's shift
+    // changes by a world: the measurement is placed a world the other way, to stay where it is on
+    // the screen, in one piece.
+    const view = this.map.getView();
+    view.on('change:center', () => {
+      const at = drawnLongitude(view);
+      if (Math.abs(this._near - at) <= 180) return;
+      this._near = at + longitudeStep(at, this._near);
+      const me = this._me;
+      this._me = null;
+      this.update(this._drawn.splice(0), me, this._picked);
     });
   }
 
@@ -227,14 +266,20 @@ export class MeasureMap {
       // One corner moved (a drag): that one alone is drawn again.
       const point = points[same] as GeoPoint;
       drawn[same] = point;
-      const [x, y] = toMapCoordinate(point) as [number, number];
+      const [x, y] = toMapCoordinate(point, this._near) as [number, number];
       this._measure.moveCorner(same, x, y);
       changed = true;
     } else if (same !== drawn.length || same !== points.length) {
       drawn.length = same;
       this._coords.length = 2 * same;
       for (let i = same; i < points.length; i++) drawn.push(points[i] as GeoPoint);
-      for (const v of toMapCoordinates(points, same)) this._coords.push(v);
+      // A measurement drawn afresh is drawn about its first corner, where the view is.
+      const first = points[0];
+      if (same === 0 && first) {
+        const at = drawnLongitude(this.map.getView());
+        this._near = at + longitudeStep(at, first.longitude);
+      }
+      for (const v of toMapCoordinates(points, same, this._near)) this._coords.push(v);
       this._measure.setCorners(this._coords, same, () => edgesCross(drawn));
       changed = true;
     }
@@ -242,7 +287,7 @@ export class MeasureMap {
       this._me = me;
       // Web Mercator stretches ground distances by 1 / cos(latitude).
       const radius = me ? accuracyOf(me) / Math.cos((me.latitude * Math.PI) / 180) : 0;
-      this._measure.setMe(me ? toMapCoordinate(me) : null, radius);
+      this._measure.setMe(me ? toMapCoordinate(me, this._near) : null, radius);
       changed = true;
     }
     if (picked !== this._picked) {

@@ -4,7 +4,7 @@ import { GeoPoint, wrapLongitude } from '../core/geoPoint';
 import type { MapCamera } from '../core/platform';
 import { type Box, type ClearArea, clearArea, isClear, meetsCover } from './clearArea';
 import { CORNER_PX } from './cornerStamps';
-import { MAX_ZOOM, toMapCoordinate, toMapCoordinates } from './measureMap';
+import { MAX_ZOOM, toMapCoordinate, toMapCoordinates, X_PER_DEGREE } from './measureMap';
 
 /** The deepest zoom a fit goes to: a single corner is shown closely, not at the last level. */
 const FIT_MAX_ZOOM = 19;
@@ -258,7 +258,9 @@ export class OlCamera implements MapCamera {
     if (!frame) return;
     const area = this._clear?.() ?? clearArea(frame.width, frame.height, []);
     const corners = this._corners();
-    const pixelOf = (p: GeoPoint) => pixelIn(frame, toMapCoordinate(p));
+    // Each point on the copy of the world nearest the view's middle.
+    const near = frame.center[0] / X_PER_DEGREE;
+    const pixelOf = (p: GeoPoint) => pixelIn(frame, toMapCoordinate(p, near));
     const onScreen = ([x, y]: [number, number]) =>
       x >= 0 && x <= frame.width && y >= 0 && y <= frame.height;
     const others = corners.map(pixelOf);

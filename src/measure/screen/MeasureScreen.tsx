@@ -9,6 +9,7 @@ import { prefetchView } from '../map/tileImage';
 import { _addMyPoint, _recenter, _showField, ME_ZOOM } from '../services/locationFlow';
 import { createMeasureState, warmUpLocation } from '../services/measureSession';
 import { MeasureStore, type SavedMeasure } from '../services/measureStore';
+import { keepClipsForOffline } from '../services/ownVoice/keepClips';
 import { holdScreenOn } from '../services/screenWakeLock';
 import { recentStartFix } from '../services/startFix';
 import { AreaPanel } from './AreaPanel';
@@ -23,14 +24,20 @@ import './measure.css';
 /**
  * With the code in, on the home screen: takes the fix the map will open on (where location is
  * allowed already), works out the imagery's grid, lays the screen out once unseen, and makes its
- * map. Returns how to stop at once.
+ * map; a phone without an Urdu voice keeps the app's own for offline use. Returns how to stop at
+ * once.
  */
 export function warmUp(): () => void {
   warmUpLocation();
   imageryGrid();
+  const stopKeeping = keepClipsForOffline();
   const state = createMeasureState(new OlCamera());
   // Then the map, on no page yet: nothing is drawn and no imagery is asked for until it opens.
-  return warmUpLayout(<OpeningLook state={state} />, prepareMap, () => state._dispose());
+  const stop = warmUpLayout(<OpeningLook state={state} />, prepareMap, () => state._dispose());
+  return () => {
+    stopKeeping();
+    stop();
+  };
 }
 
 /**

@@ -1,16 +1,17 @@
 import { accuracyOf } from '../core/geoPoint';
-import type { _MeasureScreenState } from '../core/measureState';
+import type { _MeasureScreenState, Unheard } from '../core/measureState';
 import type { CaptureResult } from '../services/locationFlow';
 import { STATUS_NOT_FOUND, STATUS_PERMISSION_NEEDED } from '../services/locationFlow';
 import { takeMendTip } from '../services/measureStore';
 import { _shareMeasure, saveFieldKml } from '../services/shareFlow';
-import { _speakArea } from '../services/voiceFlow';
 import type { NoticeContent } from './notice';
 
 const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
 const CLEARED = 'کونے صاف ہو گئے';
 const PUT_BACK = 'کونے بحال کریں';
 const NO_URDU_VOICE = 'اس فون پر اردو آواز موجود نہیں';
+/** The app's own voice is not on the phone yet: it comes with the first use online. */
+const VOICE_NEEDS_INTERNET = 'آواز کے لیے ایک بار انٹرنیٹ درکار ہے';
 const COPIED = 'کاپی ہو گیا';
 const SENT = 'کھیت بھیج دیا';
 const NOT_SENT = 'بھیجا نہیں جا سکا';
@@ -44,8 +45,8 @@ export const WEAK_CORNER_M = 15;
  * What the measuring screen says in its notices, and when: a failed "my location", a weak GPS
  * corner (with the offer to take it away while it is the last one), the offer to put cleared
  * corners back, the hold on a back gesture while there are corners to lose, a phone on which
- * neither its engine nor the app's own voice can speak Urdu (once an opening for the third
- * corner, every time for the speaker button),
+ * neither its engine nor the app's own voice can speak Urdu, or whose own voice needs the internet
+ * once (once an opening for the third corner, every time for the speaker button),
  * a measurement sent to the clipboard instead of a share sheet, or not at all, after a send
  * the offer to save the field as a KML file, the tip on mending after a tap on a corner's dot, and
  * after a reload that a change the phone would not keep was lost.
@@ -56,16 +57,17 @@ export function measureNotices(
   dismiss: (topic: string) => void = () => {},
 ) {
   let heldAt = Number.NEGATIVE_INFINITY;
-  let toldNoVoice = false;
+  let toldUnheard = false;
   let toldTip = false;
   let picked: number | null = null;
-  const noVoice = () => show({ text: NO_URDU_VOICE, ms: NO_VOICE_MS });
+  const unheard = (why: Unheard) =>
+    show({ text: why === 'offline' ? VOICE_NEEDS_INTERNET : NO_URDU_VOICE, ms: NO_VOICE_MS });
   return {
     /** After every change of the state. */
     changed(): void {
-      if (state.noVoice && !toldNoVoice) {
-        toldNoVoice = true;
-        noVoice();
+      if (state.unheard && !toldUnheard) {
+        toldUnheard = true;
+        unheard(state.unheard);
       }
       if (state.picked !== picked) {
         picked = state.picked;
@@ -98,9 +100,10 @@ export function measureNotices(
       show({ text: NOT_KEPT, alert: true, ms: NOT_KEPT_MS });
     },
 
+    /** The speaker button: the state speaks, so that a change of the corners stops it. */
     speak(): void {
-      void _speakArea(state).then((result) => {
-        if (result === 'noVoice') noVoice();
+      void state._speakArea().then((result) => {
+        if (result === 'noVoice' || result === 'offline') unheard(result);
       });
     },
 

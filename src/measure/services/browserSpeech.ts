@@ -1,12 +1,11 @@
 import { NoVoiceError, type SpeechEngine } from '../core/platform';
+import { pickVoice, VOICES_WAIT_MS } from './speechVoices';
 
 type Synth = Pick<SpeechSynthesis, 'speak' | 'cancel' | 'getVoices'> & {
   addEventListener?(type: 'voiceschanged', listener: () => void): void;
   removeEventListener?(type: 'voiceschanged', listener: () => void): void;
 };
 
-/** How long an empty voice list is waited for (engines fill it after `voiceschanged`). */
-export const VOICES_WAIT_MS = 2000;
 type UtteranceConstructor = new (text: string) => SpeechSynthesisUtterance;
 
 /**
@@ -109,19 +108,4 @@ export class BrowserSpeechEngine implements SpeechEngine {
     if (!this._synth) throw new Error('no speech engine');
     return this._synth;
   }
-}
-
-/** A voice for exactly `tag`, else one for its language (ur-PK, else any ur). */
-function pickVoice(
-  voices: readonly SpeechSynthesisVoice[],
-  tag: string,
-): SpeechSynthesisVoice | null {
-  const normal = (lang: string) => lang.replace('_', '-').toLowerCase();
-  const wanted = normal(tag);
-  const language = wanted.split('-')[0];
-  return (
-    voices.find((v) => normal(v.lang) === wanted) ??
-    voices.find((v) => normal(v.lang).split('-')[0] === language) ??
-    null
-  );
 }

@@ -13,8 +13,9 @@ import { announcementClipKeys } from '../core/clipKeys';
 import type { GeoPoint } from '../core/geoPoint';
 import { _MeasureScreenState } from '../core/measureState';
 import { NoVoiceError } from '../core/platform';
-import { BrowserSpeechEngine, VOICES_WAIT_MS } from './browserSpeech';
+import { BrowserSpeechEngine } from './browserSpeech';
 import { measureFlows } from './measureSession';
+import { VOICES_WAIT_MS } from './speechVoices';
 import { _initVoice, _speakArea } from './voiceFlow';
 
 const field: [GeoPoint, GeoPoint, GeoPoint] = [
@@ -151,7 +152,7 @@ describe("the app's own voice", () => {
     expect(ownVoice.played).toEqual([clipsOf(state)]);
     expect(ownVoice.played[0]?.[0]).toBe('area');
     expect(state.usesOwnVoice).toBe(true);
-    expect(state.noVoice).toBe(false);
+    expect(state.unheard).toBeNull();
   });
 
   it('says the area again with its clips when the utterance ends in an error', async () => {
@@ -188,20 +189,24 @@ describe("the app's own voice", () => {
     expect(state.usesOwnVoice).toBe(false);
   });
 
-  it.each<[string, (voice: FakeOwnVoice) => void]>([
-    ['cannot be fetched', (voice) => (voice.loads = false)],
-    ['are fetched but cannot play', (voice) => (voice.plays = false)],
-  ])('lets the screen know only when its own clips %s either', async (_name, breakVoice) => {
-    const { state, ownVoice, tts } = withField();
-    tts.failing.add('setLanguage');
-    breakVoice(ownVoice);
-    await _initVoice(state);
-    state._addPoint(field[2]);
-    await flush();
-    expect(state.noVoice).toBe(true);
-    await expect(_speakArea(state)).resolves.toBe('noVoice');
-    expect(ownVoice.played).toEqual([]);
-  });
+  it.each<[string, (voice: FakeOwnVoice) => void, string]>([
+    ['cannot be fetched', (voice) => (voice.loads = 'broken'), 'noVoice'],
+    ['are fetched but cannot play', (voice) => (voice.plays = false), 'noVoice'],
+    ['cannot be had without the network', (voice) => (voice.loads = 'offline'), 'offline'],
+  ])(
+    'lets the screen know only when its own clips %s either, and why',
+    async (_name, breakVoice, why) => {
+      const { state, ownVoice, tts } = withField();
+      tts.failing.add('setLanguage');
+      breakVoice(ownVoice);
+      await _initVoice(state);
+      state._addPoint(field[2]);
+      await flush();
+      expect(state.unheard).toBe(why);
+      await expect(state._speakArea()).resolves.toBe(why);
+      expect(ownVoice.played).toEqual([]);
+    },
+  );
 
   it.each<[string, (state: ReturnType<typeof fakeSession>['state']) => void]>([
     ['a clear', (state) => state._clear()],
@@ -220,7 +225,7 @@ describe("the app's own voice", () => {
       release();
       await flush();
       expect(ownVoice.played).toEqual([]);
-      expect(state.noVoice).toBe(false);
+      expect(state.unheard).toBeNull();
       // The next announcement of the corners as they are now is said.
       if (state.n >= 3) {
         await _speakArea(state);
@@ -228,6 +233,22 @@ describe("the app's own voice", () => {
       }
     },
   );
+
+  it.each<[string, 'stop' | 'setLanguage']>([
+    ['stopped', 'stop'],
+    ['set to Urdu', 'setLanguage'],
+  ])('says nothing of corners that changed while the engine was being %s', async (_name, slow) => {
+    const { state, ownVoice, tts } = withField();
+    await _initVoice(state);
+    const release = tts.hold(slow);
+    state._addPoint(field[2]);
+    await flush();
+    state._addPoint(fix(31.502, 72.5));
+    release();
+    await flush();
+    expect(tts.spoken()).toEqual([]);
+    expect(ownVoice.played).toEqual([]);
+  });
 
   it('does not say again an utterance that failed after its corners changed', async () => {
     const { state, ownVoice, tts } = withField();

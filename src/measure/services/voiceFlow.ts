@@ -1,8 +1,8 @@
 import { AREA_WORD, NO_AREA } from '../core/areaText';
 import { announcementClipKeys } from '../core/clipKeys';
-import type { _MeasureScreenState } from '../core/measureState';
+import type { _MeasureScreenState, SpeakResult } from '../core/measureState';
+import { SPEECH_LANGUAGE } from './speechVoices';
 
-export const SPEECH_LANGUAGE = 'ur-PK';
 export const SPEECH_RATE = 0.45;
 export const SPEECH_PITCH = 1.0;
 
@@ -39,17 +39,15 @@ export async function _initVoice(state: _MeasureScreenState): Promise<void> {
 /** The last announcement handed to the phone's engine, and the corners it spoke of. */
 const queued = new WeakMap<_MeasureScreenState, { text: string; asked: number }>();
 
-/** How an announcement ended: spoken, nothing to say, or no voice at all could say it. */
-export type SpeakResult = 'spoken' | 'nothing' | 'noVoice';
-
 /**
- * Speaks the area, cutting off any announcement in progress. The phone's engine speaks it where
+ * Speaks the area, cutting off any announcement in progress; the state starts it (`_speakArea`),
+ * so that the next change of the corners stops it. The phone's engine speaks it where
  * it can: the language is set again every time, so the area comes out in Urdu even when the
  * set-up failed or has not finished. Where the engine cannot (no Urdu voice, no engine, a failing
  * `speak`), the app's own voice says the same words. Nothing is said for no area, once the
  * screen is closed, or once the corners have changed since it was asked for (their change stops
  * what is speaking; this drops what has not started yet); where neither voice can speak, the state
- * learns it.
+ * learns why.
  */
 export async function _speakArea(state: _MeasureScreenState): Promise<SpeakResult> {
   const text = state._areaText();
@@ -96,9 +94,9 @@ async function speakOwn(
 ): Promise<SpeakResult> {
   const keys = announcementClipKeys(announcement);
   const voice = state._ownVoice;
-  const ready = keys !== null && (await voice.load());
+  const loaded = keys === null ? 'broken' : await voice.load();
   if (stale(state, asked)) return 'nothing';
-  if (ready) {
+  if (keys && loaded === 'ready') {
     try {
       await voice.play(keys);
       return 'spoken';
@@ -107,6 +105,7 @@ async function speakOwn(
       if (stale(state, asked)) return 'nothing';
     }
   }
-  state._report({ noVoice: true });
-  return 'noVoice';
+  const unheard = loaded === 'offline' ? 'offline' : 'noVoice';
+  state._report({ unheard });
+  return unheard;
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RESUME_WAIT_MS, WebAudioVoice, type WebAudioVoiceDeps } from './webAudioVoice';
 
 /** Where the clips lie in the fake file: "a" near its start, "b" at 2 s. */
@@ -10,18 +10,35 @@ interface Started {
   stopped: boolean;
 }
 
-/** A fake audio output whose `resume` the test settles, and a decoder of a file `seconds` long. */
-function fakeAudio(seconds: number) {
+/**
+ * A fake audio output whose `resume` the test settles, the contexts made, and a decoder of a file
+ * `seconds` long; `answers` are the file's fetches in turn (the last one repeats).
+ */
+function fakeAudio(seconds: number, answers: (() => Promise<Response>)[] = [ok]) {
   const started: Started[] = [];
   const resumes: { resolve(): void; reject(error: Error): void }[] = [];
+  const contexts: Context[] = [];
+  let fetches = 0;
   class Context {
     currentTime = 0;
     state = 'suspended';
     destination = {};
+    constructor() {
+      contexts.push(this);
+    }
     resume() {
-      return new Promise<void>((resolve, reject) => resumes.push({ resolve, reject }));
+      return new Promise<void>((resolve, reject) =>
+        resumes.push({
+          resolve: () => {
+            this.state = 'running';
+            resolve();
+          },
+          reject,
+        }),
+      );
     }
     suspend() {
+      this.state = 'suspended';
       return Promise.resolve();
     }
     createBufferSource() {
@@ -50,25 +67,37 @@ function fakeAudio(seconds: number) {
     url: 'clips.opus',
     Context: Context as unknown as WebAudioVoiceDeps['Context'],
     Decoder: Decoder as unknown as WebAudioVoiceDeps['Decoder'],
-    fetch: async () => new Response(new ArrayBuffer(8)),
+    fetch: () => (answers[fetches++] ?? (answers.at(-1) as () => Promise<Response>))(),
     index: async () => INDEX,
   };
   const opens = () => {
     for (const r of resumes.splice(0)) r.resolve();
   };
-  return { voice: new WebAudioVoice(deps), started, resumes, opens };
+  return { voice: new WebAudioVoice(deps), started, resumes, opens, contexts };
 }
+
+const ok = async () => new Response(new ArrayBuffer(8));
+const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+const missing = async () => new Response(null, { status: 404 });
+
+beforeEach(() => {
+  vi.stubGlobal('requestAnimationFrame', (frame: () => void) => setTimeout(frame, 16));
+});
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe("the app's own voice over Web Audio", () => {
-  it('plays the clips back to back once the audio output is open', async () => {
-    const { voice, started, resumes, opens } = fakeAudio(3);
-    expect(await voice.load()).toBe(true);
+  it('plays the clips back to back once the audio output is open, made by the first play', async () => {
+    const { voice, started, resumes, opens, contexts } = fakeAudio(3);
+    expect(await voice.load()).toBe('ready');
+    // Loading opens no audio output: that waits for an announcement to be heard.
+    expect(contexts).toHaveLength(0);
     const playing = voice.play(['a', 'b']);
     await vi.waitFor(() => expect(resumes).toHaveLength(1));
+    expect(contexts).toHaveLength(1);
     expect(started).toEqual([]);
     opens();
     await playing;
@@ -76,11 +105,23 @@ describe("the app's own voice over Web Audio", () => {
     expect(started[1]?.when).toBeGreaterThan((started[0]?.when ?? 0) + 0.4);
   });
 
-  it('refuses to play a clip past the end of a file decoded only in part', async () => {
-    const { voice, started } = fakeAudio(1.5);
+  it.each<[string, number]>([
+    ['starts past the end of a file decoded only in part', 1.5],
+    ['starts inside a file decoded only in part but runs past its end', 2.2],
+  ])('refuses to play a clip that %s', async (_name, seconds) => {
+    const { voice, started } = fakeAudio(seconds);
     await voice.load();
-    await expect(voice.play(['a', 'b'])).rejects.toThrow(/past the end/);
+    await expect(voice.play(['a', 'b'])).rejects.toThrow(/no clip b/);
     expect(started).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['cannot be had without the network', offline, 'offline'],
+    ['is not found', missing, 'broken'],
+  ])('tries a file that %s afresh at the next load', async (_name, first, why) => {
+    const { voice } = fakeAudio(3, [first, ok]);
+    expect(await voice.load()).toBe(why);
+    expect(await voice.load()).toBe('ready');
   });
 
   it.each<[string, (audio: ReturnType<typeof fakeAudio>) => Promise<void>]>([
@@ -109,8 +150,8 @@ describe("the app's own voice over Web Audio", () => {
     expect(audio.started).toEqual([]);
   });
 
-  it('plays nothing when stopped before the audio output opened', async () => {
-    const { voice, started, resumes, opens } = fakeAudio(3);
+  it('plays nothing when stopped before the audio output opened, and lets the output go', async () => {
+    const { voice, started, resumes, opens, contexts } = fakeAudio(3);
     await voice.load();
     const playing = voice.play(['a']);
     await vi.waitFor(() => expect(resumes).toHaveLength(1));
@@ -118,5 +159,33 @@ describe("the app's own voice over Web Audio", () => {
     opens();
     await playing;
     expect(started).toEqual([]);
+    expect(contexts[0]?.state).toBe('suspended');
+  });
+
+  it('lets the audio output go when an announcement is cut off, and not under the next one', async () => {
+    const { voice, started, resumes, opens, contexts } = fakeAudio(3);
+    await voice.load();
+    const playing = voice.play(['a', 'b']);
+    await vi.waitFor(() => expect(contexts).toHaveLength(1));
+    opens();
+    await playing;
+    expect(contexts[0]?.state).toBe('running');
+    voice.stop();
+    expect(started.map((s) => s.stopped)).toEqual([true, true]);
+    expect(contexts[0]?.state).toBe('suspended');
+
+    // A newer announcement cuts off one still waiting for the output, which then opens: the
+    // output stays open for the newer one.
+    const first = voice.play(['a']);
+    await vi.waitFor(() => expect(resumes).toHaveLength(1));
+    const second = voice.play(['b']);
+    await vi.waitFor(() => expect(resumes).toHaveLength(2));
+    resumes.shift()?.resolve();
+    await first;
+    expect(contexts[0]?.state).toBe('running');
+    opens();
+    await second;
+    expect(started.slice(2)).toEqual([{ when: expect.any(Number), offset: 2, stopped: false }]);
+    expect(contexts).toHaveLength(1);
   });
 });

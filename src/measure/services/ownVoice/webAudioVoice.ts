@@ -1,6 +1,6 @@
 import { CLIP_GAP_S, type ClipKey } from '../../core/clipKeys';
-import type { OwnVoice } from '../../core/platform';
-import clipsUrl from './clips.opus?url';
+import type { ClipsLoad, OwnVoice } from '../../core/platform';
+import { CLIPS_URL, keepClips } from './keepClips';
 
 /** Where each clip lies in the file: its start and its length, in milliseconds. */
 export interface ClipIndex {
@@ -13,13 +13,13 @@ const LEAD_S = 0.02;
 const SAMPLE_RATE = 16000;
 /** How long the audio output is given to open before the voice counts as unable to play. */
 export const RESUME_WAIT_MS = 2000;
-/** Named on the page when an announcement's clips are scheduled; the detail says when it sounds. */
-export const FIRST_CLIP_MARK = 'own-voice:first-clip';
 
 interface Clips {
   buffer: AudioBuffer;
   index: ClipIndex['clips'];
 }
+
+type Failed = Exclude<ClipsLoad, 'ready'>;
 
 type ContextConstructor = new (options?: AudioContextOptions) => AudioContext;
 type DecoderConstructor = new (
@@ -38,7 +38,7 @@ export interface WebAudioVoiceDeps {
 }
 
 const browserDeps = (): WebAudioVoiceDeps => ({
-  url: clipsUrl,
+  url: CLIPS_URL,
   Context: globalThis.AudioContext,
   Decoder: globalThis.OfflineAudioContext,
   fetch: (input, init) => globalThis.fetch(input, init),
@@ -50,66 +50,74 @@ const browserDeps = (): WebAudioVoiceDeps => ({
  * browser decodes off the main thread), each announcement its clips scheduled back to back on the
  * audio clock. A load that fails is tried afresh by the next one.
  *
- * The first audio context a page makes holds the main thread while the browser opens the audio
- * output (tens of milliseconds on a slow phone, longer on a busy one). So the file is decoded by an
- * offline context, which opens nothing, and the playing context is made on its own in a quiet
- * moment after the decoding, before any announcement needs it.
+ * Making the first audio context holds the main thread while the browser opens the audio output
+ * (about 60 ms, at any CPU speed). So the file is decoded by an offline context, which opens
+ * nothing, and the playing context is made only when the first announcement is to be heard. Between
+ * announcements, finished or cut off, the output is suspended: a running one keeps the audio
+ * hardware awake.
  */
 export class WebAudioVoice implements OwnVoice {
-  private _clips: Promise<Clips | null> | null = null;
+  private _clips: Promise<Clips | Failed> | null = null;
   private _context: AudioContext | null = null;
   private _playing: AudioBufferSourceNode[] = [];
   /** Grows with every `play` and `stop`: a play that finds it changed was cut off before it began. */
   private _turn = 0;
+  /** Plays waiting for the audio output to open: the output is not to be suspended under them. */
+  private _opening = 0;
 
   constructor(private readonly _deps: WebAudioVoiceDeps = browserDeps()) {}
 
-  load(): Promise<boolean> {
-    return this._load().then((clips) => clips !== null);
+  load(): Promise<ClipsLoad> {
+    return this._load().then((clips) => (typeof clips === 'string' ? clips : 'ready'));
   }
 
-  private _load(): Promise<Clips | null> {
+  private _load(): Promise<Clips | Failed> {
     if (this._clips) return this._clips;
     const clips = this._fetch();
     this._clips = clips;
     void clips.then((loaded) => {
-      if (!loaded && this._clips === clips) this._clips = null;
+      if (typeof loaded === 'string' && this._clips === clips) this._clips = null;
     });
     return clips;
   }
 
-  private async _fetch(): Promise<Clips | null> {
-    const { Context, url } = this._deps;
-    if (!Context) return null;
+  private async _fetch(): Promise<Clips | Failed> {
+    const { Context, Decoder, url } = this._deps;
+    if (!Context) return 'broken';
+    let response: Response;
+    let index: ClipIndex;
+    let data: ArrayBuffer;
     try {
-      const [response, index] = await Promise.all([this._deps.fetch(url), this._deps.index()]);
-      if (!response.ok) return null;
-      const data = await response.arrayBuffer();
-      keepForOffline(url);
-      const { Decoder } = this._deps;
-      const decoder = Decoder ? new Decoder(1, 1, SAMPLE_RATE) : this._playback();
-      const buffer = await decoder.decodeAudioData(data);
-      setTimeout(() => {
-        try {
-          this._playback();
-        } catch {}
-      }, 0);
-      return { buffer, index: index.clips };
+      [response, index] = await Promise.all([this._deps.fetch(url), this._deps.index()]);
+      data = await response.arrayBuffer();
     } catch {
-      return null;
+      // Neither the network nor the service worker's copy: the first use offline.
+      return 'offline';
+    }
+    if (!response.ok) return 'broken';
+    // Fetched before the service worker took the page over: asked again, so that it keeps it.
+    if (!globalThis.navigator?.serviceWorker?.controller) keepClips();
+    try {
+      const decoder = Decoder ? new Decoder(1, 1, SAMPLE_RATE) : this._playback();
+      return { buffer: await decoder.decodeAudioData(data), index: index.clips };
+    } catch {
+      return 'broken';
     }
   }
 
   /** The context announcements play on, made once, at the rate the clips were decoded at. */
   private _playback(): AudioContext {
     if (this._context) return this._context;
-    const { Context } = this._deps;
-    if (!Context) throw new Error('no Web Audio');
-    const context = new Context({ sampleRate: SAMPLE_RATE, latencyHint: 'playback' });
-    // Idle until an announcement: a running context keeps the audio hardware busy.
-    void context.suspend().catch(() => {});
-    this._context = context;
-    return context;
+    // There is one: without, nothing loads.
+    const Context = this._deps.Context as ContextConstructor;
+    this._context = new Context({ sampleRate: SAMPLE_RATE, latencyHint: 'playback' });
+    return this._context;
+  }
+
+  /** Lets the audio output go once nothing plays and no play waits for it. */
+  private _rest(): void {
+    if (this._opening === 0 && this._playing.length === 0)
+      void this._context?.suspend().catch(() => {});
   }
 
   /**
@@ -122,21 +130,33 @@ export class WebAudioVoice implements OwnVoice {
     const turn = ++this._turn;
     const clips = await this._load();
     if (turn !== this._turn) return;
-    if (!clips) throw new Error('the clips could not be loaded');
+    if (typeof clips === 'string') throw new Error('no clips');
     const { buffer, index } = clips;
     const spans = keys.map((key): [number, number] => {
-      const [startMs, lengthMs] = index[key] ?? [];
-      if (startMs === undefined || lengthMs === undefined) throw new Error(`no clip ${key}`);
-      if ((startMs + lengthMs) / 1000 > buffer.duration)
-        throw new Error(`the clip ${key} lies past the end of the decoded file`);
+      const [startMs = Number.NaN, lengthMs = Number.NaN] = index[key] ?? [];
+      // Not in the index, or past the end of the file decoded.
+      if (!((startMs + lengthMs) / 1000 <= buffer.duration)) throw new Error(`no clip ${key}`);
       return [startMs, lengthMs];
     });
     this._stopSources();
-    const context = this._playback();
-    await opened(context);
+    // The first output is made once the frame that shows the change is drawn: making it holds the
+    // main thread for a while. A hidden page draws no frames, and waits a moment only.
+    if (!this._context)
+      await new Promise((drawn) => {
+        requestAnimationFrame(() => setTimeout(drawn));
+        setTimeout(drawn, 100);
+      });
     if (turn !== this._turn) return;
-    const first = context.currentTime + LEAD_S;
-    let at = first;
+    const context = this._playback();
+    this._opening++;
+    const open = opened(context).finally(() => this._opening--);
+    // An output that opens late, or a play cut off meanwhile, leaves it suspended again.
+    await open.catch((error: unknown) => {
+      this._rest();
+      throw error;
+    });
+    if (turn !== this._turn) return this._rest();
+    let at = context.currentTime + LEAD_S;
     const sources = spans.map(([startMs, lengthMs]) => {
       const source = context.createBufferSource();
       source.buffer = buffer;
@@ -151,16 +171,15 @@ export class WebAudioVoice implements OwnVoice {
       last.onended = () => {
         if (this._playing !== sources) return;
         this._playing = [];
-        void context.suspend().catch(() => {});
+        this._rest();
       };
-    performance.mark(FIRST_CLIP_MARK, {
-      detail: { keys: [...keys], startsInMs: (first - context.currentTime) * 1000 },
-    });
   }
 
   stop(): void {
     this._turn++;
+    if (this._playing.length === 0) return;
     this._stopSources();
+    this._rest();
   }
 
   private _stopSources(): void {
@@ -179,33 +198,8 @@ export class WebAudioVoice implements OwnVoice {
 /** Resumes the audio output; rejects where it fails or does not open in time. */
 function opened(context: AudioContext): Promise<void> {
   // Asked even when running: a suspend from the end of the last announcement may be under way.
-  return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('the audio output did not open')),
-      RESUME_WAIT_MS,
-    );
-    context.resume().then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-/**
- * The service worker keeps the clips once a request for them passes through it. The first visit
- * fetches them before the worker has taken over the page: ask again once it has, so that they are
- * there offline.
- */
-function keepForOffline(url: string): void {
-  const workers = globalThis.navigator?.serviceWorker;
-  if (!workers || workers.controller) return;
-  workers.addEventListener('controllerchange', () => void fetch(url).catch(() => {}), {
-    once: true,
-  });
+  return Promise.race([
+    context.resume(),
+    new Promise<void>((_, reject) => setTimeout(reject, RESUME_WAIT_MS, new Error('no output'))),
+  ]);
 }
