@@ -542,7 +542,7 @@ export class _MeasureScreenState {
     const to = this._pickedCorner.undrag(this._points);
     if (!to) return;
     this._place(to);
-    this._pickedCorner.settle(to);
+    this._pickedCorner.from = to;
   }
 
   /** Every change of the corner list ends here: the one place that tells of new corners. */

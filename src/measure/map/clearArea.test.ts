@@ -84,6 +84,7 @@ describe('a corner dragged to the edge of the clear part', () => {
     ['just right of the round buttons', [70, 300], [-225, 0]],
     ['in a corner of the clear part', [355, 75], [262.5, -247.5]],
     ['past the panel’s edge, under it', [200, 450], [0, 300]],
+    ['under a round button: as near the screen’s edge as it is', [38, 300], [-15, 0]],
   ])('%s', (_name, [x, y], expected) => {
     const [vx, vy] = edgePan(area, x, y);
     expect(vx).toBeCloseTo(expected[0], 6);

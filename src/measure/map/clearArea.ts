@@ -84,30 +84,18 @@ export const EDGE_SPEED_PX_S = 300;
 /**
  * How fast the view should move, across and down in CSS pixels a second, for a corner dragged to
  * (x, y): towards each side of the clear part whose edge is within `EDGE_PX`, from nothing at that
- * distance to `EDGE_SPEED_PX_S` at the edge; beyond the clear part, at full speed towards where the
- * corner is. Nothing where the corner is well inside.
+ * distance to `EDGE_SPEED_PX_S` at the edge, and at that speed beyond it. Nothing where the corner
+ * is well inside, or under something that has the clear part all round it (a button, a notice).
  */
 export function edgePan(area: ClearArea, x: number, y: number): [number, number] {
-  const boxes = area.boxes.filter(
+  const inside = area.boxes.filter(
     (b) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom,
   );
-  if (boxes.length === 0) {
-    // Out of the clear part: towards the side of it the corner went past.
-    let near: [number, number] | null = null;
-    for (const b of area.boxes) {
-      const q: [number, number] = [
-        Math.min(Math.max(x, b.left), b.right),
-        Math.min(Math.max(y, b.top), b.bottom),
-      ];
-      if (!near || Math.hypot(x - q[0], y - q[1]) < Math.hypot(x - near[0], y - near[1])) near = q;
-    }
-    if (!near) return [0, 0];
-    return [Math.sign(x - near[0]) * EDGE_SPEED_PX_S, Math.sign(y - near[1]) * EDGE_SPEED_PX_S];
-  }
   // The clear run through the corner on each side: its row's from the band it lies in, its
-  // column's from the tallest box it lies in.
+  // column's from the tallest box it lies in. Out of the clear part, the part's whole extent: past
+  // its edge, the corner is at it.
   let [left, top, right, bottom] = [x, y, x, y];
-  for (const b of boxes) {
+  for (const b of inside.length > 0 ? inside : area.boxes) {
     left = Math.min(left, b.left);
     top = Math.min(top, b.top);
     right = Math.max(right, b.right);

@@ -116,14 +116,14 @@ export class OlCamera implements MapCamera {
     const up = (e: PointerEvent) => {
       if (this._fingers.delete(e.pointerId)) this.settle();
     };
-    viewport?.addEventListener('pointerdown', down, true);
-    window?.addEventListener('pointerup', up);
-    window?.addEventListener('pointercancel', up);
+    const stop = new AbortController();
+    const { signal } = stop;
+    viewport?.addEventListener('pointerdown', down, { capture: true, signal });
+    window?.addEventListener('pointerup', up, { signal });
+    window?.addEventListener('pointercancel', up, { signal });
     this._unlisten = () => {
       view.un(['change:center', 'change:resolution', 'change:rotation'], onChange);
-      viewport?.removeEventListener('pointerdown', down, true);
-      window?.removeEventListener('pointerup', up);
-      window?.removeEventListener('pointercancel', up);
+      stop.abort();
     };
     const pending = this._pending;
     this._pending = null;
@@ -134,11 +134,6 @@ export class OlCamera implements MapCamera {
     this._unlisten?.();
     this._unlisten = null;
     this._map = null;
-    this._fingers.clear();
-    this._waitingJump = null;
-    this._waitingReveal = null;
-    if (this._settleFrame) cancelAnimationFrame(this._settleFrame);
-    this._settleFrame = 0;
   }
 
   /**
