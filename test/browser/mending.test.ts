@@ -50,6 +50,12 @@ async function openWith(taps: [number, number][], mendTipSeen = true) {
   return app;
 }
 
+/** How wide the measurement is drawn on the screen. */
+async function drawnWidth(page: Page): Promise<number> {
+  const box = await drawnBox(page);
+  return (box?.right ?? 0) - (box?.left ?? 0);
+}
+
 /** The corners the tab keeps, as points. */
 async function corners(page: Page): Promise<GeoPoint[]> {
   return (await keptCorners(page)).map(([lat, lng]) => new GeoPoint(lat, lng));
@@ -246,17 +252,12 @@ describe('mending a corner', () => {
   it('zooms on a double tap while a corner is picked, and keeps the pick', async () => {
     const { page } = await openWith(triangle);
     const before = await corners(page);
-    const box = await drawnBox(page);
+    const width = await drawnWidth(page);
     await (await hold(page, 180, 380, 3)).lift();
     await page.touchscreen.tap(180, 300);
     await page.waitForTimeout(60);
     await page.touchscreen.tap(180, 300);
-    await expect
-      .poll(async () => {
-        const now = await drawnBox(page);
-        return (now?.right ?? 0) - (now?.left ?? 0);
-      })
-      .toBeGreaterThan(1.5 * ((box?.right ?? 0) - (box?.left ?? 0)));
+    await expect.poll(() => drawnWidth(page)).toBeGreaterThan(1.5 * width);
     await page.waitForTimeout(400);
     expect(await corners(page)).toEqual(before);
     await notice(page, PICKED(3)).waitFor();
@@ -488,15 +489,10 @@ describe('mending, as the finger meets it', () => {
     const { page } = await openWith(triangle);
     const before = await corners(page);
     await (await hold(page, 180, 380, 3)).lift();
-    const box = await drawnBox(page);
+    const width = await drawnWidth(page);
     const lift = await oneFingerZoom(page, 184, 376, 120);
     await lift();
-    await expect
-      .poll(async () => {
-        const now = await drawnBox(page);
-        return (now?.right ?? 0) - (now?.left ?? 0);
-      })
-      .toBeGreaterThan(1.2 * ((box?.right ?? 0) - (box?.left ?? 0)));
+    await expect.poll(() => drawnWidth(page)).toBeGreaterThan(1.2 * width);
     await page.waitForTimeout(400);
     expect(await corners(page)).toEqual(before);
   });
