@@ -93,18 +93,26 @@ describe('a measurement kept for the tab', () => {
   it.each([
     ['damaged', '{"v":1,"points":[[31.5,72'],
     ['of another version', '{"v":99,"points":[[31.5,72.5]],"me":null}'],
-  ])('starts empty, without an error, from a kept value that is %s', async (_name, kept) => {
-    const { page } = await openApp();
-    await home(page).waitFor();
-    await page.evaluate((kept) => {
-      sessionStorage.setItem('tolvan:measure', kept);
-      history.replaceState({ screen: 'measure' }, '');
-    }, kept);
-    await page.reload();
-    await page.locator('.measure .map .ol-viewport').first().waitFor();
-    expect(await cornerCount(page)).toBe('0 کونے');
-    expect(await areaText(page)).toBe('—');
-  });
+  ])(
+    'starts empty, without an error, from a kept value that is %s, and leaves it until a change',
+    async (_name, kept) => {
+      const { page } = await openApp();
+      await home(page).waitFor();
+      await page.evaluate((kept) => {
+        sessionStorage.setItem('tolvan:measure', kept);
+        history.replaceState({ screen: 'measure' }, '');
+      }, kept);
+      await page.reload();
+      await page.locator('.measure .map .ol-viewport').first().waitFor();
+      expect(await cornerCount(page)).toBe('0 کونے');
+      expect(await areaText(page)).toBe('—');
+      const copy = () => page.evaluate(() => sessionStorage.getItem('tolvan:measure'));
+      await page.waitForTimeout(300);
+      expect(await copy()).toBe(kept);
+      await tapMap(page, ...(taps[0] as [number, number]));
+      await expect.poll(() => keptCorners(page)).toHaveLength(1);
+    },
+  );
 
   it.each<[string, string[], (page: Page) => Promise<void>]>([
     ['a fourth corner', ['setItem'], (page) => tapMap(page, ...(taps[3] as [number, number]))],

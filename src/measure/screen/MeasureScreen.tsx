@@ -97,9 +97,8 @@ export function MeasureScreen(props: {
         camera.moveTo(start, ME_ZOOM);
       }
     }
-    // Kept right after this task, which has the screen to draw. A copy a reload could not take
-    // back stays as it is until the first change.
-    if (saved || !props.restore) store.saveSoon(state._points, state._me);
+    // Kept right after this task, which has the screen to draw.
+    store.saveSoon(state._points, state._me);
     return { camera, state, store, stale: saved?.stale ?? false };
   });
   const [, setVersion] = useState(state.version);

@@ -214,6 +214,33 @@ describe('the kept measurement', () => {
     expect(tab.page().load()).toBeNull();
   });
 
+  it.each<[string, (tab: ReturnType<typeof oneTab>) => void]>([
+    ['a damaged copy', (tab) => tab.items.set('tolvan:measure', '{"v":2,"points":[[31.5,')],
+    [
+      'an earlier measurement’s copy',
+      (tab) => {
+        tab.refuse = { remove: true };
+        tab.page().forget();
+        tab.refuse = {};
+      },
+    ],
+  ])(
+    'writes no empty list over %s it could not take back, until a corner comes',
+    (_name, leave) => {
+      const tab = oneTab();
+      tab.page().save(corners, null);
+      leave(tab);
+      const left = tab.items.get('tolvan:measure');
+      const page = tab.page();
+      expect(page.load()).toBeNull();
+      page.save([], new GeoFix(31.5, 72.5, 5));
+      expect(tab.items.get('tolvan:measure')).toBe(left);
+      page.save(corners.slice(0, 1), null);
+      page.save([], null);
+      expect(tab.page().load()).toEqual({ points: [], me: null, stale: false });
+    },
+  );
+
   it('takes back a copy where the page has no mark of its own (a tab restored elsewhere)', () => {
     const tab = oneTab();
     tab.page().save(corners, null);

@@ -137,6 +137,8 @@ export class MeasureStore {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   /** The page is going away: a change is written at once, no task will come for it. */
   private _hidden = false;
+  /** A copy was there that a reload could not take back: no empty list is written over it. */
+  private _unread = false;
   private _first: number;
   private _last: number;
 
@@ -158,7 +160,8 @@ export class MeasureStore {
     const kept = decodeMeasure(text);
     const write = writeOf(text);
     const mark = this._mark.get();
-    if (!kept || (mark && write < mark.first)) return null;
+    this._unread = text !== null && (!kept || (mark !== null && write < mark.first));
+    if (!kept || this._unread) return null;
     return { ...kept, stale: mark !== null && write < mark.last };
   }
 
@@ -173,6 +176,8 @@ export class MeasureStore {
    * once. `points` may be the live list; what it holds when the write happens is kept.
    */
   saveSoon(points: readonly GeoPoint[], me: GeoPoint | null): void {
+    if (this._unread && points.length === 0) return;
+    this._unread = false;
     this._pending = { points: points as GeoPoint[], me };
     this._count();
     if (this._hidden) this.flush();
@@ -199,8 +204,8 @@ export class MeasureStore {
 
   /** Keeps the measurement now. */
   save(points: readonly GeoPoint[], me: GeoPoint | null): void {
-    this._count();
-    this._write({ points: points as GeoPoint[], me });
+    this.saveSoon(points, me);
+    this.flush();
   }
 
   /** Leaving the measurement: no copy kept so far comes back. */
