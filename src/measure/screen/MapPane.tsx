@@ -28,6 +28,7 @@ export function MapPane({
     if (!element) return;
     let view: MeasureMap | null = null;
     let closed = false;
+    let unsubscribe = () => {};
     const make = () => {
       if (view || closed) return;
       view = takeMap();
@@ -44,6 +45,8 @@ export function MapPane({
         () => state._points,
         () => state.picked !== null,
       );
+      // A pick that ended lets go of the map.
+      unsubscribe = state.subscribe(() => camera.settle());
       view.ringOnceMoved(() => camera.userMoved);
       view.update(state._points, state._me, state.picked);
       const opened = view;
@@ -71,6 +74,7 @@ export function MapPane({
       clearTimeout(task);
       cancelAnimationFrame(frame);
       if (!view) return;
+      unsubscribe();
       camera.detach();
       view.dispose();
       map.current = null;
@@ -95,8 +99,6 @@ export function MapPane({
     const changed = view.update(state._points, state._me, state.picked);
     view.holdImagery(waitsForFirstFix(state));
     if (changed) view.map.renderSync();
-    // A pick that ended lets go of the map.
-    camera.settle();
   });
   return <div class="map" ref={target} />;
 }
