@@ -115,18 +115,18 @@ export function MeasureScreen(props: {
       setVersion(state.version);
     });
     // A change while the page unloads is written at once: no task will come for it.
-    const hide = () => store.hidden(true);
-    const show = () => store.hidden(false);
-    addEventListener('pagehide', hide);
-    addEventListener('pageshow', show);
+    const hidden = () => store.hidden(true);
+    const shown = () => store.hidden(false);
+    addEventListener('pagehide', hidden);
+    addEventListener('pageshow', shown);
     if (stale) messages.notKept();
     // The start-up flows in a task of their own: this one has the map to make.
     const attach = setTimeout(() => state._attach(), 0);
     const { onLeft } = props;
     return () => {
       clearTimeout(attach);
-      removeEventListener('pagehide', hide);
-      removeEventListener('pageshow', show);
+      removeEventListener('pagehide', hidden);
+      removeEventListener('pageshow', shown);
       if (state.n > 0) onLeft?.({ points: state._points.slice(), me: state._me });
       unsubscribe();
       state._dispose();
