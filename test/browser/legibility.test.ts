@@ -294,11 +294,8 @@ describe('the field’s shape', () => {
       72.5 + 0.0006 * Math.cos(i * golden),
     ]);
     await page.evaluate((points) => {
-      window.name = 'tolvan:w=seed';
-      sessionStorage.setItem(
-        'tolvan:measure',
-        JSON.stringify({ v: 1, points, me: null, w: 'seed' }),
-      );
+      window.name = 'tolvan:m=1.1';
+      sessionStorage.setItem('tolvan:measure', JSON.stringify({ v: 1, points, me: null, n: 1 }));
       history.replaceState({ screen: 'measure' }, '');
     }, points);
     await page.reload();

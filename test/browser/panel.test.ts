@@ -109,10 +109,10 @@ describe('the area panel on a small phone', () => {
         await page.evaluate(
           (points) => {
             // As the app's last write would have left it.
-            window.name = 'tolvan:w=seed';
+            window.name = 'tolvan:m=1.1';
             sessionStorage.setItem(
               'tolvan:measure',
-              JSON.stringify({ v: 1, points, me: null, w: 'seed' }),
+              JSON.stringify({ v: 1, points, me: null, n: 1 }),
             );
             history.replaceState({ screen: 'measure' }, '');
           },

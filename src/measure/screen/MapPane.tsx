@@ -9,10 +9,13 @@ export function MapPane({
   state,
   camera,
   onImagery,
+  onDotTap,
 }: {
   state: _MeasureScreenState;
   camera: OlCamera;
   onImagery: (missing: boolean) => void;
+  /** A tap on a corner's dot, which adds no corner. */
+  onDotTap: () => void;
 }) {
   const target = useRef<HTMLDivElement>(null);
   const map = useRef<MeasureMap | null>(null);
@@ -25,16 +28,25 @@ export function MapPane({
     if (!element) return;
     let view: MeasureMap | null = null;
     let closed = false;
+    let unsubscribe = () => {};
     const make = () => {
       if (view || closed) return;
       view = takeMap();
-      view.open(element, (point) => state._tapAt(point), onImagery, mending(state, camera));
+      view.open(
+        element,
+        (point) => state._tapAt(point),
+        onImagery,
+        mending(state, camera, element, onDotTap),
+      );
       map.current = view;
       camera.attach(
         view.map,
         () => mapClearArea(element),
         () => state._points,
+        () => state.picked !== null,
       );
+      // A pick that ended lets go of the map.
+      unsubscribe = state.subscribe(() => camera.settle());
       view.ringOnceMoved(() => camera.userMoved);
       view.update(state._points, state._me, state.picked);
       const opened = view;
@@ -62,11 +74,12 @@ export function MapPane({
       clearTimeout(task);
       cancelAnimationFrame(frame);
       if (!view) return;
+      unsubscribe();
       camera.detach();
       view.dispose();
       map.current = null;
     };
-  }, [state, camera, onImagery]);
+  }, [state, camera, onImagery, onDotTap]);
   // A panel that grows (its type come in, a longer hint) moves the map off the corners it covers.
   useEffect(() => {
     const panel = target.current?.parentElement?.querySelector('.panel');
@@ -91,7 +104,12 @@ export function MapPane({
 }
 
 /** A held press picks a corner up or adds one on an edge; a put-down corner is kept in sight. */
-function mending(state: _MeasureScreenState, camera: OlCamera): MendHandlers {
+function mending(
+  state: _MeasureScreenState,
+  camera: OlCamera,
+  map: HTMLElement,
+  dotTapped: () => void,
+): MendHandlers {
   const putDown = () => {
     const index = state.picked;
     state._putDown();
@@ -103,7 +121,9 @@ function mending(state: _MeasureScreenState, camera: OlCamera): MendHandlers {
     insert: (index, point) => state._insertAndPick(index, point),
     drag: (point) => state._dragPicked(point),
     drop: putDown,
-    expire: () => state._cancelPick(),
+    expire: () => state._expirePick(),
+    clearArea: () => mapClearArea(map),
+    dotTapped,
   };
 }
 
