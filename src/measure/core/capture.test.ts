@@ -90,6 +90,18 @@ describe('the capture rule', () => {
     expect(verdict.counted).toBe(2);
   });
 
+  it('makes one corner of fixes on both sides of the 180th meridian, not one a world away', () => {
+    // Three good fixes about 1 m either side of the meridian, at the equator.
+    const verdict = judgeCapture(
+      [at(0, 179.99999, 5), at(0, -179.99999, 5), at(0, 179.99999, 5)],
+      0,
+    );
+    if (verdict.kind !== 'corner') throw new Error(verdict.kind);
+    expect(verdict.counted).toBe(3);
+    expect(distanceM(verdict.corner, at(0, 180, 5))).toBeLessThan(1);
+    expect(Math.abs(verdict.corner.longitude)).toBeLessThanOrEqual(180);
+  });
+
   it('keeps a corner within a metre of the good fixes after a first fix 500 m off at 900 m', () => {
     const goodFixes = [at(31.50001, 72.5, 5), at(31.5, 72.50001, 5), at(31.49999, 72.5, 5)];
     const verdict = judgeCapture([at(31.5045, 72.5, 900), ...goodFixes], 0);

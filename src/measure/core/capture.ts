@@ -1,4 +1,11 @@
-import { ACCURACY_PER_SIGMA, GeoFix, GeoPoint, isOnEarth } from './geoPoint';
+import {
+  ACCURACY_PER_SIGMA,
+  GeoFix,
+  GeoPoint,
+  isOnEarth,
+  longitudeStep,
+  wrapLongitude,
+} from './geoPoint';
 import { distanceM } from './perimeter';
 import { LocationError } from './platform';
 
@@ -55,19 +62,24 @@ export type CaptureVerdict =
   /** The location service failed before any fix came. */
   | { kind: 'failed'; failure: LocationError };
 
-/** Counted fixes that agree with each other, and their running 1 / accuracy²-weighted sums. */
+/**
+ * Counted fixes that agree with each other, and their running 1 / accuracy²-weighted sums; the
+ * longitudes as steps from the group's first fix, so that a corner on the 180th meridian is one.
+ */
 interface Group {
   fixes: GeoFix[];
   weights: number;
   lat: number;
   lng: number;
+  from: number;
   best: number;
   good: number;
   /** The place in the capture of its latest fix: of two groups, the later one. */
   last: number;
 }
 
-const meanOf = (group: Group) => new GeoPoint(group.lat / group.weights, group.lng / group.weights);
+const meanOf = (group: Group) =>
+  new GeoPoint(group.lat / group.weights, wrapLongitude(group.from + group.lng / group.weights));
 
 /**
  * The rule of one "my location" capture, over what its watch reported so far and the time since
@@ -140,14 +152,23 @@ export function judgeCapture(
       if (home === groups[0]) break;
     }
     if (!home) {
-      home = { fixes: [], weights: 0, lat: 0, lng: 0, best: accuracy, good: 0, last: 0 };
+      home = {
+        fixes: [],
+        weights: 0,
+        lat: 0,
+        lng: 0,
+        from: longitude,
+        best: accuracy,
+        good: 0,
+        last: 0,
+      };
       groups.push(home);
     }
     const weight = 1 / (accuracy * accuracy);
     home.fixes.push(reading);
     home.weights += weight;
     home.lat += weight * latitude;
-    home.lng += weight * longitude;
+    home.lng += weight * longitudeStep(home.from, longitude);
     home.best = Math.min(home.best, accuracy);
     home.last = counted;
     if (accuracy > GOOD_FIX_M) continue;
