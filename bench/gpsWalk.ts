@@ -5,6 +5,7 @@ import { areaM2, EARTH_RADIUS_M } from '../src/measure/core/area';
 import { areaSigmaM2 } from '../src/measure/core/areaUncertainty';
 import { CAPTURE_MS, type CaptureReading, judgeCapture } from '../src/measure/core/capture';
 import { ACCURACY_PER_SIGMA, GeoFix, GeoPoint } from '../src/measure/core/geoPoint';
+import { distanceM } from '../src/measure/core/perimeter';
 
 /**
  * The error model: a cheap phone in open farmland. Each walk draws its own figures from these
@@ -19,10 +20,20 @@ export const MODEL = {
   noiseM: [1, 2],
   /** GPS fixes come once a second, the first this long after the press, s. */
   firstFixS: [1, 2],
-  /** One to three coarse network fixes come first, this often after the press, at this accuracy. */
+  /**
+   * One to three coarse network fixes come after each press, each at a time drawn from this span
+   * (so some come after the first GPS fix), at this accuracy and as far off as it says.
+   */
   coarseFixes: [1, 3],
-  coarseEveryS: 0.3,
+  coarseAtS: [0.2, 3],
   coarseAccuracyM: [100, 900],
+  /**
+   * The share of network fixes that claim far better than they are: this accuracy, while this far
+   * off (a fix from a Wi-Fi or cell position that is wrong).
+   */
+  overconfident: 0.1,
+  overconfidentAccuracyM: [10, 30],
+  overconfidentOffM: [100, 900],
   /** A jump of the position starts on average once in this many seconds, and lasts a few. */
   jumpEveryS: 120,
   jumpLastsS: [2, 5],
@@ -185,26 +196,42 @@ class Phone {
     return this.bias;
   }
 
-  /** A GPS fix at time `t` of a phone standing at `truth` (metres east and north). */
-  gpsFix(t: number, truth: Xy): { at: Xy; accuracy: number } {
+  /**
+   * A GPS fix at time `t` of a phone standing at `truth` (metres east and north), with where the
+   * phone would have put it but for a jump (`unjumped`), and the jump it is off by, if any.
+   */
+  gpsFix(
+    t: number,
+    truth: Xy,
+  ): { at: Xy; accuracy: number; unjumped: Xy; jump?: Xy; jumpS?: number } {
     while (this.jump.end <= t) this.jump = this.nextJump(this.jump.end);
     const [be, bn] = this.biasAtTime(t);
-    let east = truth[0] + be + this.noiseM * this.r.normal();
-    let north = truth[1] + bn + this.noiseM * this.r.normal();
-    let accuracy = this.accuracyM;
-    if (this.jump.start <= t) {
-      east += this.jump.east;
-      north += this.jump.north;
-      if (this.jump.flagged) accuracy += Math.hypot(this.jump.east, this.jump.north);
-    }
-    return { at: [east, north], accuracy };
+    const unjumped: Xy = [truth[0] + be, truth[1] + bn];
+    const east = unjumped[0] + this.noiseM * this.r.normal();
+    const north = unjumped[1] + this.noiseM * this.r.normal();
+    if (this.jump.start > t) return { at: [east, north], accuracy: this.accuracyM, unjumped };
+    const { east: je, north: jn, flagged } = this.jump;
+    const accuracy = this.accuracyM + (flagged ? Math.hypot(je, jn) : 0);
+    const jumpS = this.jump.end - this.jump.start;
+    return { at: [east + je, north + jn], accuracy, unjumped, jump: [je, jn], jumpS };
   }
 }
 
+/** How one corner was taken: when its capture ended, and whether it ended early on a jump. */
+interface Taken {
+  corner: GeoFix;
+  seconds: number;
+  /**
+   * Ended before its time was up at the place a jump put the phone, not where it stood: how long
+   * that jump lasted in all, in seconds (as many fixes), else 0.
+   */
+  onJump: number;
+}
+
 /**
- * One walk round a field: the corners it took, the time each took from its press, and the floor:
- * each corner where the phone's bias put it at the press, with no noise and no jump. Fixes a few
- * seconds apart share that bias, so no capture rule takes it out.
+ * One walk round a field: the corners it took, and the floor: each corner where the phone's bias
+ * put it at the press, with no noise and no jump. Fixes a few seconds apart share that bias, so no
+ * capture rule takes it out.
  */
 function walk(field: Xy[], r: Random, origin: GeoPoint) {
   const cosLat = Math.cos((origin.latitude * Math.PI) / 180);
@@ -213,10 +240,13 @@ function walk(field: Xy[], r: Random, origin: GeoPoint) {
       origin.latitude + north / M_PER_DEGREE,
       origin.longitude + east / (M_PER_DEGREE * cosLat),
     );
+  const toXy = (p: GeoPoint): Xy => [
+    (p.longitude - origin.longitude) * M_PER_DEGREE * cosLat,
+    (p.latitude - origin.latitude) * M_PER_DEGREE,
+  ];
   const phone = new Phone(r);
   const pace = r.uniform(MODEL.walkMps);
-  const corners: GeoFix[] = [];
-  const seconds: number[] = [];
+  const taken: Taken[] = [];
   const floor: GeoPoint[] = [];
   let clock = 0;
   for (let i = 0; i < field.length; i++) {
@@ -231,18 +261,30 @@ function walk(field: Xy[], r: Random, origin: GeoPoint) {
     const arrivals: { t: number; reading: CaptureReading }[] = [];
     const coarse = Math.floor(r.uniform([MODEL.coarseFixes[0], MODEL.coarseFixes[1] + 1]));
     for (let k = 0; k < coarse; k++) {
-      const accuracy = r.uniform(MODEL.coarseAccuracyM);
-      const sigma = accuracy / ACCURACY_PER_SIGMA;
-      const p = toGeo([truth[0] + sigma * r.normal(), truth[1] + sigma * r.normal()]);
-      const reading = new GeoFix(p.latitude, p.longitude, accuracy);
-      arrivals.push({ t: (k + 1) * MODEL.coarseEveryS, reading });
+      const t = r.uniform(MODEL.coarseAtS);
+      let accuracy: number;
+      let p: GeoPoint;
+      if (r.next() < MODEL.overconfident) {
+        accuracy = r.uniform(MODEL.overconfidentAccuracyM);
+        const off = r.uniform(MODEL.overconfidentOffM);
+        const angle = r.uniform([0, 2 * Math.PI]);
+        p = toGeo([truth[0] + off * Math.cos(angle), truth[1] + off * Math.sin(angle)]);
+      } else {
+        accuracy = r.uniform(MODEL.coarseAccuracyM);
+        const sigma = accuracy / ACCURACY_PER_SIGMA;
+        p = toGeo([truth[0] + sigma * r.normal(), truth[1] + sigma * r.normal()]);
+      }
+      arrivals.push({ t, reading: new GeoFix(p.latitude, p.longitude, accuracy) });
     }
+    arrivals.sort((a, b) => a.t - b.t);
     const first = r.uniform(MODEL.firstFixS);
     const readings: CaptureReading[] = [];
+    // The jumps met during the capture, with where the phone stood meanwhile.
+    const jumps: { unjumped: Xy; jump: Xy; s: number }[] = [];
     let ended: { corner: GeoFix; t: number } | undefined;
     // The capture is judged at each fix and once when its time is up, as the app's flow does.
     const judge = (t: number) => {
-      const verdict = judgeCapture(readings, t * 1000);
+      const verdict = judgeCapture(readings, t * 1000, (pressed + t) * 1000);
       if (verdict.kind === 'corner') ended = { corner: verdict.corner, t };
     };
     let next = 0;
@@ -251,6 +293,11 @@ function walk(field: Xy[], r: Random, origin: GeoPoint) {
       const t = first + n;
       while (!ended && next < arrivals.length && (arrivals[next] as { t: number }).t < t) {
         const arrival = arrivals[next++] as { t: number; reading: CaptureReading };
+        if (!timerDone && arrival.t * 1000 >= CAPTURE_MS) {
+          timerDone = true;
+          judge(CAPTURE_MS / 1000);
+          if (ended) break;
+        }
         readings.push(arrival.reading);
         judge(arrival.t);
       }
@@ -260,16 +307,25 @@ function walk(field: Xy[], r: Random, origin: GeoPoint) {
       }
       if (ended) break;
       const fix = phone.gpsFix(pressed + t, truth);
+      if (fix.jump) jumps.push({ unjumped: fix.unjumped, jump: fix.jump, s: fix.jumpS ?? 0 });
       const p = toGeo(fix.at);
       readings.push(new GeoFix(p.latitude, p.longitude, fix.accuracy));
       judge(t);
     }
     const done = ended as { corner: GeoFix; t: number };
-    corners.push(done.corner);
-    seconds.push(done.t);
+    const [x, y] = toXy(done.corner);
+    const landed =
+      done.t * 1000 < CAPTURE_MS
+        ? jumps.find(
+            ({ unjumped: [ux, uy], jump: [jx, jy] }) =>
+              Math.hypot(x - ux - jx, y - uy - jy) < Math.hypot(x - ux, y - uy),
+          )
+        : undefined;
+    const onJump = landed ? landed.s : 0;
+    taken.push({ corner: done.corner, seconds: done.t, onJump });
     clock = pressed + done.t;
   }
-  return { truth: field.map(toGeo), corners, seconds, floor };
+  return { truth: field.map(toGeo), taken, floor };
 }
 
 const quantile = (values: number[], q: number) => {
@@ -277,89 +333,172 @@ const quantile = (values: number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
 };
 
-export interface WalkFigures {
+/** The figures of a set of walks. */
+export interface Figures {
   walks: number;
+  corners: number;
   medianError: number;
   p90Error: number;
   insideSigma: number;
   insideTwoSigma: number;
+  /** Walks whose ± is 0 (or not known). */
+  zeroSigma: number;
   medianCornerS: number;
+  p90CornerS: number;
   longestCornerS: number;
+  /** The share of corners whose capture waited its full time. */
+  fullWait: number;
+  /** Corners farther than 15 m from the truth. */
+  farCorners: number;
+  /** The share of corners whose capture ended early on a jump (see `Taken`), and on one of three fixes or fewer. */
+  endedOnJump: number;
+  endedOnShortJump: number;
   /** The area's error with every corner at the floor (see `walk`). */
   floorMedianError: number;
   floorP90Error: number;
-  /** The same, field by field kind. */
-  byShape: Record<string, Omit<WalkFigures, 'byShape' | 'walks'> & { walks: number }>;
 }
 
-function figuresOf(t: {
+export interface WalkFigures extends Figures {
+  /** The same, field by field kind, and within each kind by size (acres; the strip and the L have one). */
+  byShape: Record<string, Figures & { bySize: Record<string, Figures> }>;
+}
+
+interface Tally {
   errors: number[];
   in1: boolean[];
   in2: boolean[];
+  zero: number;
   s: number[];
+  far: number;
+  onJump: number;
+  onShortJump: number;
   floor: number[];
-}) {
+}
+const tally = (): Tally => ({
+  errors: [],
+  in1: [],
+  in2: [],
+  zero: 0,
+  s: [],
+  far: 0,
+  onJump: 0,
+  onShortJump: 0,
+  floor: [],
+});
+
+function figuresOf(t: Tally): Figures {
   const share = (flags: boolean[]) => flags.filter(Boolean).length / flags.length;
   return {
     walks: t.errors.length,
+    corners: t.s.length,
     medianError: quantile(t.errors, 0.5),
     p90Error: quantile(t.errors, 0.9),
     insideSigma: share(t.in1),
     insideTwoSigma: share(t.in2),
+    zeroSigma: t.zero,
     medianCornerS: quantile(t.s, 0.5),
-    longestCornerS: Math.max(...t.s),
+    p90CornerS: quantile(t.s, 0.9),
+    longestCornerS: t.s.reduce((a, b) => Math.max(a, b), 0),
+    fullWait: t.s.filter((s) => s * 1000 >= CAPTURE_MS).length / t.s.length,
+    farCorners: t.far,
+    endedOnJump: t.onJump / t.s.length,
+    endedOnShortJump: t.onShortJump / t.s.length,
     floorMedianError: quantile(t.floor, 0.5),
     floorP90Error: quantile(t.floor, 0.9),
   };
 }
+
+/** The walks of the bench: as many of every field kind and size. */
+export const WALKS = 32_000;
 
 /**
  * `walks` seeded walks, the fields in turn, somewhere in Pakistan's plains. Each walk draws its
  * field from one stream and its phone from another, both seeded by the walk's number: a change of
  * the capture rule meets the same fields and phones.
  */
-export function simulateWalks(walks = 2400, seed = 1): WalkFigures {
-  type Tally = { errors: number[]; in1: boolean[]; in2: boolean[]; s: number[]; floor: number[] };
-  const tally = (): Tally => ({ errors: [], in1: [], in2: [], s: [], floor: [] });
+export function simulateWalks(walks = WALKS, seed = 1): WalkFigures {
   const all = tally();
   const per = new Map<string, Tally>();
+  const perSize = new Map<string, Map<string, Tally>>();
   for (let w = 0; w < walks; w++) {
     const r = generator(seed * 1_000_003 + 2 * w);
     const field = FIELDS[w % FIELDS.length] as Field;
     const shape = typeof field.corners === 'number' ? `${field.corners} corners` : field.corners;
+    const size = `${Number(field.acres.toFixed(2))}`;
     const origin = new GeoPoint(r.uniform([25, 33]), r.uniform([68, 75]));
     const ring = fieldOf(field, r);
-    const { truth, corners, seconds, floor } = walk(
-      ring,
-      generator(seed * 1_000_003 + 2 * w + 1),
-      origin,
-    );
+    const { truth, taken, floor } = walk(ring, generator(seed * 1_000_003 + 2 * w + 1), origin);
+    const corners = taken.map((c) => c.corner);
     const trueArea = areaM2(truth);
     const miss = Math.abs(areaM2(corners) - trueArea);
     const sigma = areaSigmaM2(corners);
     const bucket = per.get(shape) ?? tally();
     per.set(shape, bucket);
-    for (const b of [all, bucket]) {
+    const sizes = perSize.get(shape) ?? new Map<string, Tally>();
+    perSize.set(shape, sizes);
+    const sized = sizes.get(size) ?? tally();
+    sizes.set(size, sized);
+    for (const b of [all, bucket, sized]) {
       b.errors.push(miss / trueArea);
       b.in1.push(miss <= sigma);
       b.in2.push(miss <= 2 * sigma);
-      b.s.push(...seconds);
+      if (!(sigma > 0)) b.zero++;
+      for (const [k, c] of taken.entries()) {
+        b.s.push(c.seconds);
+        if (distanceM(c.corner, truth[k] as GeoPoint) > 15) b.far++;
+        if (c.onJump > 0) b.onJump++;
+        if (c.onJump > 0 && c.onJump <= 3) b.onShortJump++;
+      }
       b.floor.push(Math.abs(areaM2(floor) - trueArea) / trueArea);
     }
   }
   const byShape: WalkFigures['byShape'] = {};
-  for (const [shape, b] of per) byShape[shape] = figuresOf(b);
+  for (const [shape, b] of per) {
+    const bySize: Record<string, Figures> = {};
+    for (const [size, t] of perSize.get(shape) ?? []) bySize[size] = figuresOf(t);
+    byShape[shape] = { ...figuresOf(b), bySize };
+  }
   return { ...figuresOf(all), byShape };
 }
+
+/**
+ * Corners farther than 15 m from the truth with the capture rule before a capture could end on
+ * any three agreeing good fixes (only its first group could, and at the limit the group of most
+ * fixes won), on these same walks: the target is to be no worse.
+ */
+export const FAR_CORNERS_BEFORE = 881;
+
+const SHAPE_NAMES: Record<string, string> = {
+  '3 corners': 'triangle',
+  '4 corners': 'quadrilateral',
+  '5 corners': 'pentagon',
+  '6 corners': 'hexagon',
+  '7 corners': 'heptagon',
+  '8 corners': 'octagon',
+  strip: '10 m × 405 m strip',
+  L: 'L-shape of an acre',
+};
 
 /** The bench's rows: what, the figure, the target, and whether it is met. */
 export function gpsWalkRows(f: WalkFigures): [string, string, string, boolean | undefined][] {
   const pct = (n: number) => `${(n * 100).toFixed(1)} %`;
   const s = (n: number) => `${n.toFixed(1)} s`;
   const of = `Simulated GPS walks (${f.walks}, seeded)`;
-  return [
-    [`${of}: area error, median`, pct(f.medianError), '≤ 4.5 %', f.medianError <= 0.045],
-    [`${of}: area error, 90th percentile`, pct(f.p90Error), '≤ 14 %', f.p90Error <= 0.14],
+  const inside = (n: number) => n >= 0.6 && n <= 0.76;
+  const rows: [string, string, string, boolean | undefined][] = [
+    // The targets are the figures before, as shown: to a tenth of a per cent.
+    [
+      `${of}: area error, median`,
+      pct(f.medianError),
+      '≤ 4.3 %',
+      Math.round(f.medianError * 1000) <= 43,
+    ],
+    [
+      `${of}: area error, 90th percentile`,
+      pct(f.p90Error),
+      '≤ 15.2 %',
+      Math.round(f.p90Error * 1000) <= 152,
+    ],
     [
       `${of}: area error with each corner at the truth plus the phone's bias at the press (what no capture rule can take out), median / 90th percentile`,
       `${pct(f.floorMedianError)} / ${pct(f.floorP90Error)}`,
@@ -367,13 +506,63 @@ export function gpsWalkRows(f: WalkFigures): [string, string, string, boolean | 
       undefined,
     ],
     [
-      `${of}: truth inside the shown ±`,
+      `${of}: truth inside the shown ±, all walks`,
       pct(f.insideSigma),
       '60–76 %',
-      f.insideSigma >= 0.6 && f.insideSigma <= 0.76,
+      inside(f.insideSigma),
     ],
-    [`${of}: truth inside twice the ±`, pct(f.insideTwoSigma), '≥ 93 %', f.insideTwoSigma >= 0.93],
+    [
+      `${of}: truth inside twice the ±, all walks`,
+      pct(f.insideTwoSigma),
+      '≥ 93 %',
+      f.insideTwoSigma >= 0.93,
+    ],
+    [`${of}: walks whose ± is 0`, `${f.zeroSigma}`, '0', f.zeroSigma === 0],
     [`${of}: time per corner, median`, s(f.medianCornerS), '≤ 5 s', f.medianCornerS <= 5],
+    [`${of}: time per corner, 90th percentile`, s(f.p90CornerS), '≤ 6 s', f.p90CornerS <= 6],
     [`${of}: time per corner, longest`, s(f.longestCornerS), '≤ 10.5 s', f.longestCornerS <= 10.5],
+    [
+      `${of}: corners whose capture waited the full ${CAPTURE_MS / 1000} s`,
+      pct(f.fullWait),
+      '≤ 2 %',
+      f.fullWait <= 0.02,
+    ],
+    [
+      `${of}: corners farther than 15 m from the truth (of ${f.corners})`,
+      `${f.farCorners}`,
+      `≤ ${FAR_CORNERS_BEFORE} (the rule before)`,
+      f.farCorners <= FAR_CORNERS_BEFORE,
+    ],
+    [
+      `${of}: corners whose capture ended early at the place a jump put the phone, all / a jump of three fixes or fewer (a jump under way at the press, before any good fix)`,
+      `${pct(f.endedOnJump)} / ${pct(f.endedOnShortJump)}`,
+      '',
+      undefined,
+    ],
   ];
+  for (const [shape, g] of Object.entries(f.byShape)) {
+    const sizes = Object.values(g.bySize);
+    const range = (pick: (x: Figures) => number) => {
+      const values = sizes.map(pick);
+      return sizes.length > 1
+        ? ` (by size ${pct(Math.min(...values))}–${pct(Math.max(...values))})`
+        : '';
+    };
+    const name = `${of}, ${SHAPE_NAMES[shape] ?? shape}`;
+    rows.push(
+      [
+        `${name}: truth inside the shown ±${sizes.length > 1 ? ', each size' : ''}`,
+        pct(g.insideSigma) + range((x) => x.insideSigma),
+        '60–76 %',
+        sizes.every((x) => inside(x.insideSigma)),
+      ],
+      [
+        `${name}: truth inside twice the ±${sizes.length > 1 ? ', each size' : ''}`,
+        pct(g.insideTwoSigma) + range((x) => x.insideTwoSigma),
+        '≥ 93 %',
+        sizes.every((x) => x.insideTwoSigma >= 0.93),
+      ],
+    );
+  }
+  return rows;
 }

@@ -17,7 +17,7 @@ const KEPT = encodeMeasure(
     [31.4998, 72.4999],
   ].map(([a, b]) => new GeoPoint(a as number, b as number)),
   null,
-  'bench',
+  1,
 );
 
 /**
@@ -103,8 +103,8 @@ export async function runLighthouse(
         ([kept, tipKey]) => {
           if (tipKey) localStorage.setItem(tipKey, '1');
           sessionStorage.setItem('tolvan:measure', kept);
-          // The app takes back only the copy its last write made, which the tab's name records.
-          window.name = 'tolvan:w=bench';
+          // The tab's name counts the app's writes: this copy is the last one.
+          window.name = 'tolvan:m=1.1';
           history.replaceState({ screen: 'measure' }, '');
         },
         [KEPT, visit === 'usual' ? MEND_TIP_KEY : ''] as const,

@@ -220,18 +220,13 @@ async function keep(
 ): Promise<void> {
   const [key, text, state, name] =
     kind === 'app'
-      ? [
-          'tolvan:measure',
-          encodeMeasure(points, null, 'bench'),
-          { screen: 'measure' },
-          'tolvan:w=bench',
-        ]
+      ? ['tolvan:measure', encodeMeasure(points, null, 1), { screen: 'measure' }, 'tolvan:m=1.1']
       : ['peer:corners', JSON.stringify(points.map((p) => [p.latitude, p.longitude])), null, ''];
   await page.evaluate(
     ([key, text, state, name, tip]) => {
       if (tip) localStorage.setItem(tip, '1');
       sessionStorage.setItem(key, text);
-      // The app takes back only the copy its last write made, which the tab's name records.
+      // The tab's name counts the app's writes: this copy is the last one.
       if (name) window.name = name;
       history.replaceState(state, '');
     },

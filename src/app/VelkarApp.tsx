@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { BackGuard } from '../measure/screen/MeasureScreen';
+import type { BackGuard, LeftMeasure } from '../measure/screen/MeasureScreen';
 import { Notice, useNotice } from '../measure/screen/notice';
 import { HomeScreen } from './HomeScreen';
 import { loadMeasureScreen, type MeasureScreenModule, preloadWhenIdle } from './lazyMeasure';
@@ -14,6 +14,8 @@ interface ScreenHistory {
 type MeasureComponent = ComponentType<{
   onBack: () => void;
   restore?: boolean;
+  reopen?: LeftMeasure | null;
+  onLeft?: (left: LeftMeasure) => void;
   backGuard?: BackGuard;
 }>;
 
@@ -21,6 +23,10 @@ const screenOf = (state: unknown): Screen =>
   (state as ScreenHistory | null)?.screen === 'measure' ? 'measure' : 'home';
 
 const MEASURE_UNAVAILABLE = 'پیمائش کا صفحہ نہیں کھل سکا — انٹرنیٹ سے جڑ کر دوبارہ کوشش کریں';
+const CLEARED = 'کونے صاف ہو گئے';
+const PUT_BACK = 'کونے بحال کریں';
+/** How long home offers to put back the corners of a measuring screen just left. */
+const PUT_BACK_MS = 6000;
 /** A page transition waits for the new screen at most this long before it goes on regardless. */
 const COMMIT_WAIT_MS = 1000;
 
@@ -53,45 +59,56 @@ export function VelkarApp() {
   /** Each opening of the measuring screen is a new one, with a new measurement. */
   const [visit, setVisit] = useState(0);
   const [restore, setRestore] = useState(false);
+  /** The measurement a new measuring screen opens with: one just left, put back. */
+  const [reopen, setReopen] = useState<LeftMeasure | null>(null);
   const shown = useRef<Screen>('home');
   const committed = useRef<(() => void) | null>(null);
   const backGuard: BackGuard = useRef(null);
   /** The back arrow's own back, which no guard holds. */
   const leaving = useRef(false);
   const notices = useNotice();
-  const { show: notify } = notices;
+  const { show: notify, dismiss } = notices;
   /** Stops the measuring screen's unseen warm-up on the home screen, if it still runs. */
   const stopWarmUp = useRef<() => void>(() => {});
 
   /** Shows `next`, with the browser's page transition where it has one; nothing if it is shown. */
-  const show = useCallback((next: Screen, module?: MeasureScreenModule, restoring = false) => {
-    if (next === shown.current) return;
-    shown.current = next;
-    stopWarmUp.current();
-    const update = () =>
-      new Promise<void>((resolve) => {
-        committed.current = resolve;
-        setTimeout(resolve, COMMIT_WAIT_MS);
-        if (module) setMeasure(() => module.MeasureScreen);
-        if (next === 'measure') {
-          setVisit((v) => v + 1);
-          setRestore(restoring);
-        }
-        setScreen(next);
-      });
-    // Into the map, a transition would first capture the home screen and then hold the map's first
-    // frames; it only runs on the way back home.
-    const start = next === 'home' ? document.startViewTransition?.bind(document) : undefined;
-    if (!start || matchMedia('(prefers-reduced-motion: reduce)').matches) {
-      void update();
-      return;
-    }
-    const transition = start(update);
-    // A transition that is skipped (another navigation came first) is no error.
-    transition.ready.catch(() => {});
-    transition.finished.catch(() => {});
-    transition.updateCallbackDone.catch(() => {});
-  }, []);
+  const show = useCallback(
+    (
+      next: Screen,
+      module?: MeasureScreenModule,
+      restoring = false,
+      left: LeftMeasure | null = null,
+    ) => {
+      if (next === shown.current) return;
+      shown.current = next;
+      stopWarmUp.current();
+      const update = () =>
+        new Promise<void>((resolve) => {
+          committed.current = resolve;
+          setTimeout(resolve, COMMIT_WAIT_MS);
+          if (module) setMeasure(() => module.MeasureScreen);
+          if (next === 'measure') {
+            setVisit((v) => v + 1);
+            setRestore(restoring);
+            setReopen(left);
+          }
+          setScreen(next);
+        });
+      // Into the map, a transition would first capture the home screen and then hold the map's first
+      // frames; it only runs on the way back home.
+      const start = next === 'home' ? document.startViewTransition?.bind(document) : undefined;
+      if (!start || matchMedia('(prefers-reduced-motion: reduce)').matches) {
+        void update();
+        return;
+      }
+      const transition = start(update);
+      // A transition that is skipped (another navigation came first) is no error.
+      transition.ready.catch(() => {});
+      transition.finished.catch(() => {});
+      transition.updateCallbackDone.catch(() => {});
+    },
+    [],
+  );
 
   useLayoutEffect(() => {
     committed.current?.();
@@ -156,28 +173,44 @@ export function VelkarApp() {
   }, [show, withMeasure]);
 
   const opening = useRef(false);
-  const openMeasure = useCallback(() => {
-    if (opening.current) return;
-    opening.current = true;
-    stopWarmUp.current();
-    withMeasure(
-      (module) => {
-        // With the press: the imagery is asked for and the history entry made. The screen is
-        // drawn in the next frame, laid out and painted with it, and its map in a later one.
-        module.prefetchOpening();
-        history.pushState({ screen: 'measure' } satisfies ScreenHistory, '');
-        requestAnimationFrame(() => {
+  /** Opens a new measuring screen: empty, or with the measurement `left` put back. */
+  const openMeasure = useCallback(
+    (left: LeftMeasure | null = null) => {
+      if (opening.current) return;
+      opening.current = true;
+      stopWarmUp.current();
+      dismiss();
+      withMeasure(
+        (module) => {
+          // With the press: the imagery is asked for and the history entry made. The screen is
+          // drawn in the next frame, laid out and painted with it, and its map in a later one.
+          module.prefetchOpening();
+          history.pushState({ screen: 'measure' } satisfies ScreenHistory, '');
+          requestAnimationFrame(() => {
+            opening.current = false;
+            // Unless a back came first.
+            if (screenOf(history.state) === 'measure') show('measure', module, false, left);
+            setTimeout(keepStorage, 0);
+          });
+        },
+        () => {
           opening.current = false;
-          // Unless a back came first.
-          if (screenOf(history.state) === 'measure') show('measure', module);
-          setTimeout(keepStorage, 0);
-        });
-      },
-      () => {
-        opening.current = false;
-      },
-    );
-  }, [show, withMeasure]);
+        },
+      );
+    },
+    [show, withMeasure, dismiss],
+  );
+
+  /** Left with corners: home offers them back for a while. */
+  const left = useCallback(
+    (measure: LeftMeasure) =>
+      notify({
+        text: CLEARED,
+        ms: PUT_BACK_MS,
+        action: { label: PUT_BACK, run: () => openMeasure(measure) },
+      }),
+    [notify, openMeasure],
+  );
 
   const back = useCallback(() => {
     leaving.current = true;
@@ -185,13 +218,30 @@ export function VelkarApp() {
   }, []);
 
   if (screen === 'measure' && Measure)
-    return <Measure key={visit} onBack={back} restore={restore} backGuard={backGuard} />;
+    return (
+      <Measure
+        key={visit}
+        onBack={back}
+        restore={restore}
+        reopen={reopen}
+        onLeft={left}
+        backGuard={backGuard}
+      />
+    );
   if (reopening) return null;
   const { notice } = notices;
   return (
     <>
-      <HomeScreen onMeasure={openMeasure} />
-      {notice && <Notice class="home-notice" text={notice.text} alert={notice.alert} />}
+      <HomeScreen onMeasure={() => openMeasure()} />
+      {notice && (
+        <Notice
+          class="home-notice"
+          text={notice.text}
+          alert={notice.alert}
+          action={notice.action}
+          onAction={() => dismiss()}
+        />
+      )}
     </>
   );
 }

@@ -22,7 +22,8 @@ import {
 useBrowser();
 
 const PROGRESS = '±7 میٹر';
-const WEAK = (metres: number) => `GPS کمزور ہے — یہ کونا ±${metres} میٹر تک غلط ہو سکتا ہے`;
+const WEAK = (metres: number) => `GPS کمزور ہے — یہ کونا تقریباً ±${metres} میٹر غلط ہو سکتا ہے`;
+const NO_FIX = 'مقام نہیں ملا — کھلی جگہ میں «میرا مقام» دوبارہ دبائیں';
 const REMOVE = 'کونا ہٹائیں';
 const here = new GeoPoint(31.5, 72.5);
 /** About 40, 60 and 50 m from `here`: a field of some 12 marla. */
@@ -36,10 +37,14 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const gps = (page: Page) => button(page, 'میرا مقام');
 const sigmaLine = (page: Page) => page.locator('.area-sigma');
 
-/** The measuring screen with location granted, its start-up fix given, every fix by the test. */
-async function openWithHandGps() {
+/**
+ * The measuring screen with location granted, its start-up fix given, every fix by the test; with
+ * `clock`, the page's clock and timers the test's (running at their own pace until told).
+ */
+async function openWithHandGps(clock = false) {
   const app = await openApp({ permissions: ['geolocation'] });
   await handGeolocation(app.context);
+  if (clock) await app.page.clock.install();
   await app.page.reload();
   await startMeasuring(app.page);
   await answerFix(app.page, here);
@@ -130,15 +135,12 @@ describe('a GPS corner', () => {
     // The second press ends the first at once with the fix it had.
     await gps(page).click();
     await expect.poll(() => cornerCount(page)).toBe('1 کونا');
-    // A third press before the second has a fix: the second ends at its first.
-    await gps(page).click();
     await sendFix(page, b, 12);
+    // A third press ends the second with its fix; the third's good fixes end it at the third.
+    await gps(page).click();
     await expect.poll(() => cornerCount(page)).toBe('2 کونے');
-    // The third's first fix is the second's, 53 m from c at 12 m: its good fixes at c are set
-    // aside from it, and win when its time is up.
     await sendGoodFixes(page, c, 4);
-    expect(await cornerCount(page)).toBe('2 کونے');
-    await expect.poll(() => cornerCount(page), { timeout: 15_000 }).toBe('3 کونے');
+    await expect.poll(() => cornerCount(page)).toBe('3 کونے');
     await expect.poll(async () => (await corners(page)).length).toBe(3);
     const kept = await corners(page);
     expect(distanceM(kept[0] as GeoPoint, a)).toBeLessThan(0.01);
@@ -146,6 +148,35 @@ describe('a GPS corner', () => {
     expect(distanceM(kept[2] as GeoPoint, c)).toBeLessThan(0.01);
     // 8, 12 and 4 m over 1.515.
     expect(kept.map((p) => p.uncertainty.toFixed(4))).toEqual(['5.2805', '7.9208', '2.6403']);
+  });
+
+  it('ends after 30 s without a usable fix, saying so, the button counting the seconds and a second press the same wait', async () => {
+    const { page } = await openWithHandGps(true);
+    const progress = gps(page).locator('.busy-progress');
+    await gps(page).click();
+    await expect.poll(() => progress.textContent()).toBe('GPS تلاش…');
+    // A fix with no accuracy is no use.
+    await page.evaluate(() => {
+      const geo = (
+        window as unknown as { __geo: { watches: Map<number, { ok: PositionCallback }> } }
+      ).__geo;
+      for (const watch of geo.watches.values())
+        watch.ok({
+          coords: { latitude: 31.5, longitude: 72.5, accuracy: null },
+          timestamp: Date.now(),
+        } as unknown as GeolocationPosition);
+    });
+    await page.clock.fastForward(12_000);
+    await expect.poll(() => progress.textContent()).toBe('GPS تلاش… 12 سیکنڈ');
+    await gps(page).click();
+    expect(await watchesRunning(page)).toBe(1);
+    expect(await gps(page).locator('.busy-count').count()).toBe(0);
+    await page.clock.fastForward(18_000);
+    const alert = page.getByRole('alert');
+    await expect.poll(() => alert.locator('.notice-text').textContent()).toBe(NO_FIX);
+    expect(await gps(page).getAttribute('aria-busy')).toBeNull();
+    expect(await watchesRunning(page)).toBe(0);
+    expect(await cornerCount(page)).toBe('0 کونے');
   });
 
   it('adds nothing when «صاف» comes during a capture, and stops watching when the screen closes', async () => {
@@ -169,20 +200,25 @@ describe('a GPS corner', () => {
 
 describe('the area’s ±', () => {
   it('follows the formula for GPS corners, warns when large, and comes back after a reload', async () => {
-    const { page } = await openWithHandGps();
+    const { page } = await openWithHandGps(true);
     expect(await sigmaLine(page).textContent()).toBe('');
     for (const p of field) {
       await gps(page).click();
       await sendGoodFixes(page, p, 6);
+      await expect.poll(() => gps(page).getAttribute('aria-busy')).toBeNull();
+      // The next corner a minute later.
+      await page.clock.fastForward(60_000);
     }
     await expect.poll(() => cornerCount(page)).toBe('3 کونے');
     // Worked out apart: the triangle's sides by great circles on a sphere of 6 378 137 m are
     // 52.854, 52.854 and 56.949 m, its area by L'Huilier's spherical excess 1267.91 m²
-    // (2 kanal 10.13 marla). Each corner's σ is 6 m / 1.515 = 3.9604 m, so
-    // σ_A = ½ · 3.9604 · √(52.854² + 52.854² + 56.949²) = 186.08 m² (7.36 marla), more than a
-    // tenth of the area.
+    // (2 kanal 10.13 marla). Each corner's σ is 6 m / 1.515 = 3.9604 m, all of it shared (its fixes
+    // do not scatter), the corners 60 s apart: σ_A = √(gᵀ C g) with Cᵢⱼ = σ² exp(−|tᵢ − tⱼ| / 70 s)
+    // is 151.78 m² (6.00 marla; a second more or less between corners moves it by 0.01), more than
+    // a tenth of the area. Taken an hour apart, or as independent errors, it would be
+    // ½ · 3.9604 · √(52.854² + 52.854² + 56.949²) = 186.08 m² (7.36 marla).
     expect(await areaText(page)).toBe(`2${KANAL}${UNIT_GAP}10${MARLA}`);
-    const expected = `± 7${MARLA}`;
+    const expected = `± 6${MARLA}`;
     await expect.poll(() => sigmaLine(page).textContent()).toBe(expected);
     const colours = () =>
       page.evaluate(() => {

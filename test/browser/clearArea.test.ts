@@ -6,6 +6,7 @@ import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
 import { useBrowser } from './harness';
 import {
   cornerCount,
+  drawnDots,
   isTileUrl,
   openApp,
   openOnFix,
@@ -65,65 +66,6 @@ const FIELDS: { name: string; taps: [number, number][] }[] = [
 
 /** Everything a user presses or reads over the map. */
 const CONTROLS = `${SCREEN} button, ${SCREEN} .status-chip, ${SCREEN} .notice, ${SCREEN} .panel, ${SCREEN} .attribution`;
-
-interface Dot {
-  x: number;
-  y: number;
-}
-
-/**
- * The middles of the dots the measurement layer drew (corners, and the own position), in CSS
- * pixels: its opaque white pixels (the dots' rings and numbers), gathered into groups a few pixels
- * apart; each group is one dot.
- */
-async function drawnDots(page: Page): Promise<Dot[]> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector('canvas.measure-dots') as HTMLCanvasElement | null;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx || canvas.width === 0) return [];
-    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-    const groups: { left: number; top: number; right: number; bottom: number }[] = [];
-    const reach = 8;
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = 4 * (y * width + x);
-        const white =
-          (data[i + 3] ?? 0) > 220 &&
-          (data[i] ?? 0) > 230 &&
-          (data[i + 1] ?? 0) > 230 &&
-          (data[i + 2] ?? 0) > 230;
-        if (!white) continue;
-        const near = groups.filter(
-          (g) =>
-            x >= g.left - reach &&
-            x <= g.right + reach &&
-            y >= g.top - reach &&
-            y <= g.bottom + reach,
-        );
-        const into = near[0] ?? { left: x, top: y, right: x, bottom: y };
-        if (!near[0]) groups.push(into);
-        for (const g of near.slice(1)) {
-          Object.assign(into, {
-            left: Math.min(into.left, g.left),
-            top: Math.min(into.top, g.top),
-            right: Math.max(into.right, g.right),
-            bottom: Math.max(into.bottom, g.bottom),
-          });
-          groups.splice(groups.indexOf(g), 1);
-        }
-        into.left = Math.min(into.left, x);
-        into.right = Math.max(into.right, x);
-        into.bottom = Math.max(into.bottom, y);
-      }
-    }
-    const at = canvas.getBoundingClientRect();
-    const ratio = canvas.width / at.width;
-    return groups.map((g) => ({
-      x: at.left + (g.left + g.right + 1) / 2 / ratio,
-      y: at.top + (g.top + g.bottom + 1) / 2 / ratio,
-    }));
-  });
-}
 
 /** The boxes of every control the selector names, as the screen lays them out. */
 const controlBoxes = (page: Page) =>

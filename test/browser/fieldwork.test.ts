@@ -1,13 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
-import { PHONE, useBrowser } from './harness';
+import { baseUrl, PHONE, useBrowser } from './harness';
 import {
   answerFix,
   areaText,
   BRAND_GREEN,
   clearArea,
   cornerCount,
+  cornersOnScreen,
   drawnBox,
   endlessFirstFixWait,
   expectDrawnInClearArea,
@@ -15,7 +16,9 @@ import {
   failWatches,
   fixesWaiting,
   handGeolocation,
+  hold,
   home,
+  keptCorners,
   oneFingerZoom,
   openApp,
   openMeasure,
@@ -40,6 +43,8 @@ const taps: [number, number][] = [
 ];
 const BLUE_A200 = [68, 138, 255];
 const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
+type Change = 'undo' | 'remove' | 'fixes';
+const NOT_KEPT = 'آخری تبدیلی محفوظ نہیں ہو سکی';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const notice = (page: Page) => page.locator('.notice');
@@ -88,18 +93,26 @@ describe('a measurement kept for the tab', () => {
   it.each([
     ['damaged', '{"v":1,"points":[[31.5,72'],
     ['of another version', '{"v":99,"points":[[31.5,72.5]],"me":null}'],
-  ])('starts empty, without an error, from a kept value that is %s', async (_name, kept) => {
-    const { page } = await openApp();
-    await home(page).waitFor();
-    await page.evaluate((kept) => {
-      sessionStorage.setItem('tolvan:measure', kept);
-      history.replaceState({ screen: 'measure' }, '');
-    }, kept);
-    await page.reload();
-    await page.locator('.measure .map .ol-viewport').first().waitFor();
-    expect(await cornerCount(page)).toBe('0 کونے');
-    expect(await areaText(page)).toBe('—');
-  });
+  ])(
+    'starts empty, without an error, from a kept value that is %s, and leaves it until a change',
+    async (_name, kept) => {
+      const { page } = await openApp();
+      await home(page).waitFor();
+      await page.evaluate((kept) => {
+        sessionStorage.setItem('tolvan:measure', kept);
+        history.replaceState({ screen: 'measure' }, '');
+      }, kept);
+      await page.reload();
+      await page.locator('.measure .map .ol-viewport').first().waitFor();
+      expect(await cornerCount(page)).toBe('0 کونے');
+      expect(await areaText(page)).toBe('—');
+      const copy = () => page.evaluate(() => sessionStorage.getItem('tolvan:measure'));
+      await page.waitForTimeout(300);
+      expect(await copy()).toBe(kept);
+      await tapMap(page, ...(taps[0] as [number, number]));
+      await expect.poll(() => keptCorners(page)).toHaveLength(1);
+    },
+  );
 
   it.each<[string, string[], (page: Page) => Promise<void>]>([
     ['a fourth corner', ['setItem'], (page) => tapMap(page, ...(taps[3] as [number, number]))],
@@ -114,10 +127,12 @@ describe('a measurement kept for the tab', () => {
       (page) => button(page, 'صاف').click(),
     ],
   ])(
-    'never brings back an older list after storage refused to keep %s',
+    'brings back the list before %s that storage refused to keep, and says the change was lost',
     async (_name, refused, change) => {
       const { page } = await openMeasure();
       await tapAll(page, taps.slice(0, 3));
+      const three = await areaText(page);
+      await expect.poll(() => keptCorners(page)).toHaveLength(3);
       // The three corners are kept; from now on the storage refuses, as a full one does.
       await page.evaluate((refused) => {
         for (const method of refused)
@@ -130,15 +145,133 @@ describe('a measurement kept for the tab', () => {
       await change(page);
       expect(await cornerCount(page)).not.toBe('3 کونے');
       await page.reload();
-      await page.locator('.measure .map .ol-viewport').first().waitFor();
-      expect(await cornerCount(page)).toBe('0 کونے');
-      // Keeping works again after the reload: the next corners come back.
-      await tapAll(page, taps.slice(0, 2));
+      await page.locator(`${SCREEN} .map .ol-viewport`).waitFor();
+      expect(await cornerCount(page)).toBe('3 کونے');
+      expect(await areaText(page)).toBe(three);
+      await expect.poll(() => page.getByRole('alert').textContent()).toBe(NOT_KEPT);
+      // Keeping works again after the reload: the next corner comes back, and nothing is said.
+      await tapMap(page, ...(taps[3] as [number, number]));
       await page.reload();
-      await page.locator('.measure .map .ol-viewport').first().waitFor();
-      expect(await cornerCount(page)).toBe('2 کونے');
+      await page.locator(`${SCREEN} .map .ol-viewport`).waitFor();
+      expect(await cornerCount(page)).toBe('4 کونے');
+      await page.waitForTimeout(300);
+      expect(await page.getByRole('alert').count()).toBe(0);
     },
   );
+
+  it('keeps a corner dragged and put down at once before a reload, every time', async () => {
+    const { page } = await openMeasure();
+    await tapAll(page, taps.slice(0, 3));
+    await expect.poll(() => keptCorners(page)).toHaveLength(3);
+    for (let run = 0; run < 6; run++) {
+      const before = await keptCorners(page);
+      const [x, y] = (await cornersOnScreen(page))[2] as [number, number];
+      // To and fro, so that each run moves the corner.
+      const held = await hold(page, x, y, 3);
+      await held.move(x + (run % 2 === 0 ? 60 : -60), y - 30);
+      await held.lift();
+      await page.reload();
+      await page.locator(`${SCREEN} .map .ol-viewport`).waitFor();
+      const after = await keptCorners(page);
+      expect(after, `run ${run}`).toHaveLength(3);
+      expect(after.slice(0, 2), `run ${run}`).toEqual(before.slice(0, 2));
+      expect(after[2], `run ${run}`).not.toEqual(before[2]);
+      expect(await cornerCount(page)).toBe('3 کونے');
+    }
+  });
+
+  it.each<[string, Change, number, (page: Page) => Promise<void>]>([
+    ['«واپس»', 'undo', 2, async () => {}],
+    [
+      '«کونا ہٹائیں» on a picked corner',
+      'remove',
+      2,
+      async (page) => (await hold(page, ...(taps[1] as [number, number]), 2)).lift(),
+    ],
+    [
+      'a GPS corner',
+      'fixes',
+      4,
+      async (page) => {
+        await button(page, 'میرا مقام').click();
+        await expect.poll(() => watchesRunning(page)).toBe(1);
+      },
+    ],
+  ])(
+    'keeps %s made in the old page while the next one is held back',
+    async (_name, change, count, before) => {
+      const app = await openApp({ permissions: ['geolocation'] });
+      const { page, context } = app;
+      await handGeolocation(context);
+      await page.reload();
+      await startMeasuring(page);
+      await answerFix(page, new GeoPoint(31.5, 72.5));
+      await tapAll(page, taps.slice(0, 3));
+      await expect.poll(() => keptCorners(page)).toHaveLength(3);
+      await before(page);
+      await context.route(baseUrl(), async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+      const reloaded = page.waitForEvent('load');
+      // The reload starts first; the change comes while the next document is on its way.
+      await page.evaluate(
+        ([change, screen]) => {
+          location.reload();
+          setTimeout(() => {
+            const press = (selector: string, text?: string) =>
+              [...document.querySelectorAll<HTMLElement>(`${screen} ${selector}`)]
+                .find((b) => text === undefined || b.textContent === text)
+                ?.click();
+            if (change === 'undo') press('.outline-btn');
+            if (change === 'remove') press('.notice-action', 'کونا ہٹائیں');
+            if (change !== 'fixes') return;
+            const geo = (
+              window as unknown as { __geo: { watches: Map<number, { ok: PositionCallback }> } }
+            ).__geo;
+            for (const watch of geo.watches.values())
+              for (let i = 0; i < 3; i++)
+                watch.ok({
+                  coords: { latitude: 31.5, longitude: 72.5, accuracy: 5 },
+                  timestamp: Date.now(),
+                } as GeolocationPosition);
+          }, 300);
+        },
+        [change, SCREEN] as const,
+      );
+      await reloaded;
+      await page.locator(`${SCREEN} .map .ol-viewport`).waitFor();
+      expect(await cornerCount(page)).toBe(`${count} کونے`);
+      expect(await keptCorners(page)).toHaveLength(count);
+    },
+  );
+
+  it.each<[string, 'allow' | 'block', string]>([
+    ['as the page hides', 'block', 'pagehide'],
+    ['right as a reload starts, the service worker in control', 'allow', 'soon'],
+  ])('keeps a change made %s', async (_name, serviceWorkers, when) => {
+    const { page } = await openApp({ serviceWorkers });
+    if (serviceWorkers === 'allow')
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 20_000,
+      });
+    await startMeasuring(page);
+    await tapAll(page, taps.slice(0, 3));
+    await expect.poll(() => keptCorners(page)).toHaveLength(3);
+    const reloaded = page.waitForEvent('load');
+    await page.evaluate((when) => {
+      const undo = () =>
+        (
+          document.querySelector('.measure:not([data-warm-up] *) .outline-btn') as HTMLElement
+        ).click();
+      if (when === 'pagehide') addEventListener('pagehide', undo);
+      location.reload();
+      if (when === 'soon') setTimeout(undo, 2);
+    }, when);
+    await reloaded;
+    await page.locator(`${SCREEN} .map .ol-viewport`).waitFor();
+    expect(await cornerCount(page)).toBe('2 کونے');
+  });
 
   it('drops a damaged own position alone and brings back the corners beside it', async () => {
     const { page } = await openApp();
@@ -187,6 +320,35 @@ describe('the back gesture', () => {
   });
 });
 
+describe('the back arrow', () => {
+  it('leaves at once, and home offers the corners back: the same ones, in order', async () => {
+    const { page } = await openMeasure();
+    await tapAll(page, taps);
+    const text = await areaText(page);
+    const kept = await keptCorners(page);
+    await button(page, 'پیمائش بند کریں').click();
+    await home(page).waitFor();
+    // Nothing is kept for the tab meanwhile.
+    expect(await keptCorners(page)).toEqual([]);
+    await button(page, 'کونے بحال کریں').click();
+    await page.locator(`${SCREEN} .map .ol-viewport`).waitFor();
+    expect(await cornerCount(page)).toBe('4 کونے');
+    expect(await areaText(page)).toBe(text);
+    await expect.poll(() => keptCorners(page)).toEqual(kept);
+    expect(await spoken(page)).toHaveLength(1);
+    // A measuring screen again, left by the back gesture as before.
+    await page.goBack();
+    await expect.poll(() => notice(page).textContent()).toBe(BACK_AGAIN);
+
+    // With no corners it leaves with nothing to offer.
+    await button(page, 'صاف').click();
+    await button(page, 'پیمائش بند کریں').click();
+    await home(page).waitFor();
+    await page.waitForTimeout(300);
+    expect(await button(page, 'کونے بحال کریں').count()).toBe(0);
+  });
+});
+
 describe('clear', () => {
   it('can be taken back, every corner in order and nothing said; a new corner ends the offer', async () => {
     const { page } = await openMeasure();
@@ -211,10 +373,27 @@ describe('clear', () => {
     expect(await notice(page).count()).toBe(0);
     expect(await cornerCount(page)).toBe('1 کونا');
   });
+
+  it('is a change «واپس» takes back: every corner in order, in one press', async () => {
+    const { page } = await openMeasure();
+    await tapAll(page, taps);
+    const text = await areaText(page);
+    const kept = await keptCorners(page);
+    await button(page, 'صاف').click();
+    await notice(page).waitFor();
+    await button(page, 'واپس').click();
+    expect(await cornerCount(page)).toBe('4 کونے');
+    expect(await areaText(page)).toBe(text);
+    await expect.poll(() => keptCorners(page)).toEqual(kept);
+    // The offer to put them back has nothing left to do.
+    expect(await notice(page).count()).toBe(0);
+    await button(page, 'واپس').click();
+    expect(await cornerCount(page)).toBe('3 کونے');
+  });
 });
 
 describe('«میرا مقام»', () => {
-  it('shows that it waits, how many, and tells each failure; a fix after a clear adds nothing', async () => {
+  it('shows that it waits, a second press before any fix the same wait, and tells each failure; a fix after a clear adds nothing', async () => {
     const { page } = await openWithHandGps();
     await answerFix(page, new GeoPoint(31.5, 72.5));
     await page.locator('.status-chip').waitFor({ state: 'detached' });
@@ -222,13 +401,15 @@ describe('«میرا مقام»', () => {
     await gps.click();
     await gps.click();
     await expect.poll(() => gps.getAttribute('aria-busy')).toBe('true');
-    expect(await gps.locator('.busy-count').textContent()).toBe('2');
+    // One wait: one spinner, one watch.
+    expect(await gps.locator('.busy-count').count()).toBe(0);
+    expect(await watchesRunning(page)).toBe(1);
     expect(await gps.isEnabled()).toBe(true);
-    // The first press was cut short by the second: its first fix ends it.
     await sendFix(page, new GeoPoint(31.5, 72.5005), 12);
-    await expect.poll(() => gps.locator('.busy-count').count()).toBe(0);
+    // A press after a usable fix ends that capture with it, and starts the next.
+    await gps.click();
+    await expect.poll(() => cornerCount(page)).toBe('1 کونا');
     expect(await gps.getAttribute('aria-busy')).toBe('true');
-    // 22 m from the fix the second shares with the first: within its reach, so they agree.
     await sendGoodFixes(page, new GeoPoint(31.5002, 72.5005));
     await expect.poll(() => gps.getAttribute('aria-busy')).toBeNull();
     expect(await cornerCount(page)).toBe('2 کونے');
@@ -347,9 +528,10 @@ describe('«میرا مقام»', () => {
     }, SCREEN);
     await page.reload();
     await page.getByRole('button', { name: 'زمین ناپیں' }).tap();
-    // Far enough apart that no two make a double tap, in the map's part of the screen.
+    // Each at a place of its own, far enough apart that no two make a double tap, in the map's
+    // part of the screen.
     for (let i = 0; i < 40; i++) {
-      const [x, y] = taps[i % taps.length] as [number, number];
+      const [x, y] = [60 + 50 * (i % 6), 150 + 50 * Math.floor(i / 6)];
       await page.touchscreen.tap(x, y);
       await page.waitForTimeout(50);
     }

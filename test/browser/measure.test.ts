@@ -335,7 +335,8 @@ describe('the measuring screen', () => {
     await expectPixel(page, 200, 255, TILE_RGB);
     await expectBlueDotAtCentre(page);
     expect(await page.locator('.status-chip').count()).toBe(0);
-    expect(await button(page, 'واپس').isDisabled()).toBe(true);
+    // «واپس» can take the clear back; there is nothing more to clear.
+    expect(await button(page, 'واپس').isDisabled()).toBe(false);
     expect(await button(page, 'صاف').isDisabled()).toBe(true);
   });
 

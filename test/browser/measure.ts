@@ -274,17 +274,148 @@ export async function oneFingerZoom(
   };
 }
 
+/** One finger on the touch screen, moved and lifted by hand. */
+export async function finger(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number[] = []) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: at[0] as number, y: at[1] as number, id: 1 }],
+    });
+  await send('touchStart', [x, y]);
+  let at = [x, y];
+  return {
+    /** Moves the finger to (x1, y1) in steps, a frame's time apart. */
+    async move(x1: number, y1: number) {
+      const [x0, y0] = at as [number, number];
+      for (let i = 1; i <= 10; i++) {
+        await send('touchMove', [x0 + ((x1 - x0) * i) / 10, y0 + ((y1 - y0) * i) / 10]);
+        await page.waitForTimeout(16);
+      }
+      at = [x1, y1];
+    },
+    async lift() {
+      await send('touchEnd');
+      await cdp.detach();
+    },
+  };
+}
+
+export interface Dot {
+  x: number;
+  y: number;
+}
+
+/**
+ * The middles of the dots the measurement layer drew (corners, and the own position), in CSS
+ * pixels: its opaque white pixels (the dots' rings and numbers), gathered into groups a few pixels
+ * apart; each group is one dot.
+ */
+export async function drawnDots(page: Page): Promise<Dot[]> {
+  return page.evaluate(() => {
+    const dots: { x: number; y: number }[] = [];
+    // Every canvas of the layer: a corner may be drawn on one of its own while it is picked up.
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('.measure-layer canvas')) {
+      const ctx = canvas.getContext('2d');
+      if (!ctx || canvas.width === 0) continue;
+      const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      const groups: { left: number; top: number; right: number; bottom: number }[] = [];
+      const reach = 8;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = 4 * (y * width + x);
+          const white =
+            (data[i + 3] ?? 0) > 220 &&
+            (data[i] ?? 0) > 230 &&
+            (data[i + 1] ?? 0) > 230 &&
+            (data[i + 2] ?? 0) > 230;
+          if (!white) continue;
+          const near = groups.filter(
+            (g) =>
+              x >= g.left - reach &&
+              x <= g.right + reach &&
+              y >= g.top - reach &&
+              y <= g.bottom + reach,
+          );
+          const into = near[0] ?? { left: x, top: y, right: x, bottom: y };
+          if (!near[0]) groups.push(into);
+          for (const g of near.slice(1)) {
+            Object.assign(into, {
+              left: Math.min(into.left, g.left),
+              top: Math.min(into.top, g.top),
+              right: Math.max(into.right, g.right),
+              bottom: Math.max(into.bottom, g.bottom),
+            });
+            groups.splice(groups.indexOf(g), 1);
+          }
+          into.left = Math.min(into.left, x);
+          into.right = Math.max(into.right, x);
+          into.bottom = Math.max(into.bottom, y);
+        }
+      }
+      const at = canvas.getBoundingClientRect();
+      const ratio = canvas.width / at.width;
+      for (const g of groups)
+        dots.push({
+          x: at.left + (g.left + g.right + 1) / 2 / ratio,
+          y: at.top + (g.top + g.bottom + 1) / 2 / ratio,
+        });
+    }
+    return dots;
+  });
+}
+
+/**
+ * Where each kept corner is drawn on the screen now, in list order: the drawn dots matched to the
+ * kept corners by the one scale and shift (the map not turned) that lays the corners on them.
+ */
+export async function cornersOnScreen(page: Page): Promise<[number, number][]> {
+  const dots = await drawnDots(page);
+  const xy = (await keptCorners(page)).map(
+    ([lat, lng]) => fromLonLat([lng, lat]) as [number, number],
+  );
+  const [a, b] = xy as [[number, number], [number, number]];
+  for (const da of dots) {
+    for (const db of dots) {
+      if (da === db) continue;
+      const s = (db.x - da.x) / (b[0] - a[0]);
+      if (!(s > 0)) continue;
+      const onScreen = xy.map(([x, y]): [number, number] => [
+        da.x + (x - a[0]) * s,
+        da.y - (y - a[1]) * s,
+      ]);
+      if (onScreen.every(([x, y]) => dots.some((d) => Math.hypot(d.x - x, d.y - y) < 2)))
+        return onScreen;
+    }
+  }
+  throw new Error(`no dots lie as the kept corners do: ${JSON.stringify(dots)}`);
+}
+
+/** The notice while corner `n` is picked up. */
+export const PICKED = (n: number) => `کونا ${n} — نئی جگہ پر ٹیپ کریں`;
+
+/** A press held on (x, y) until the corner there is picked up: the notice names it. */
+export async function hold(page: Page, x: number, y: number, corner: number) {
+  const held = await finger(page, x, y);
+  await page
+    .getByRole('status')
+    .filter({ hasText: PICKED(corner) })
+    .waitFor();
+  return held;
+}
+
 /** The point under a screen pixel for a map view (rotation 0) filling the phone's screen. */
 export function pointAt(
   px: number,
   py: number,
   view: { center: GeoPoint; zoom: number },
+  screen: { width: number; height: number } = PHONE,
 ): GeoPoint {
   const [cx, cy] = fromLonLat([view.center.longitude, view.center.latitude]) as [number, number];
   const resolution = MERCATOR_WIDTH / 256 / 2 ** view.zoom;
   const [lng, lat] = toLonLat([
-    cx + (px - PHONE.width / 2) * resolution,
-    cy - (py - PHONE.height / 2) * resolution,
+    cx + (px - screen.width / 2) * resolution,
+    cy - (py - screen.height / 2) * resolution,
   ]) as [number, number];
   return new GeoPoint(lat, lng);
 }
@@ -310,10 +441,19 @@ export async function pixel(page: Page, x: number, y: number): Promise<number[]>
   return decodeOnePixel(png);
 }
 
-/** The colours of the device pixels (at the phone's pixel ratio) under one CSS pixel. */
-export async function devicePixels(page: Page, x: number, y: number): Promise<number[][]> {
+/**
+ * The colours of the device pixels (at the phone's pixel ratio) under a box of CSS pixels, one CSS
+ * pixel unless told, row by row.
+ */
+export async function devicePixels(
+  page: Page,
+  x: number,
+  y: number,
+  width = 1,
+  height = 1,
+): Promise<number[][]> {
   const png = await page.screenshot({
-    clip: { x, y, width: 1, height: 1 },
+    clip: { x, y, width, height },
     scale: 'device',
     animations: 'disabled',
   });
@@ -587,8 +727,9 @@ export async function endlessFirstFixWait(context: BrowserContext): Promise<void
 /** Keeps `points` (latitude, longitude) for the tab as the app's last write would have left them, and reloads onto them. */
 export async function keepAndReload(page: Page, points: number[][]): Promise<void> {
   await page.evaluate((points) => {
-    window.name = 'tolvan:w=seed';
-    sessionStorage.setItem('tolvan:measure', JSON.stringify({ v: 1, points, me: null, w: 'seed' }));
+    // The tab's name counts the app's writes: this copy is the last one.
+    window.name = 'tolvan:m=1.1';
+    sessionStorage.setItem('tolvan:measure', JSON.stringify({ v: 1, points, me: null, n: 1 }));
     history.replaceState({ screen: 'measure' }, '');
   }, points);
   await page.reload();

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { areaM2 } from '../../src/measure/core/area';
 import { areaText as textOf } from '../../src/measure/core/areaText';
@@ -7,13 +7,24 @@ import { useBrowser } from './harness';
 import {
   areaText,
   cornerCount,
+  cornersOnScreen,
+  devicePixels,
   drawnBox,
+  drawnDots,
+  finger,
+  hold,
   home,
   keepAndReload,
   keptCorners,
+  oneFingerZoom,
+  openApp,
   openMeasure,
+  openOnFix,
+  PICKED,
   pixel,
+  pointAt,
   SCREEN,
+  sendFix,
   spoken,
   startMeasuring,
   tapMap,
@@ -27,7 +38,6 @@ const triangle: [number, number][] = [
   [260, 210],
   [180, 380],
 ];
-const PICKED = (n: number) => `کونا ${n} — نئی جگہ پر ٹیپ کریں`;
 const TIP = 'کونا ٹھیک کرنا ہو تو اسے دبا کر رکھیں';
 const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
 
@@ -41,38 +51,10 @@ async function openWith(taps: [number, number][], mendTipSeen = true) {
   return app;
 }
 
-/** One finger on the touch screen, moved and lifted by hand. */
-async function finger(page: Page, x: number, y: number) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number[] = []) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: at[0] as number, y: at[1] as number, id: 1 }],
-    });
-  await send('touchStart', [x, y]);
-  let at = [x, y];
-  return {
-    /** Moves the finger to (x1, y1) in steps, a frame's time apart. */
-    async move(x1: number, y1: number) {
-      const [x0, y0] = at as [number, number];
-      for (let i = 1; i <= 10; i++) {
-        await send('touchMove', [x0 + ((x1 - x0) * i) / 10, y0 + ((y1 - y0) * i) / 10]);
-        await page.waitForTimeout(16);
-      }
-      at = [x1, y1];
-    },
-    async lift() {
-      await send('touchEnd');
-      await cdp.detach();
-    },
-  };
-}
-
-/** A press held on (x, y) until the corner there is picked up: the notice names it. */
-async function hold(page: Page, x: number, y: number, corner: number) {
-  const held = await finger(page, x, y);
-  await notice(page, PICKED(corner)).waitFor();
-  return held;
+/** How wide the measurement is drawn on the screen. */
+async function drawnWidth(page: Page): Promise<number> {
+  const box = await drawnBox(page);
+  return (box?.right ?? 0) - (box?.left ?? 0);
 }
 
 /** The corners the tab keeps, as points. */
@@ -241,7 +223,8 @@ describe('mending a corner', () => {
     const moved = await changedFrom(page, four);
     await (await hold(page, 170, 190, 2)).lift();
     await notice(page, PICKED(2)).waitFor();
-    await button(page, 'منسوخ').click();
+    // Put down by a tap: the insert and its move are one change.
+    await tapMap(page, 170, 150);
     const inserted = await changedFrom(page, moved);
     expect(inserted).toHaveLength(5);
     await (await hold(page, 260, 210, 3)).lift();
@@ -257,34 +240,87 @@ describe('mending a corner', () => {
     await expectAreaOf(page, added);
   });
 
-  it('pans the map under a drag that starts on a corner without the hold', async () => {
+  it('takes a corner held in on an edge out again with «منسوخ», the measurement as before', async () => {
+    const { page } = await openWith(triangle.slice(0, 2));
+    const before = await corners(page);
+    await (await hold(page, 180, 205, 2)).lift();
+    await expect.poll(() => cornerCount(page)).toBe('3 کونے');
+    await expect.poll(async () => (await spoken(page)).length).toBe(1);
+    await button(page, 'منسوخ').click();
+    await expect.poll(() => corners(page)).toEqual(before);
+    expect(await areaText(page)).toBe('—');
+    expect(await notice(page, PICKED(2)).count()).toBe(0);
+    // Nothing of the insert is left to take back: «واپس» takes the second corner.
+    await button(page, 'واپس').click();
+    await expect.poll(() => corners(page)).toEqual(before.slice(0, 1));
+  });
+
+  it('takes a corner held in on an edge, dragged and put down in one press, out with one «واپس»', async () => {
     const { page } = await openWith(triangle);
     const before = await corners(page);
-    const box = await drawnBox(page);
-    const drag = await finger(page, 100, 200);
-    await drag.move(60, 260);
-    await page.waitForTimeout(300);
-    await drag.lift();
-    await expect.poll(async () => (await drawnBox(page))?.left).toBeLessThan((box?.left ?? 0) - 20);
-    await page.waitForTimeout(700);
-    expect(await corners(page)).toEqual(before);
-    await expect.poll(() => notice(page, PICKED(1)).count()).toBe(0);
+    const held = await hold(page, 180, 205, 2);
+    await held.move(180, 140);
+    await held.lift();
+    const after = await changedFrom(page, before);
+    expect(after).toHaveLength(4);
+    await button(page, 'واپس').click();
+    await expect.poll(() => corners(page)).toEqual(before);
   });
+
+  it('adds no corner for a tap on a corner’s dot and says how to mend it, each time', async () => {
+    const { page } = await openWith(triangle);
+    const before = await corners(page);
+    for (const [x, y] of [
+      [108, 206],
+      [260, 199],
+    ]) {
+      await tapMap(page, x as number, y as number);
+      await notice(page, TIP).waitFor();
+      expect(await corners(page)).toEqual(before);
+      expect(await cornerCount(page)).toBe('3 کونے');
+      await notice(page, TIP).waitFor({ state: 'detached', timeout: 6000 });
+    }
+    // Beyond the dot's reach, a tap adds a corner as always.
+    await tapMap(page, 120, 200);
+    await expect.poll(() => keptCorners(page)).toHaveLength(4);
+  });
+
+  it.each<[string, [number, number]]>([
+    ['far', [60, 260]],
+    // Still within a hold's reach of the corner when a hold would have picked it.
+    ['a little way', [115, 212]],
+  ])(
+    'pans the map under a drag that starts on a corner, %s, without the hold',
+    async (_name, to) => {
+      const { page } = await openWith(triangle);
+      const before = await corners(page);
+      const box = await drawnBox(page);
+      const drag = await finger(page, 100, 200);
+      await drag.move(...to);
+      // Held there past a hold's time: the drag called the hold off.
+      await page.waitForTimeout(700);
+      expect(await notice(page, PICKED(1)).count()).toBe(0);
+      await drag.lift();
+      // The map followed the finger, less the few pixels before a drag counts as one.
+      const dx = to[0] - 100;
+      await expect
+        .poll(async () => Math.sign(dx) * (((await drawnBox(page))?.left ?? 0) - (box?.left ?? 0)))
+        .toBeGreaterThan(Math.abs(dx) / 3);
+      await page.waitForTimeout(700);
+      expect(await corners(page)).toEqual(before);
+      await expect.poll(() => notice(page, PICKED(1)).count()).toBe(0);
+    },
+  );
 
   it('zooms on a double tap while a corner is picked, and keeps the pick', async () => {
     const { page } = await openWith(triangle);
     const before = await corners(page);
-    const box = await drawnBox(page);
+    const width = await drawnWidth(page);
     await (await hold(page, 180, 380, 3)).lift();
     await page.touchscreen.tap(180, 300);
     await page.waitForTimeout(60);
     await page.touchscreen.tap(180, 300);
-    await expect
-      .poll(async () => {
-        const now = await drawnBox(page);
-        return (now?.right ?? 0) - (now?.left ?? 0);
-      })
-      .toBeGreaterThan(1.5 * ((box?.right ?? 0) - (box?.left ?? 0)));
+    await expect.poll(() => drawnWidth(page)).toBeGreaterThan(1.5 * width);
     await page.waitForTimeout(400);
     expect(await corners(page)).toEqual(before);
     await notice(page, PICKED(3)).waitFor();
@@ -357,5 +393,270 @@ describe('mending a corner', () => {
     await expect.poll(() => keptCorners(page)).toHaveLength(3);
     await page.waitForTimeout(300);
     await expect.poll(() => notice(page, TIP).count()).toBe(0);
+  });
+});
+
+/** Every point is within a pixel of where it was expected. */
+function expectAt(got: [number, number][], expected: [number, number][]) {
+  expect(got).toHaveLength(expected.length);
+  got.forEach(([x, y], i) => {
+    const [ex, ey] = expected[i] as [number, number];
+    expect(Math.hypot(x - ex, y - ey), `corner ${i + 1} at ${x},${y}`).toBeLessThanOrEqual(1);
+  });
+}
+
+describe('only the finger moves the map', () => {
+  it('puts a held corner the pick notice covers down under the finger, the map standing still', async () => {
+    // At 360 × 740 the pick notice lies over y 398 to 458.
+    const { page } = await openWith([...triangle.slice(0, 2), [180, 440]]);
+    const before = await cornersOnScreen(page);
+    const kept = await corners(page);
+    const held = await hold(page, 180, 440, 3);
+    await page.waitForTimeout(600);
+    expectAt(await cornersOnScreen(page), before);
+    await held.move(200, 300);
+    await held.lift();
+    await changedFrom(page, kept);
+    await page.waitForTimeout(400);
+    expectAt(await cornersOnScreen(page), [...before.slice(0, 2), [200, 300]]);
+  });
+
+  it('holds the map still under a finger while a GPS corner and its notice come, and moves it once it lifts', async () => {
+    const here = new GeoPoint(31.5, 72.5);
+    const { page } = await openOnFix(here, { viewport });
+    await tapMap(page, 120, 200);
+    await expect.poll(() => keptCorners(page)).toHaveLength(1);
+    await button(page, 'میرا مقام').click();
+    const still = await finger(page, 180, 300);
+    // A weak fix under the panel: the corner, its notice and the move to bring it clear.
+    await sendFix(page, pointAt(200, 620, { center: here, zoom: 18 }, viewport), 40);
+    // A second press ends the capture with the fix it has.
+    await button(page, 'میرا مقام').click();
+    await page.getByRole('alert').waitFor();
+    await expect.poll(() => keptCorners(page)).toHaveLength(2);
+    await page.waitForTimeout(600);
+    expectAt((await cornersOnScreen(page)).slice(0, 1), [[120, 200]]);
+    await still.lift();
+    const panelTop = await page
+      .locator(`${SCREEN} .panel`)
+      .evaluate((e) => e.getBoundingClientRect().top);
+    await expect
+      .poll(async () => (await cornersOnScreen(page))[1]?.[1])
+      .toBeLessThan(panelTop - 12);
+  });
+
+  it('pans the map while a corner is dragged to the edge, stops as the finger goes back, and puts it down there', async () => {
+    const { page } = await openWith(triangle);
+    const before = await cornersOnScreen(page);
+    const held = await hold(page, 260, 210, 2);
+    // 20 px from the right edge of the clear part, for a while, and back.
+    await held.move(340, 210);
+    await page.waitForTimeout(300);
+    await held.move(250, 230);
+    // The dots in list order while the drag goes on: the dragged one is where the finger is.
+    const dots = async () =>
+      (await drawnDots(page))
+        .map((d): [number, number] => [d.x, d.y])
+        .filter(([x, y]) => Math.hypot(x - 250, y - 230) > 1);
+    const back = await dots();
+    expect(back).toHaveLength(2);
+    // The view moved to the right: the map slid left under the finger.
+    const [first, third] = back.sort((a, b) => a[1] - b[1]) as [[number, number], [number, number]];
+    expect(first[0]).toBeLessThan((before[0]?.[0] ?? 0) - 10);
+    expect(first[1]).toBeCloseTo(before[0]?.[1] ?? 0, 0);
+    await page.waitForTimeout(500);
+    expectAt(
+      (await dots()).sort((a, b) => a[1] - b[1]),
+      [first, third],
+    );
+    await held.lift();
+    await page.waitForTimeout(400);
+    expectAt(await cornersOnScreen(page), [first, [250, 230], third]);
+  });
+});
+
+/**
+ * The width in CSS pixels of the white number on the dot centred at (x, y): its white pixels
+ * within `inner` px of the middle, inside the dot's ring.
+ */
+async function numberWidth(page: Page, [x, y]: [number, number], inner: number) {
+  const [left, top] = [Math.round(x) - inner, Math.round(y) - inner];
+  const side = 2 * inner;
+  const pixels = await devicePixels(page, left, top, side, side);
+  const row = 2 * side;
+  let [min, max] = [Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY];
+  pixels.forEach((rgb, i) => {
+    const [px, py] = [left + (i % row) / 2, top + Math.floor(i / row) / 2];
+    if (Math.hypot(px - x, py - y) > inner || Math.min(...rgb) < 180) return;
+    min = Math.min(min, px);
+    max = Math.max(max, px);
+  });
+  return max - min;
+}
+
+/** Where the one corner of a measurement is drawn: the one dot there is. */
+async function loneCorner(page: Page): Promise<[number, number]> {
+  const dots = await drawnDots(page);
+  expect(dots).toHaveLength(1);
+  const [dot] = dots as [{ x: number; y: number }];
+  return [dot.x, dot.y];
+}
+
+/** Ten corners, none near another or anything over the map. */
+const ten: [number, number][] = [
+  [100, 120],
+  [180, 110],
+  [260, 120],
+  [300, 200],
+  [290, 300],
+  [240, 380],
+  [160, 390],
+  [90, 330],
+  [80, 230],
+  [180, 250],
+];
+
+describe('mending, as the finger meets it', () => {
+  it.each<[string, boolean]>([
+    ['held off its middle and dragged on', false],
+    ['picked, then dragged by a touch off its middle', true],
+  ])('keeps a corner %s where the finger holds it, without a jump', async (_name, twice) => {
+    const { page } = await openWith(triangle);
+    const before = await corners(page);
+    // 8 px right of the second corner's middle and 6 px above it.
+    const [x, y] = [268, 204];
+    let held = await hold(page, twice ? 260 : x, twice ? 210 : y, 2);
+    if (twice) {
+      await held.lift();
+      held = await finger(page, x, y);
+    }
+    await held.move(x + 30, y + 40);
+    await held.lift();
+    await changedFrom(page, before);
+    await page.waitForTimeout(400);
+    expectAt(await cornersOnScreen(page), [
+      triangle[0] as [number, number],
+      [290, 250],
+      triangle[2] as [number, number],
+    ]);
+  });
+
+  it.each<[string, [number, number], number]>([
+    ['a corner', [260, 210], 2],
+    ['an edge', [180, 205], 2],
+  ])(
+    'tells the finger with a short pulse that a hold on %s picked a corner up',
+    async (_name, [x, y], n) => {
+      const app = await openApp({ viewport });
+      await app.context.addInitScript(() => {
+        const pulses: unknown[] = [];
+        Object.defineProperty(window, '__pulses', { value: pulses });
+        navigator.vibrate = ((pattern: VibratePattern) =>
+          pulses.push(pattern) > 0) as Navigator['vibrate'];
+      });
+      await app.page.reload();
+      await startMeasuring(app.page);
+      const { page } = app;
+      for (const [tx, ty] of triangle.slice(0, 2)) await tapMap(page, tx, ty);
+      await expect.poll(() => keptCorners(page)).toHaveLength(2);
+      const pulses = () =>
+        page.evaluate(() => (window as unknown as { __pulses: unknown[] }).__pulses);
+      expect(await pulses()).toEqual([]);
+      await (await hold(page, x, y, n)).lift();
+      expect(await pulses()).toEqual([15]);
+    },
+  );
+
+  it('zooms with a double tap whose second touch drags from the picked corner, leaving it there', async () => {
+    const { page } = await openWith(triangle);
+    const before = await corners(page);
+    await (await hold(page, 180, 380, 3)).lift();
+    const width = await drawnWidth(page);
+    const lift = await oneFingerZoom(page, 184, 376, 120);
+    await lift();
+    await expect.poll(() => drawnWidth(page)).toBeGreaterThan(1.2 * width);
+    await page.waitForTimeout(400);
+    expect(await corners(page)).toEqual(before);
+  });
+
+  it('draws the picked corner with its own number, as on its dot', async () => {
+    const { page } = await openWith(ten);
+    const at = (await cornersOnScreen(page))[9] as [number, number];
+    const plain = await numberWidth(page, at, 9.5);
+    await (await hold(page, ...at, 10)).lift();
+    await page.waitForTimeout(200);
+    // "10" half as large again; a "9" would be narrower than the dot's own "10".
+    const picked = await numberWidth(page, at, 13);
+    expect(picked / plain).toBeGreaterThan(1.3);
+    expect(picked / plain).toBeLessThan(1.7);
+  });
+
+  it.each<[string, [number, number][], number, [number, number], [number, number]]>([
+    ['a lone corner under the panel', [[180, 380]], 1, [180, 380], [200, 600]],
+    ['a lone corner under the re-centre button', [[180, 380]], 1, [180, 380], [38, 438]],
+    // Held 20 px right of its middle, and taken to the screen's left edge.
+    ['the first of three past the left edge', triangle, 1, [120, 200], [6, 240]],
+    // Held 25 px above its middle, and taken to the bottom, past the panel.
+    ['the third of three past the bottom', triangle, 3, [180, 355], [200, 738]],
+  ])('brings %s, put down there, into the clear part', async (_name, taps, n, from, to) => {
+    const { page } = await openWith(taps);
+    const before = await corners(page);
+    const held = await hold(page, ...from, n);
+    await held.move(...to);
+    await held.lift();
+    await changedFrom(page, before);
+    const covers = () =>
+      page.evaluate(
+        (screen) =>
+          [
+            ...document.querySelectorAll(`${screen} .panel, ${screen} button, ${screen} .top-row`),
+          ].map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+        SCREEN,
+      );
+    await expect
+      .poll(async () => {
+        const [x, y] = (taps.length > 1 ? await cornersOnScreen(page) : [await loneCorner(page)])[
+          n - 1
+        ] as [number, number];
+        const onScreen =
+          x >= 12 && x <= viewport.width - 12 && y >= 12 && y <= viewport.height - 12;
+        return (
+          onScreen &&
+          (await covers()).every(
+            (c) => x + 12 <= c.left || x - 12 >= c.right || y + 12 <= c.top || y - 12 >= c.bottom,
+          )
+        );
+      })
+      .toBe(true);
+  });
+
+  it('moves the map off a corner the panel grows over', async () => {
+    const { page } = await openWith([...triangle.slice(0, 2), [200, 448]]);
+    const clearOf = async () => {
+      const [, , [x, y] = [0, 0]] = await cornersOnScreen(page);
+      const covers = await page.evaluate(
+        (screen) =>
+          [...document.querySelectorAll(`${screen} .panel, ${screen} .attribution`)].map((e) =>
+            e.getBoundingClientRect().toJSON(),
+          ),
+        SCREEN,
+      );
+      return covers.every((c: DOMRect) => x + 12 <= c.left || x - 12 >= c.right || y + 12 <= c.top);
+    };
+    expect(await clearOf()).toBe(true);
+    // A narrower screen (turned, or split): the hint wraps onto one more line.
+    await page.setViewportSize({ width: 300, height: viewport.height });
+    await expect.poll(clearOf).toBe(true);
+  });
+
+  it('keeps the pick’s notice, not the tip, when a hold on an edge makes three corners', async () => {
+    const { page } = await openWith(triangle.slice(0, 2), false);
+    await (await hold(page, 180, 205, 2)).lift();
+    await page.waitForTimeout(600);
+    expect(await notice(page, PICKED(2)).count()).toBe(1);
+    expect(await notice(page, TIP).count()).toBe(0);
+    // Once it is put down, the tip has its turn.
+    await tapMap(page, 180, 150);
+    await notice(page, TIP).waitFor();
   });
 });

@@ -86,6 +86,67 @@ describe('the area’s standard error', () => {
   });
 });
 
+describe('the area’s standard error where corners share their error', () => {
+  const M_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
+  /** A corner so many metres east and north of 31.5° N 72.5° E, as sure as a good fix. */
+  const gps = (east: number, north: number, t: number, sigma = 3, shared = 2.5) =>
+    new GeoPoint(
+      31.5 + north / M_PER_DEGREE,
+      72.5 + east / (M_PER_DEGREE * Math.cos((31.5 * Math.PI) / 180)),
+      sigma,
+      shared,
+      t * 1000,
+    );
+  const strip = (times: number[]) =>
+    (
+      [
+        [0, 0],
+        [405, 0],
+        [405, 10],
+        [0, 10],
+      ] as const
+    ).map(([e, n], i) => gps(e, n, times[i] as number));
+  /** A regular octagon of 50 m radius. */
+  const octagon = (times: number[], tapped?: number) =>
+    times.map((t, k) => {
+      const [e, n] = [50 * Math.cos((k * Math.PI) / 4), 50 * Math.sin((k * Math.PI) / 4)];
+      return k === tapped ? gps(e, n, t, 0.5, 0) : gps(e, n, t);
+    });
+  const spread = (n: number, seconds: number) =>
+    Array.from({ length: n }, (_, k) => (k * seconds) / (n - 1));
+  // Each corner σ 3 m, of which 2.5 m shared. Worked out apart (numpy): the corners put on the
+  // sphere in 3-D and onto the tangent plane at their centre, the gradient gᵢ = ½ J (pᵢ₊₁ − pᵢ₋₁)
+  // there, the full covariance matrix C = K ⊗ I₂ with Kᵢᵢ = σᵢ², Kᵢⱼ = sᵢ sⱼ exp(−|tᵢ − tⱼ| / 70 s),
+  // and σ_A = √(gᵀ C g).
+  it.each<[string, GeoPoint[], number]>([
+    ['a 10 m × 405 m strip walked in a minute', strip(spread(4, 60)), 1032.1875],
+    ['the strip, its corners an hour apart', strip(spread(4, 3 * 3600)), 1215.3697],
+    ['the strip as walked: 0, 370, 380 and 750 s', strip([0, 370, 380, 750]), 1016.7232],
+    ['an octagon of 50 m radius walked in a minute', octagon(spread(8, 60)), 261.896],
+    ['the octagon, its corners an hour apart', octagon(spread(8, 7 * 3600)), 300],
+    ['the octagon as walked, in five minutes', octagon(spread(8, 300)), 341.0678],
+    [
+      'the octagon in a minute, one corner tapped (0.5 m, its own)',
+      octagon(spread(8, 60), 3),
+      250.9574,
+    ],
+  ])('%s', (_name, points, sigma) => {
+    expect(areaSigmaM2(points) / sigma - 1).toBeCloseTo(0, 4);
+    // The same corners in another order of taking give the same ±.
+    expect(areaSigmaM2(points.toReversed())).toBeCloseTo(areaSigmaM2(points), 6);
+  });
+
+  it('is never below what the corners’ own parts give, and never 0, however alike they move', () => {
+    // Taken at the same instant, all shared: a shift of the whole field.
+    const same = strip([0, 0, 0, 0]);
+    const own = areaSigmaM2(
+      same.map((p) => new GeoPoint(p.latitude, p.longitude, Math.sqrt(9 - 6.25))),
+    );
+    expect(areaSigmaM2(same)).toBeCloseTo(own, 6);
+    expect(own).toBeGreaterThan(0);
+  });
+});
+
 describe('the ± line', () => {
   it.each([
     [12 * MARLA_M2, '± 12 مرلہ'],

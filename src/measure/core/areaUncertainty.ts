@@ -1,5 +1,5 @@
 import { areaText, NO_AREA } from './areaText';
-import type { GeoPoint } from './geoPoint';
+import { type GeoPoint, longitudeStep } from './geoPoint';
 import { distanceM } from './perimeter';
 
 const PLUS_MINUS = '± ';
@@ -7,24 +7,73 @@ const PLUS_MINUS = '± ';
 export const UNDER_A_MARLA = '± 1 مرلہ سے کم';
 
 /**
- * The standard error in square metres of the area through `points` (see `areaM2`), from each
- * corner's uncertainty σᵢ taken as independent errors of that size in each of its two axes:
- * σ_A = ½ √(Σ σᵢ² Dᵢ²), Dᵢ the distance between the two neighbours of corner i in the closed ring
- * (first-order propagation of error through the shoelace formula, whose gradient at a corner is
- * half the vector between its neighbours, turned by a right angle). 0 below three corners; NaN
- * where a corner's uncertainty is not known.
+ * How fast the shared part of two corners' errors parts ways: their correlation is
+ * exp(−Δt / τ) for corners taken Δt apart, the correlation of a first-order Gauss–Markov
+ * process, as a phone's slowly drifting error is modelled. Where that drift's own τ is anything
+ * from 30 to 120 s (the range the bench's walk simulation draws each phone's from), the mean
+ * correlation of two corners 15 to 90 s apart is that of one exponential with τ of 66 to 72 s:
+ * hence 70 s.
+ */
+export const SHARED_TAU_MS = 70_000;
+
+const RAD = Math.PI / 180;
+
+/**
+ * The standard error in square metres of the area through `points` (see `areaM2`), by first-order
+ * propagation of the corners' errors through the shoelace formula: σ_A² = gᵀ C g, where the
+ * area's gradient at corner i is gᵢ = ½ J (pᵢ₊₁ − pᵢ₋₁), half the vector between its neighbours
+ * in the closed ring turned by a right angle (its length ½ Dᵢ, Dᵢ the great-circle distance between
+ * those neighbours), and C the corners' error covariance per axis: σᵢ² for a corner with itself,
+ * sᵢ sⱼ exp(−|tᵢ − tⱼ| / τ) between two corners with shared parts sᵢ, sⱼ taken at tᵢ, tⱼ (see
+ * `SHARED_TAU_MS`), none between other pairs, and none across the two axes. Corners of one walk
+ * taken close together move alike, and a shift of the whole field leaves its area as it is: a thin
+ * field measured in a minute is surer than its corners alone say, a many-sided one less sure.
+ * With no shared parts this is σ_A = ½ √(Σ σᵢ² Dᵢ²). The sum over pairs runs in time order, in one
+ * pass (the correlation of an exponential kernel factors over the steps between them). 0 below
+ * three corners; NaN where a corner's uncertainty is not known.
  */
 export function areaSigmaM2(points: readonly GeoPoint[]): number {
   const n = points.length;
   if (n < 3) return 0;
-  let sum = 0;
+  // Σ (σᵢ² − sᵢ²) |gᵢ|², and each shared part's sᵢ gᵢ with its time.
+  let alone = 0;
+  const shared: { t: number; x: number; y: number }[] = [];
   for (let i = 0; i < n; i++) {
-    const sigma = (points[i] as GeoPoint).uncertainty;
+    const point = points[i] as GeoPoint;
+    const sigma = point.uncertainty;
     if (sigma === 0) continue;
-    const d = distanceM(points[(i + n - 1) % n] as GeoPoint, points[(i + 1) % n] as GeoPoint);
-    sum += sigma * sigma * d * d;
+    const before = points[(i + n - 1) % n] as GeoPoint;
+    const after = points[(i + 1) % n] as GeoPoint;
+    const half = distanceM(before, after) / 2;
+    const s = Number.isFinite(point.time) ? Math.min(point.shared, sigma) : 0;
+    alone += (sigma * sigma - s * s) * half * half;
+    if (!(s > 0)) continue;
+    // The gradient's direction from the step between the neighbours, east and north.
+    const north = after.latitude - before.latitude;
+    const east =
+      longitudeStep(before.longitude, after.longitude) *
+      Math.cos(((before.latitude + after.latitude) / 2) * RAD);
+    const k = (s * half) / (Math.hypot(east, north) || 1);
+    shared.push({ t: point.time, x: k * north, y: -k * east });
   }
-  return Math.sqrt(sum) / 2;
+  // Σᵢ Σⱼ sᵢ sⱼ ρᵢⱼ gᵢ·gⱼ in time order: each corner meets the sum of those before it, decayed to
+  // its time.
+  shared.sort((a, b) => a.t - b.t);
+  let together = 0;
+  let x = 0;
+  let y = 0;
+  let t = 0;
+  for (const c of shared) {
+    const decay = Math.exp(-(c.t - t) / SHARED_TAU_MS);
+    x *= decay;
+    y *= decay;
+    together += c.x * (2 * x + c.x) + c.y * (2 * y + c.y);
+    x += c.x;
+    y += c.y;
+    t = c.t;
+  }
+  // Never below what the corners' own parts give (rounding, where the shared parts cancel).
+  return Math.sqrt(alone + Math.max(together, 0));
 }
 
 /**

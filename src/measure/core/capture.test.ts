@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CAPTURE_MS, type CaptureReading, captureAccuracyText, judgeCapture } from './capture';
+import { CAPTURE_MS, type CaptureReading, captureProgressText, judgeCapture } from './capture';
 import { GeoFix } from './geoPoint';
 import { distanceM } from './perimeter';
 import { LocationError } from './platform';
@@ -67,7 +67,11 @@ describe('the capture rule', () => {
       0,
     );
     // 9 m and 8.1 m are more than twice 4 m; the last fix came after the end.
-    expect(verdict).toEqual({ kind: 'corner', corner: good(4), counted: 3 });
+    expect(verdict).toMatchObject({ kind: 'corner', counted: 3 });
+    if (verdict.kind !== 'corner') throw new Error(verdict.kind);
+    expect([verdict.corner.latitude, verdict.corner.longitude, verdict.corner.accuracy]).toEqual([
+      31.5, 72.5, 4,
+    ]);
   });
 
   it('fails with the failure the service gave', () => {
@@ -84,6 +88,18 @@ describe('the capture rule', () => {
     expect(verdict.corner.accuracy).toBe(2);
     expect(verdict.corner.uncertainty).toBeCloseTo(1.32, 2);
     expect(verdict.counted).toBe(2);
+  });
+
+  it('makes one corner of fixes on both sides of the 180th meridian, not one a world away', () => {
+    // Three good fixes about 1 m either side of the meridian, at the equator.
+    const verdict = judgeCapture(
+      [at(0, 179.99999, 5), at(0, -179.99999, 5), at(0, 179.99999, 5)],
+      0,
+    );
+    if (verdict.kind !== 'corner') throw new Error(verdict.kind);
+    expect(verdict.counted).toBe(3);
+    expect(distanceM(verdict.corner, at(0, 180, 5))).toBeLessThan(1);
+    expect(Math.abs(verdict.corner.longitude)).toBeLessThanOrEqual(180);
   });
 
   it('keeps a corner within a metre of the good fixes after a first fix 500 m off at 900 m', () => {
@@ -155,12 +171,138 @@ describe('fixes that disagree', () => {
   });
 });
 
+describe('when three good fixes end a capture', () => {
+  const jumped = () => off(30, 0);
+  /** 400 m north, sure as the phone claims. */
+  const network = (accuracy: number) => off(400, 0, accuracy);
+  /** The fewest readings (from the first) after which the rule gives a corner before the limit. */
+  const endsAfter = (readings: CaptureReading[]) => {
+    for (let n = 1; n <= readings.length; n++)
+      if (judgeCapture(readings.slice(0, n), 0).kind === 'corner') return n;
+    return null;
+  };
+  const goods = (n: number) => Array.from({ length: n }, (_, i) => off(i % 2, 0));
+  it.each<[string, CaptureReading[], number | null]>([
+    ['three good fixes: the third', goods(3), 3],
+    [
+      'an over-confident network fix first: the third good fix after it',
+      [network(25), ...goods(4)],
+      4,
+    ],
+    [
+      'three network fixes first, one of them sure: the third good fix',
+      [network(300), network(20), network(700), ...goods(3)],
+      6,
+    ],
+    ['a good fix 400 m off first: the sixth good one after it', [network(8), ...goods(7)], 7],
+    [
+      'a jump of three good fixes after a good one: never they, but the third good one',
+      [off(0, 0), jumped(), jumped(), jumped(), ...goods(3)],
+      6,
+    ],
+    [
+      'a jump of five good fixes after a good one: never they',
+      [off(0, 0), ...Array.from({ length: 5 }, jumped), off(1, 0)],
+      null,
+    ],
+    [
+      'a jump of six good fixes after a good one: the sixth',
+      [off(0, 0), ...Array.from({ length: 6 }, jumped)],
+      7,
+    ],
+    [
+      'a jump of three fixes under way at the press: they (nothing tells them from the truth)',
+      [jumped(), jumped(), jumped(), ...goods(3)],
+      3,
+    ],
+    [
+      // The 11 m fix lies within reach of both groups, nearer the later one.
+      'a fix that agrees with the first group joins it, though a later group is nearer',
+      [off(0, 0), off(20, 0), off(11, 0), off(0, 1)],
+      4,
+    ],
+    ['good fixes that never agree', [off(0, 0), off(40, 0), off(80, 0), off(120, 0)], null],
+  ])('%s', (_name, readings, after) => {
+    expect(endsAfter(readings)).toBe(after);
+  });
+
+  it('picks at the limit the group of most weight: four good fixes over three network and two jumped ones', () => {
+    // The two jumped fixes join the network fixes' group, whose reach was 2.5 × 300 m; the good
+    // fixes 25 m from its mean are set aside from it. Weights: 4 / 5² against 2 / 5² + 3 / 300².
+    const readings = [
+      off(400, 0, 300),
+      off(380, 20, 350),
+      off(420, -10, 320),
+      off(25, 0),
+      off(25, 1),
+      off(0, 0),
+      off(1, 0),
+      off(0, 1),
+      off(-1, 0),
+    ];
+    expect(judgeCapture(readings, UP - 1).kind).toBe('running');
+    const verdict = judgeCapture(readings, UP);
+    if (verdict.kind !== 'corner') throw new Error(verdict.kind);
+    expect(distanceM(verdict.corner, truth)).toBeLessThan(1);
+    expect(verdict.counted).toBe(4);
+  });
+});
+
+describe('the part of a corner’s error shared with corners near it in time', () => {
+  // Fixes of 4.545 m: 3 m per axis as the phone claims.
+  const claim = 3 * 1.515;
+  it.each<[string, CaptureReading[], number]>([
+    [
+      'fixes that do not scatter: all of the claim',
+      [off(0, 0, claim), off(0, 0, claim), off(0, 0, claim)],
+      3,
+    ],
+    // Scatter 2² + 2² + 0 over 2 axes × 2 degrees of freedom: 2 m²; √(9 − 2).
+    [
+      'fixes 2 m either side: what their scatter does not show',
+      [off(2, 0, claim), off(-2, 0, claim), off(0, 0, claim)],
+      Math.sqrt(7),
+    ],
+    [
+      'fixes that scatter more than the claim: none',
+      [off(6, 0, claim), off(-6, 0, claim), off(0, 0, claim)],
+      0,
+    ],
+    // The 900 m fix weighs in the mean almost nothing, and in the scatter nothing.
+    [
+      'a coarse fix in the group counts for nothing',
+      [off(300, 0, 900), off(2, 0, claim), off(-2, 0, claim), off(0, 0, claim)],
+      Math.sqrt(7),
+    ],
+    ['one fix: all of the claim', [off(0, 0, claim)], 3],
+  ])('%s', (_name, readings, shared) => {
+    const verdict = judgeCapture(readings, UP, 1_700_000_000_000);
+    if (verdict.kind !== 'corner') throw new Error(verdict.kind);
+    // Within the 0.1 % by which the fixtures' metre (of a 6371 km earth) differs from the rule's.
+    expect(verdict.corner.shared).toBeCloseTo(shared, 2);
+    // The corner's own σ is the claim, and it carries the time it was taken.
+    expect(verdict.corner.uncertainty).toBeCloseTo(3, 6);
+    expect(verdict.corner.time).toBe(1_700_000_000_000);
+  });
+});
+
 describe('the best accuracy so far, as the button shows it', () => {
   it.each([
     [7, '±7 میٹر'],
     [6.5, '±7 میٹر'],
     [123.4, '±123 میٹر'],
   ])('%d m reads %s', (metres, text) => {
-    expect(captureAccuracyText(metres)).toBe(text);
+    expect(captureProgressText(metres, null)).toBe(text);
+  });
+
+  it.each([
+    [0, 'GPS تلاش…'],
+    [12, 'GPS تلاش… 12 سیکنڈ'],
+  ])('before any fix, after %d s, reads %s', (seconds, text) => {
+    expect(captureProgressText(null, seconds)).toBe(text);
+  });
+
+  it('reads nothing with no capture running', () => {
+    expect(captureProgressText(null, null)).toBe('');
   });
 });

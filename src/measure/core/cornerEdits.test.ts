@@ -79,11 +79,18 @@ describe('corner edits and «واپس»', () => {
       [...abc, ['move', 2, 'x'], ['move', 2, 'y'], undo],
       'abx',
     ],
+    ['undo takes a clear back, every corner in order', [...abc, ['clear'], undo], 'abc'],
     [
-      'with nothing to take back after a clear, undo removes the last corner',
+      'a clear taken back leaves the changes before it to take back',
       [...abc, ['move', 0, 'x'], ['clear'], ['putBack'], undo, undo],
-      'x',
+      'ab',
     ],
+    [
+      'a clear is taken back with the changes after it undone first',
+      [...abc, ['clear'], ['add', 'd'], undo, undo],
+      'abc',
+    ],
+    ['a clear of nothing is nothing to take back', [['clear'], ['add', 'a'], undo], ''],
     ['undo brings back the only corner removed', [['add', 'a'], ['remove', 0], undo], 'a'],
     [
       'edits out of range change nothing and leave nothing to take back',
@@ -104,7 +111,7 @@ describe('corner edits and «واپس»', () => {
     expect(notified).toHaveBeenCalledTimes(7);
   });
 
-  it('is enabled with a corner or a change to take back, and not after a clear', () => {
+  it('is enabled with a corner or a change to take back, a clear too', () => {
     const { state } = setup();
     expect(state.canUndo).toBe(false);
     run(state, [
@@ -114,7 +121,9 @@ describe('corner edits and «واپس»', () => {
     expect(state.n).toBe(0);
     expect(state.canUndo).toBe(true);
     run(state, [undo, ['clear']]);
-    expect(state.canUndo).toBe(false);
+    expect([state.n, state.canUndo, state.canUndoClear]).toEqual([0, true, true]);
+    run(state, [undo, undo]);
+    expect([state.n, state.canUndo, state.canUndoClear]).toEqual([0, false, false]);
   });
 
   it('speaks the area when an insert makes three corners, never for a move or a removal', () => {
@@ -196,8 +205,46 @@ describe('a picked corner', () => {
     expect([word(state), state.picked]).toEqual(['axb', 1]);
     expect(notified).toHaveBeenCalledTimes(1);
     expect(speakArea).toHaveBeenCalledTimes(1);
+    // «منسوخ»: as before the hold, nothing left to take back of it.
     state._cancelPick();
-    expect(word(state)).toBe('axb');
+    expect([word(state), state.picked]).toEqual(['ab', null]);
+    state._undo();
+    expect(word(state)).toBe('a');
+  });
+
+  it.each<[string, (state: _MeasureScreenState) => void, string, string]>([
+    [
+      'dragged and put down, is one change',
+      (s) => {
+        s._dragPicked(p('y'));
+        s._dragPicked(p('z'));
+        s._putDown();
+      },
+      'azb',
+      'ab',
+    ],
+    ['put down by a tap, is one change', (s) => s._tapAt(p('y')), 'ayb', 'ab'],
+    ['left to wait too long, stays in', (s) => s._expirePick(), 'axb', 'ab'],
+    [
+      'cancelled after a corner came, goes out as a change of its own',
+      (s) => {
+        s._addPoint(p('c'));
+        s._cancelPick();
+      },
+      'abc',
+      'axbc',
+    ],
+  ])('put in on an edge and then %s', (_name, then, expected, afterUndo) => {
+    const { state } = setup();
+    run(state, [
+      ['add', 'a'],
+      ['add', 'b'],
+    ]);
+    state._insertAndPick(1, p('x'));
+    then(state);
+    expect([word(state), state.picked]).toEqual([expected, null]);
+    state._undo();
+    expect(word(state)).toBe(afterUndo);
   });
 
   it('keeps its corner when a corner before it goes in or out, and ends with undo or clear', () => {

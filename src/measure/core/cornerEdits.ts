@@ -9,7 +9,8 @@ export type CornerEdit =
   | { kind: 'add' }
   | { kind: 'move'; index: number; from: GeoPoint }
   | { kind: 'insert'; index: number }
-  | { kind: 'remove'; index: number; point: GeoPoint };
+  | { kind: 'remove'; index: number; point: GeoPoint }
+  | { kind: 'clear'; points: GeoPoint[] };
 
 const isIndex = (i: number, length: number) => Number.isInteger(i) && i >= 0 && i < length;
 
@@ -39,6 +40,11 @@ export function removeCorner(points: GeoPoint[], index: number): CornerEdit | nu
   return { kind: 'remove', index, point };
 }
 
+/** Takes every corner out, in one change; null (and no change) for an empty list. */
+export function clearCorners(points: GeoPoint[]): CornerEdit | null {
+  return points.length > 0 ? { kind: 'clear', points: points.splice(0) } : null;
+}
+
 /** Undoes `edit`, the last change made to `points` that was not taken back yet. */
 export function takeBack(points: GeoPoint[], edit: CornerEdit): void {
   switch (edit.kind) {
@@ -53,6 +59,10 @@ export function takeBack(points: GeoPoint[], edit: CornerEdit): void {
       return;
     case 'remove':
       points.splice(edit.index, 0, edit.point);
+      return;
+    case 'clear':
+      // One by one: a long field is more corners than a call takes arguments.
+      for (const point of edit.points) points.push(point);
       return;
   }
 }

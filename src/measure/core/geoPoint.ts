@@ -2,13 +2,18 @@
  * A position on the earth, WGS 84, in degrees. Latitude first. `uncertainty` is the standard
  * deviation in metres of its error in each of the two horizontal axes (0 where nothing is known to
  * be off, NaN where it is not known at all); the area uses the latitude and longitude only, its ±
- * the uncertainty too.
+ * the uncertainty too. `shared` is the part of that error (as a standard deviation, at most
+ * `uncertainty`) that drifts slowly and so is shared with points taken close in time, and `time`
+ * when the point was taken (milliseconds since 1970, NaN where not known): a point with no shared
+ * part, a tapped corner say, is off on its own.
  */
 export class GeoPoint {
   constructor(
     readonly latitude: number,
     readonly longitude: number,
     readonly uncertainty = 0,
+    readonly shared = 0,
+    readonly time = Number.NaN,
   ) {}
 }
 
@@ -35,7 +40,8 @@ export const ACCURACY_PER_SIGMA = 1.515;
 /**
  * A position fix: the point, and how far off it may be by the platform (`accuracy`, the 68 % radius
  * in metres; 0 where the platform does not say). Its uncertainty is that radius as a per-axis
- * standard deviation, unless told otherwise (a corner made of several fixes).
+ * standard deviation, unless told otherwise (a corner made of several fixes, which tells its
+ * shared part and its time too).
  */
 export class GeoFix extends GeoPoint {
   constructor(
@@ -43,8 +49,10 @@ export class GeoFix extends GeoPoint {
     longitude: number,
     readonly accuracy: number,
     uncertainty = accuracy / ACCURACY_PER_SIGMA,
+    shared = 0,
+    time = Number.NaN,
   ) {
-    super(latitude, longitude, uncertainty);
+    super(latitude, longitude, uncertainty, shared, time);
   }
 }
 

@@ -1,7 +1,15 @@
 import { areaM2 } from './area';
 import { areaText } from './areaText';
 import { areaSigmaM2 } from './areaUncertainty';
-import { type CornerEdit, insertCorner, moveCorner, removeCorner, takeBack } from './cornerEdits';
+import {
+  type CornerEdit,
+  clearCorners,
+  insertCorner,
+  moveCorner,
+  removeCorner,
+  takeBack,
+} from './cornerEdits';
+import { CornerPick } from './cornerPick';
 import { edgesCross } from './crossing';
 import type { GeoPoint } from './geoPoint';
 import type { LocationService, MapCamera, OwnVoice, SpeechEngine } from './platform';
@@ -53,6 +61,8 @@ interface Capture {
   handle: CaptureHandle;
   /** The best accuracy among its counted fixes so far, in metres. */
   best: number | null;
+  /** The whole seconds it has waited for its first counted fix. */
+  waited: number;
   /** Ended, its corner (if any) waiting for the captures pressed before it. */
   ended: boolean;
   corner: GeoPoint | null;
@@ -78,14 +88,10 @@ export class _MeasureScreenState {
   readonly _location: LocationService;
   private readonly _flows: MeasureFlows;
   private readonly _listeners = new Set<Listener>();
-  /** The corners the last clear took away, while they may still be put back. */
-  private _cleared: GeoPoint[] | null = null;
-  /** The changes «واپس» takes back, the last one last; a clear or a restore ends them. */
+  /** The changes «واپس» takes back, the last one last (a clear among them); a restore ends them. */
   private readonly _edits: CornerEdit[] = [];
-  /** The corner picked up to be mended, where it was when picked, and whether it is being dragged. */
-  private _pickedIndex: number | null = null;
-  private _pickedFrom: GeoPoint | null = null;
-  private _draggingValue = false;
+  /** The corner picked up to be mended. */
+  private readonly _pickedCorner = new CornerPick();
   /** The "my location" captures in the order of their presses; a clear cancels them. */
   private readonly _captures: Capture[] = [];
   private _nextCapture = 0;
@@ -156,6 +162,18 @@ export class _MeasureScreenState {
     return null;
   }
 
+  /**
+   * The whole seconds the newest running capture has waited, while it has had no usable fix;
+   * else null.
+   */
+  get captureLooking(): number | null {
+    for (let i = this._captures.length - 1; i >= 0; i--) {
+      const capture = this._captures[i] as Capture;
+      if (!capture.ended) return capture.best === null ? capture.waited : null;
+    }
+    return null;
+  }
+
   /** Whether «واپس» has anything to do: a change to take back, or a corner to take away. */
   get canUndo(): boolean {
     return this._edits.length > 0 || this._points.length > 0;
@@ -163,17 +181,17 @@ export class _MeasureScreenState {
 
   /** The index of the corner picked up to be mended, or null. */
   get picked(): number | null {
-    return this._pickedIndex;
+    return this._pickedCorner.index;
   }
 
   /** Whether the picked corner is following a finger: it is not put down yet. */
   get dragging(): boolean {
-    return this._draggingValue;
+    return this._pickedCorner.dragging;
   }
 
-  /** Whether the last clear can still be taken back. */
+  /** Whether the last change was a clear, which can be taken back. */
   get canUndoClear(): boolean {
-    return this._cleared !== null;
+    return this._edits[this._edits.length - 1]?.kind === 'clear';
   }
 
   get disposed(): boolean {
@@ -219,9 +237,8 @@ export class _MeasureScreenState {
     this._points.length = 0;
     for (const point of points) this._points.push(point);
     if (me) this._meValue = me;
-    this._cleared = null;
     this._edits.length = 0;
-    this._endPick();
+    this._pickedCorner.end();
     this._cornersChanged();
   }
 
@@ -233,16 +250,21 @@ export class _MeasureScreenState {
     const ticket = this._nextCapture++;
     if (this._disposedValue) return ticket;
     for (const capture of this._captures.slice()) if (!capture.ended) capture.handle.cutShort();
-    this._captures.push({ ticket, handle, best: null, ended: false, corner: null });
+    this._captures.push({ ticket, handle, best: null, waited: 0, ended: false, corner: null });
     this._changed();
     return ticket;
   }
 
-  /** A running capture's best accuracy so far, for the button to show. */
-  _captureProgress(ticket: number, best: number): void {
+  /**
+   * A running capture's best accuracy so far (null before its first usable fix) and the whole
+   * seconds since its press, for the button to show.
+   */
+  _captureProgress(ticket: number, best: number | null, seconds = 0): void {
     const capture = this._captures.find((c) => c.ticket === ticket);
-    if (this._disposedValue || !capture || capture.ended || capture.best === best) return;
+    if (this._disposedValue || !capture || capture.ended) return;
+    if (capture.best === best && (best !== null || capture.waited === seconds)) return;
     capture.best = best;
+    capture.waited = seconds;
     this._changed();
   }
 
@@ -298,19 +320,20 @@ export class _MeasureScreenState {
     if (this._disposedValue) return;
     this._dropDrag();
     if (!this._record(removeCorner(this._points, index))) return;
-    if (this._pickedIndex === index) this._endPick();
-    else this._shiftPick(index, -1);
+    if (this._pickedCorner.index === index) this._pickedCorner.end();
+    else this._pickedCorner.shift(index, -1);
     this._cornersChanged();
   }
 
   /**
    * Takes back the last change (an added corner goes, a move goes back, an inserted corner goes, a
-   * removed one comes back at its place); with none to take back, the last corner goes.
+   * removed one comes back at its place, cleared ones all come back in order); with none to take
+   * back, the last corner goes.
    */
   _undo(): void {
     if (this._disposedValue || !this.canUndo) return;
-    this._cancelDrag();
-    this._endPick();
+    this._pickedCorner.undrag(this._points);
+    this._pickedCorner.end();
     const edit = this._edits.pop();
     if (edit) takeBack(this._points, edit);
     else this._points.pop();
@@ -325,18 +348,19 @@ export class _MeasureScreenState {
       !(index >= 0 && index < this._points.length)
     )
       return;
-    this._cancelDrag();
-    this._pickedIndex = index;
-    this._pickedFrom = this._points[index] as GeoPoint;
+    this._pickedCorner.undrag(this._points);
+    this._pickedCorner.start(index, this._points[index] as GeoPoint);
     this._changed();
   }
 
-  /** Puts `point` into the edge before corner `index` and picks it up. */
+  /**
+   * Puts `point` into the edge before corner `index` and picks it up: until it is put down, the
+   * insert and every move of it are one change.
+   */
   _insertAndPick(index: number, point: GeoPoint): void {
     if (this._disposedValue || !this._insert(index, point)) return;
-    this._cancelDrag();
-    this._pickedIndex = index;
-    this._pickedFrom = point;
+    this._pickedCorner.undrag(this._points);
+    this._pickedCorner.start(index, point, true);
     this._cornerAdded();
   }
 
@@ -345,85 +369,114 @@ export class _MeasureScreenState {
    * it is put down (nothing to take back, nothing kept for the tab meanwhile).
    */
   _dragPicked(point: GeoPoint): void {
-    const index = this._pickedIndex;
-    if (this._disposedValue || index === null) return;
-    this._points[index] = point;
-    this._draggingValue = true;
+    if (this._disposedValue || !this._pickedCorner.drag(this._points, point)) return;
     this._cornersChanged();
   }
 
   /** Puts the picked corner down at `point`, or where it was dragged to: one change, a move. */
   _putDown(point?: GeoPoint): void {
-    const index = this._pickedIndex;
-    const from = this._pickedFrom;
-    if (this._disposedValue || index === null || from === null) return;
+    const index = this._pickedCorner.index;
+    if (this._disposedValue || index === null) return;
     const to = point ?? (this._points[index] as GeoPoint);
-    this._points[index] = from;
-    this._draggingValue = false;
-    this._endPick();
-    this._record(moveCorner(this._points, index, to));
+    this._pickedCorner.undrag(this._points);
+    this._place(to);
+    this._pickedCorner.end();
     this._cornersChanged();
   }
 
-  /** Ends the pick with the corner where it was picked up. */
+  /**
+   * Ends the pick with the corner where it was picked up; a corner the pick put in goes out again,
+   * the measurement as it was before the hold.
+   */
   _cancelPick(): void {
-    if (this._disposedValue || this._pickedIndex === null) return;
-    const dragged = this._draggingValue;
-    this._cancelDrag();
-    this._endPick();
-    if (dragged) this._cornersChanged();
-    else this._changed();
+    const index = this._pickedCorner.index;
+    if (this._disposedValue || index === null) return;
+    const dragged = this._pickedCorner.dragging;
+    this._pickedCorner.undrag(this._points);
+    const inserted = this._pickedCorner.inserted;
+    this._pickedCorner.end();
+    if (!inserted) {
+      if (dragged) this._cornersChanged();
+      else this._changed();
+      return;
+    }
+    const last = this._edits[this._edits.length - 1];
+    if (last?.kind === 'insert' && last.index === index) {
+      this._edits.pop();
+      takeBack(this._points, last);
+    } else {
+      // Other changes came since the insert: its taking out is one of its own.
+      this._record(removeCorner(this._points, index));
+    }
+    this._cornersChanged();
+  }
+
+  /** The pick waited too long: it ends with the corner where it is, one put in too. */
+  _expirePick(): void {
+    if (this._disposedValue || this._pickedCorner.index === null) return;
+    if (this._pickedCorner.inserted) {
+      this._pickedCorner.end();
+      this._changed();
+    } else this._cancelPick();
   }
 
   /** Takes the picked corner out. */
   _removePicked(): void {
-    const index = this._pickedIndex;
+    const index = this._pickedCorner.index;
     if (index === null) return;
-    this._cancelDrag();
+    this._pickedCorner.undrag(this._points);
     this._removeCornerAt(index);
   }
 
   /** A single tap on the map: it puts the picked corner down there, or else adds a corner. */
   _tapAt(point: GeoPoint): void {
-    if (this._pickedIndex !== null) this._putDown(point);
+    if (this._pickedCorner.index !== null) this._putDown(point);
     else this._addPoint(point);
   }
 
-  /** Empties the list and cancels the captures still waiting; the corners may be put back. */
+  /**
+   * Empties the list and cancels the captures still waiting: one change, which «واپس» (or the
+   * offer to put the corners back) takes back whole.
+   */
   _clear(): void {
     if (this._disposedValue) return;
-    this._cancelDrag();
-    this._endPick();
-    if (this._points.length > 0) this._cleared = this._points.slice();
-    this._points.length = 0;
-    this._edits.length = 0;
+    this._pickedCorner.undrag(this._points);
+    this._pickedCorner.end();
+    this._record(clearCorners(this._points));
     this._stopCaptures();
     this._cornersChanged();
   }
 
-  /** Puts back, in order, the corners the last clear took away. Nothing is announced. */
+  /** Puts back, in order, the corners the last clear took away, while it was the last change. */
   _undoClear(): void {
-    const cleared = this._cleared;
-    if (this._disposedValue || !cleared) return;
-    this._cleared = null;
-    for (const point of cleared) this._points.push(point);
+    if (this._disposedValue || !this.canUndoClear) return;
+    takeBack(this._points, this._edits.pop() as CornerEdit);
     this._cornersChanged();
   }
 
-  /** Appends a corner, ending the offer to put cleared ones back; the third is announced. */
+  /** Appends a corner; the third is announced. */
   private _append(point: GeoPoint): void {
     this._dropDrag();
     this._points.push(point);
     this._edits.push({ kind: 'add' });
-    this._cleared = null;
     this._cornerAdded();
   }
 
   /** Puts `point` before corner `index`, kept for «واپس»; returns whether the index was one. */
   private _insert(index: number, point: GeoPoint): boolean {
     if (!this._record(insertCorner(this._points, index, point))) return false;
-    this._shiftPick(index, 1);
+    this._pickedCorner.shift(index, 1);
     return true;
+  }
+
+  /**
+   * The picked corner goes to `to`: a move kept for «واپس», or, for a corner the pick put in, part
+   * of that insert.
+   */
+  private _place(to: GeoPoint): void {
+    const index = this._pickedCorner.index as number;
+    if (this._pickedCorner.inserted) this._points[index] = to;
+    else this._record(moveCorner(this._points, index, to));
   }
 
   /** A corner went in: the list changed, and the third corner is announced. */
@@ -505,32 +558,10 @@ export class _MeasureScreenState {
 
   /** A drag still running is put down where it is, before another change of the list. */
   private _dropDrag(): void {
-    if (!this._draggingValue) return;
-    const index = this._pickedIndex as number;
-    const to = this._points[index] as GeoPoint;
-    this._points[index] = this._pickedFrom as GeoPoint;
-    this._draggingValue = false;
-    this._record(moveCorner(this._points, index, to));
-    this._pickedFrom = to;
-  }
-
-  /** A drag still running goes back to where the corner was picked up. */
-  private _cancelDrag(): void {
-    if (!this._draggingValue) return;
-    this._points[this._pickedIndex as number] = this._pickedFrom as GeoPoint;
-    this._draggingValue = false;
-  }
-
-  private _endPick(): void {
-    this._pickedIndex = null;
-    this._pickedFrom = null;
-  }
-
-  /** A corner went in (`by` 1) or out (-1) at `index`: the picked one keeps its corner. */
-  private _shiftPick(index: number, by: number): void {
-    const picked = this._pickedIndex;
-    if (picked !== null && picked >= index && !(by < 0 && picked === index))
-      this._pickedIndex = picked + by;
+    const to = this._pickedCorner.undrag(this._points);
+    if (!to) return;
+    this._place(to);
+    this._pickedCorner.from = to;
   }
 
   /** Every change of the corner list ends here: the one place that tells of new corners. */

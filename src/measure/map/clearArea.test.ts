@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Box, clearArea, isClear, meetsCover } from './clearArea';
+import { type Box, clearArea, edgePan, isClear, meetsCover } from './clearArea';
 
 const box = (left: number, top: number, right: number, bottom: number): Box => ({
   left,
@@ -68,5 +68,26 @@ describe('the clear part of the map', () => {
     // Off the map's edge, under nothing: not clear, and under nothing either.
     expect(isClear(area, 355, 200, 12)).toBe(false);
     expect(meetsCover(area, 355, 200, 12)).toBe(false);
+  });
+});
+
+describe('a corner dragged to the edge of the clear part', () => {
+  const area = clearArea(360, 640, SCREEN);
+  it.each<[string, [number, number], [number, number]]>([
+    ['well inside: the map stays', [180, 200], [0, 0]],
+    ['40 px from the right edge: not yet', [320, 200], [0, 0]],
+    ['half way into the band on the right', [340, 200], [150, 0]],
+    ['at the very edge on the right', [360, 200], [300, 0]],
+    ['at the top row', [180, 68], [0, -300]],
+    ['10 px above the panel', [180, 380], [0, 225]],
+    // The band runs along the buttons too, not only the screen's sides.
+    ['just right of the round buttons', [70, 300], [-225, 0]],
+    ['in a corner of the clear part', [355, 75], [262.5, -247.5]],
+    ['past the panel’s edge, under it', [200, 450], [0, 300]],
+    ['under a round button: as near the screen’s edge as it is', [38, 300], [-15, 0]],
+  ])('%s', (_name, [x, y], expected) => {
+    const [vx, vy] = edgePan(area, x, y);
+    expect(vx).toBeCloseTo(expected[0], 6);
+    expect(vy).toBeCloseTo(expected[1], 6);
   });
 });

@@ -76,3 +76,32 @@ export function meetsCover(area: ClearArea, x: number, y: number, r: number): bo
   const dot = { left: x - r, top: y - r, right: x + r, bottom: y + r };
   return area.covers.some((c) => overlaps(c, dot));
 }
+
+/** How near the clear part's edge a dragged corner moves the map, and how fast at the very edge. */
+export const EDGE_PX = 40;
+export const EDGE_SPEED_PX_S = 300;
+
+/**
+ * How fast the view should move, across and down in CSS pixels a second, for a corner dragged to
+ * (x, y): towards each side of the clear part whose edge is within `EDGE_PX`, from nothing at that
+ * distance to `EDGE_SPEED_PX_S` at the edge, and at that speed beyond it. Nothing where the corner
+ * is well inside, or under something that has the clear part all round it (a button, a notice).
+ */
+export function edgePan(area: ClearArea, x: number, y: number): [number, number] {
+  const inside = area.boxes.filter(
+    (b) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom,
+  );
+  // The clear run through the corner on each side: its row's from the band it lies in, its
+  // column's from the tallest box it lies in. Out of the clear part, the part's whole extent: past
+  // its edge, the corner is at it.
+  let [left, top, right, bottom] = [x, y, x, y];
+  for (const b of inside.length > 0 ? inside : area.boxes) {
+    left = Math.min(left, b.left);
+    top = Math.min(top, b.top);
+    right = Math.max(right, b.right);
+    bottom = Math.max(bottom, b.bottom);
+  }
+  const speed = (d: number) =>
+    d >= EDGE_PX ? 0 : EDGE_SPEED_PX_S * (1 - Math.max(0, d) / EDGE_PX);
+  return [speed(right - x) - speed(x - left), speed(bottom - y) - speed(y - top)];
+}

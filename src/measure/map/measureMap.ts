@@ -13,6 +13,8 @@ import { fromEPSG4326 } from 'ol/proj/epsg3857';
 import View from 'ol/View';
 import { edgesCross } from '../core/crossing';
 import { accuracyOf, GeoPoint, longitudeStep, wrapLongitude } from '../core/geoPoint';
+import type { ClearArea } from './clearArea';
+import { CORNER_PX } from './cornerStamps';
 import { DoubleTapDragZoom } from './doubleTapDragZoom';
 import { ImageryLayer } from './imageryLayer';
 import { MeasureLayer } from './measureLayer';
@@ -64,6 +66,10 @@ export interface MendHandlers {
   drop(): void;
   /** The pick waited too long: it ends with the corner where it was. */
   expire(): void;
+  /** The part of the map nothing lies over, for a corner dragged to its edge to move the map. */
+  clearArea(): ClearArea;
+  /** A tap on a corner's dot, which adds no corner. */
+  dotTapped(): void;
 }
 
 /** Map units (Web Mercator metres) per degree of longitude. */
@@ -197,6 +203,11 @@ export class MeasureMap {
     const taps = new TapGestures(
       this.map,
       (coordinate) => {
+        // A corner stacked on a corner is never what a tap on its dot means.
+        if (mend && this._picked === null && this._onDot(coordinate)) {
+          mend.dotTapped();
+          return;
+        }
         const [lng, lat] = toLonLat(coordinate) as [number, number];
         onTap(new GeoPoint(lat, wrapLongitude(lng), tapUncertaintyM(this.map, lat)));
       },
@@ -214,7 +225,17 @@ export class MeasureMap {
       };
       this._pick = new PickGesture({
         cornerPixels: () => this._cornerPixels(),
-        coordinateAt: (pixel) => this.map.getCoordinateFromPixel(pixel) ?? null,
+        coordinateAt: (pixel) => this._coordinateAt(pixel),
+        clearArea: () => mend.clearArea(),
+        panBy: (dx, dy) => {
+          const view = this.map.getView();
+          const middle = this.map.getSize() ?? [0, 0];
+          const to = this._coordinateAt([
+            (middle[0] as number) / 2 + dx,
+            (middle[1] as number) / 2 + dy,
+          ]);
+          if (to) view.setCenter(to);
+        },
         secondTouch: () => taps.secondTouch,
         pick: (index) => mend.pick(index),
         insert: (index, coordinate) => mend.insert(index, at(coordinate)),
@@ -283,6 +304,37 @@ export class MeasureMap {
     const drawn = this._drawn;
     for (let i = points.length - 1; i > at; i--) if (drawn[i] !== points[i]) return false;
     return true;
+  }
+
+  /**
+   * The map coordinate under a screen pixel as the view stands now, not as it was last drawn: a
+   * corner dragged while the view moves stays under the finger.
+   */
+  private _coordinateAt([px, py]: number[]): number[] | null {
+    const view = this.map.getView();
+    const size = this.map.getSize();
+    const center = view.getCenter();
+    const resolution = view.getResolution();
+    if (!size || !center || !resolution) return null;
+    const rotation = view.getRotation();
+    const u = ((px as number) - (size[0] as number) / 2) * resolution;
+    const v = ((size[1] as number) / 2 - (py as number)) * resolution;
+    const [c, s] = [Math.cos(rotation), Math.sin(rotation)];
+    return [(center[0] as number) + c * u - s * v, (center[1] as number) + s * u + c * v];
+  }
+
+  /** Whether a tap at `coordinate` lies on a corner's dot, as the screen shows it now. */
+  private _onDot([x, y]: number[]): boolean {
+    const reach = (CORNER_PX / 2) * (this.map.getView().getResolution() ?? 0);
+    const coords = this._coords;
+    for (let i = 0; i < coords.length; i += 2) {
+      // On whichever copy of the world the tap was.
+      let dx = ((coords[i] as number) - (x as number)) % MERCATOR_WIDTH;
+      if (Math.abs(dx) > MERCATOR_WIDTH / 2) dx -= Math.sign(dx) * MERCATOR_WIDTH;
+      const dy = (coords[i + 1] as number) - (y as number);
+      if (dx * dx + dy * dy <= reach * reach) return true;
+    }
+    return false;
   }
 
   /** The corners' pixels on the screen, on the copy of the world the view looks at. */

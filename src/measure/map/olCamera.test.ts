@@ -236,6 +236,100 @@ describe('keeping corners clear of what is over the map', () => {
   });
 });
 
+describe('a map under a finger', () => {
+  /** The camera on the screen above, with pointers and a pick the test drives, and frames by hand. */
+  function heldCamera(corners: GeoPoint[]) {
+    const view = new View({ center: fromLonLat([72.5, 31.5]), zoom: 18, maxZoom: 20 });
+    const window = new EventTarget();
+    const viewport = Object.assign(new EventTarget(), { ownerDocument: { defaultView: window } });
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    let picked = false;
+    const camera = new OlCamera();
+    const map = {
+      getView: () => view,
+      getSize: () => [W, H],
+      getViewport: () => viewport,
+    } as unknown as OlMap;
+    camera.attach(
+      map,
+      () => clearArea(W, H, COVERS),
+      () => corners,
+      () => picked,
+    );
+    const pointer = (target: EventTarget, type: string, pointerId: number) =>
+      target.dispatchEvent(
+        Object.assign(new Event(type), { pointerId, isPrimary: pointerId === 1 }),
+      );
+    return {
+      camera,
+      view,
+      down: (id = 1) => pointer(viewport, 'pointerdown', id),
+      up: (id = 1) => pointer(window, 'pointerup', id),
+      pick: (on: boolean) => {
+        picked = on;
+        camera.settle();
+      },
+      /** Runs the frames asked for, and the animations they start, to their end: a second each. */
+      frames: () => {
+        let now = Date.now();
+        vi.spyOn(Date, 'now').mockImplementation(() => now);
+        while (frames.length > 0) {
+          now += 1000;
+          frames.shift()?.(0);
+        }
+        vi.restoreAllMocks();
+      },
+    };
+  }
+
+  /** A corner under the panel: a reveal would pan the map up. */
+  const under = new GeoPoint(31.4995, 72.5);
+
+  it('moves only once every finger is up and no corner is picked, then in one move', () => {
+    try {
+      const { camera, view, down, up, pick, frames } = heldCamera([under]);
+      const center = view.getCenter();
+      down();
+      down(2);
+      pick(true);
+      camera.keepClear();
+      camera.reveal(under);
+      camera.moveTo(new GeoPoint(31.6, 72.6), 18);
+      frames();
+      expect(view.getCenter()).toEqual(center);
+      up(2);
+      up();
+      frames();
+      // The jump was the finger's to hold; the reveal waits for the pick too.
+      const jumped = view.getCenter();
+      expect(jumped).not.toEqual(center);
+      expect(view.getAnimating()).toBe(false);
+      camera.moveTo(new GeoPoint(31.5, 72.5), 18);
+      pick(false);
+      frames();
+      expect(view.getCenter()).not.toEqual(fromLonLat([72.5, 31.5]));
+      expect(view.getResolution()).toBeCloseTo(view.getResolutionForZoom(18), 9);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('moves at once, with no animation, where the phone asks for reduced motion', () => {
+    try {
+      const { camera, view } = heldCamera([under]);
+      vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
+      const center = view.getCenter();
+      camera.reveal(under);
+      expect(view.getAnimating()).toBe(false);
+      expect(view.getCenter()).not.toEqual(center);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('wrapLongitude', () => {
   it.each([
     [72.5, 72.5],

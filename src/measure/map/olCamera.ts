@@ -13,7 +13,7 @@ const DOT_PX = CORNER_PX / 2 + 2;
 /** A fitted corner is kept this far inside the clear part; a revealed one, where there is room, further. */
 const FIT_MARGIN_PX = DOT_PX + 4;
 const REVEAL_MARGIN_PX = 32;
-const REVEAL_MS = 300;
+const REVEAL_MS = 250;
 
 /** The view as the screen shows it: its middle in map units, resolution and rotation, and size. */
 interface Frame {
@@ -62,6 +62,10 @@ const inset = (box: Box, by: number): Box => ({
  *
  * Every move it makes keeps the corners clear of what lies over the map, as `clear` tells it at
  * that moment; `corners` are the measurement's corners.
+ *
+ * Only the user's own gestures move the map under a finger: while a finger is on the map, and while
+ * `held` says a corner is picked up, a move asked for waits (a jump only for the finger). Once both
+ * are gone (`settle` is told when a pick ends), what waited is made, in the next frame, as one move.
  */
 export class OlCamera implements MapCamera {
   private _map: OlMap | null = null;
@@ -73,23 +77,54 @@ export class OlCamera implements MapCamera {
   private _heading: [number, number] | null = null;
   private _userMoved = false;
   private _unlisten: (() => void) | null = null;
+  private _held: () => boolean = () => false;
+  /** The pointers down on the map, by id. */
+  private readonly _fingers = new Set<number>();
+  /** What waits for the map to be let go: a jump, and the points to reveal (keep clear: none). */
+  private _waitingJump: (() => void) | null = null;
+  private _waitingReveal: GeoPoint[] | null = null;
+  private _settleFrame = 0;
 
   get userMoved(): boolean {
     return this._userMoved;
   }
 
-  attach(map: OlMap, clear?: () => ClearArea, corners?: () => readonly GeoPoint[]): void {
+  attach(
+    map: OlMap,
+    clear?: () => ClearArea,
+    corners?: () => readonly GeoPoint[],
+    held?: () => boolean,
+  ): void {
     this._map = map;
     if (clear) this._clear = clear;
     if (corners) this._corners = corners;
+    if (held) this._held = held;
     const view = map.getView();
     const onChange = () => {
       if (view.getInteracting() || (view.getAnimating() && !this._ownAnimation))
         this._userMoved = true;
     };
     view.on(['change:center', 'change:resolution', 'change:rotation'], onChange);
-    this._unlisten = () =>
+    const viewport = map.getViewport?.();
+    const window = viewport?.ownerDocument.defaultView;
+    const down = (e: PointerEvent) => {
+      // The first finger of a touch: any other still counted went up unseen.
+      if (e.isPrimary) this._fingers.clear();
+      this._fingers.add(e.pointerId);
+    };
+    // After the map's own handling of the lift, which may ask for a move (a corner put down).
+    const up = (e: PointerEvent) => {
+      if (this._fingers.delete(e.pointerId)) this.settle();
+    };
+    const stop = new AbortController();
+    const { signal } = stop;
+    viewport?.addEventListener('pointerdown', down, { capture: true, signal });
+    window?.addEventListener('pointerup', up, { signal });
+    window?.addEventListener('pointercancel', up, { signal });
+    this._unlisten = () => {
       view.un(['change:center', 'change:resolution', 'change:rotation'], onChange);
+      stop.abort();
+    };
     const pending = this._pending;
     this._pending = null;
     pending?.();
@@ -101,11 +136,40 @@ export class OlCamera implements MapCamera {
     this._map = null;
   }
 
+  /**
+   * The map may have been let go (a pick ended): what waited for it is made now, in the next
+   * frame, when the screen shows what ended the hold.
+   */
+  settle(): void {
+    const revealDue = this._waitingReveal !== null && this._free(true);
+    if (this._settleFrame || !this._free(false) || !(this._waitingJump || revealDue)) return;
+    this._settleFrame = requestAnimationFrame(() => {
+      this._settleFrame = 0;
+      if (!this._free(false)) return;
+      const jump = this._waitingJump;
+      this._waitingJump = null;
+      jump?.();
+      const reveal = this._waitingReveal;
+      if (!reveal || !this._free(true)) return;
+      this._waitingReveal = null;
+      this.reveal(...reveal);
+    });
+  }
+
+  /** Whether no finger is on the map, nor (for a reveal) a corner picked up. */
+  private _free(reveal: boolean): boolean {
+    return this._fingers.size === 0 && !(reveal && this._held());
+  }
+
   /** Jumps, without animation, so that `point` is centred at `zoom` (at most 20). */
   moveTo(point: GeoPoint, zoom: number): void {
     const map = this._map;
     if (!map) {
       this._pending = () => this.moveTo(point, zoom);
+      return;
+    }
+    if (!this._free(false)) {
+      this._waitingJump = () => this.moveTo(point, zoom);
       return;
     }
     const view = map.getView();
@@ -128,6 +192,10 @@ export class OlCamera implements MapCamera {
     if (points.length === 0) return;
     if (!map) {
       this._pending = () => this.fit(points);
+      return;
+    }
+    if (!this._free(false)) {
+      this._waitingJump = () => this.fit(points);
       return;
     }
     const view = map.getView();
@@ -176,6 +244,10 @@ export class OlCamera implements MapCamera {
     const map = this._map;
     if (!map) return;
     const view = map.getView();
+    if (!this._free(true) || this._settleFrame) {
+      this._waitingReveal = [...(this._waitingReveal ?? []), ...points];
+      return;
+    }
     if (view.getInteracting()) return;
     const frame = this._frame(view);
     if (!frame) return;
@@ -233,6 +305,10 @@ export class OlCamera implements MapCamera {
       cv + shift[1] * frame.resolution,
     ]);
     view.cancelAnimations();
+    if (reducedMotion()) {
+      view.setCenter(center);
+      return;
+    }
     this._ownAnimation = true;
     this._heading = center;
     view.animate({ center, duration: REVEAL_MS }, () => {
@@ -292,6 +368,9 @@ export class OlCamera implements MapCamera {
     };
   }
 }
+
+const reducedMotion = () =>
+  globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
 const whole = (frame: Frame): Box => ({
   left: 0,

@@ -1,6 +1,7 @@
 import type { Coordinate } from 'ol/coordinate';
 import Interaction from 'ol/interaction/Interaction';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
+import { type ClearArea, edgePan, isClear } from './clearArea';
 import { CORNER_HIT_PX, hitTest } from './cornerHit';
 import { LONG_PRESS_MS as HOLD_MS, LIFT_LATE_MS } from './tapGestures';
 
@@ -15,8 +16,12 @@ const PULSE_MS = 15;
 export interface PickHost {
   /** The corners' pixels on the screen now, x and y in turn, in list order. */
   cornerPixels(): number[];
-  /** The map coordinate under a screen pixel. */
+  /** The map coordinate under a screen pixel, as the view stands now. */
   coordinateAt(pixel: number[]): Coordinate | null;
+  /** The part of the map nothing lies over. */
+  clearArea(): ClearArea | null;
+  /** Moves the view by this many screen pixels across and down: the map slides the other way. */
+  panBy(dx: number, dy: number): void;
   /** Whether the touch going down now is the second half of a double tap. */
   secondTouch(): boolean;
   /** A held press on corner `index`. */
@@ -34,16 +39,23 @@ export interface PickHost {
 interface Press {
   id: number;
   pixel: number[];
+  /** Where the finger is now, and its last step there. */
+  at: number[];
+  step: number[];
   /** Grabbing the picked corner: the offset from the finger to the corner's centre. */
   grab: number[] | null;
   dragged: boolean;
+  /** The dragged corner has been in the clear part: taken out of it, it moves the view. */
+  wasClear: boolean;
 }
 
 /**
  * Mending a corner. A press held still for `LONG_PRESS_MS` on a corner picks it up; on an edge it adds a
  * corner there, picked up. The finger that picked it, or one that goes down on the picked corner,
  * drags it without lifting, and the map does not move meanwhile; every other drag, pinch or turn
- * moves the map as always. A pick with nothing done for `PICK_IDLE_MS` ends by itself.
+ * moves the map as always. A pick with nothing done for `PICK_IDLE_MS` ends by itself. The dragged
+ * corner is always where the finger holds it, however the view moves meanwhile; near the edge of the
+ * clear part of the map the view moves towards it (see `edgePan`), for as long as it stays there.
  *
  * Added after the map's own gestures, so that it sees every event first and can keep a drag of the
  * picked corner from them.
@@ -53,8 +65,12 @@ export class PickGesture extends Interaction {
   private _hold: ReturnType<typeof setTimeout> | undefined;
   private _idle: ReturnType<typeof setTimeout> | undefined;
   private _picked: number | null = null;
-  private _pending: Coordinate | null = null;
+  /** A move of the dragged corner waits for the next frame. */
+  private _pending = false;
   private _frame = 0;
+  /** The frame that moves the view while the dragged corner is at the clear part's edge, and when the last did. */
+  private _panFrame = 0;
+  private _pannedAt = 0;
 
   constructor(private readonly _host: PickHost) {
     super();
@@ -90,6 +106,7 @@ export class PickGesture extends Interaction {
     clearTimeout(this._hold);
     clearTimeout(this._idle);
     cancelAnimationFrame(this._frame);
+    cancelAnimationFrame(this._panFrame);
     super.dispose();
   }
 
@@ -102,7 +119,15 @@ export class PickGesture extends Interaction {
       return;
     }
     const pixel = event.pixel.slice();
-    this._press = { id: e.pointerId, pixel, grab: null, dragged: false };
+    this._press = {
+      id: e.pointerId,
+      pixel,
+      at: pixel,
+      step: [0, 0],
+      grab: null,
+      dragged: false,
+      wasClear: false,
+    };
     if (this._picked !== null && !this._host.secondTouch()) {
       const xy = this._host.cornerPixels();
       const x = xy[2 * this._picked];
@@ -145,23 +170,59 @@ export class PickGesture extends Interaction {
     if (!press || e.pointerId !== press.id) return true;
     // Moved beyond a tap's tolerance: no hold any more.
     clearTimeout(this._hold);
-    const grab = press.grab;
-    if (!grab || this._picked === null) return true;
-    this._pending = this._host.coordinateAt([
-      (event.pixel[0] as number) + (grab[0] as number),
-      (event.pixel[1] as number) + (grab[1] as number),
-    ]);
+    if (!press.grab || this._picked === null) return true;
+    const [x, y] = event.pixel as [number, number];
+    if (x !== press.at[0] || y !== press.at[1])
+      press.step = [x - (press.at[0] as number), y - (press.at[1] as number)];
+    press.at = [x, y];
     press.dragged = true;
+    this._pending = true;
     this._frame ||= requestAnimationFrame(() => this._flushDrag());
+    this._panFrame ||= requestAnimationFrame((t) => this._edgePan(t));
     e.preventDefault();
     return false;
   }
 
+  /** The dragged corner to where the finger holds it now, on the map as the view stands now. */
   private _flushDrag(): void {
     this._frame = 0;
-    const pending = this._pending;
-    this._pending = null;
-    if (pending && this._picked !== null) this._host.drag(pending);
+    const press = this._press;
+    if (!this._pending || !press?.grab || this._picked === null) return;
+    this._pending = false;
+    const coordinate = this._host.coordinateAt([
+      (press.at[0] as number) + (press.grab[0] as number),
+      (press.at[1] as number) + (press.grab[1] as number),
+    ]);
+    if (coordinate) this._host.drag(coordinate);
+  }
+
+  /**
+   * While the dragged corner is near the clear part's edge, moves the view towards it a frame at a
+   * time, the corner staying under the finger; stops once it is not, or the drag ends.
+   */
+  private _edgePan(now: number): void {
+    this._panFrame = 0;
+    const press = this._press;
+    const area = press?.grab && press.dragged ? this._host.clearArea() : null;
+    const x = (press?.at[0] as number) + (press?.grab?.[0] as number);
+    const y = (press?.at[1] as number) + (press?.grab?.[1] as number);
+    if (press && area && isClear(area, x, y, 0)) press.wasClear = true;
+    let [vx, vy] = press?.wasClear && area && this._picked !== null ? edgePan(area, x, y) : [0, 0];
+    // A finger on its way back from an edge is not taken there.
+    const [sx, sy] = (press?.step ?? [0, 0]) as [number, number];
+    if (vx * sx < 0) vx = 0;
+    if (vy * sy < 0) vy = 0;
+    if (vx === 0 && vy === 0) {
+      this._pannedAt = 0;
+      return;
+    }
+    // A frame's worth, however late the frame: never a leap after a stall.
+    const seconds = this._pannedAt ? Math.min(now - this._pannedAt, 50) / 1000 : 1 / 60;
+    this._pannedAt = now;
+    this._host.panBy(vx * seconds, vy * seconds);
+    this._pending = true;
+    this._flushDrag();
+    this._panFrame = requestAnimationFrame((t) => this._edgePan(t));
   }
 
   private _up(e: PointerEvent): void {
@@ -173,10 +234,17 @@ export class PickGesture extends Interaction {
   /** The press ends; a drag of the picked corner puts it down where the finger left it. */
   private _endPress(): void {
     const press = this._press;
-    this._press = null;
-    if (!press?.dragged || !press.grab) return;
+    cancelAnimationFrame(this._panFrame);
+    this._panFrame = 0;
+    this._pannedAt = 0;
+    if (!press?.dragged || !press.grab) {
+      this._press = null;
+      return;
+    }
     cancelAnimationFrame(this._frame);
+    this._pending = true;
     this._flushDrag();
+    this._press = null;
     if (this._picked !== null) this._host.drop();
   }
 

@@ -2,7 +2,7 @@ import { Fragment } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { UNIT_GAP } from '../core/areaText';
 import { areaSigmaLarge, areaSigmaText } from '../core/areaUncertainty';
-import { captureAccuracyText } from '../core/capture';
+import { captureProgressText } from '../core/capture';
 import { cornerCountText } from '../core/cornerCount';
 import type { _MeasureScreenState } from '../core/measureState';
 import { TILE_ATTRIBUTION } from '../map/tileSource';
@@ -40,7 +40,6 @@ export function AreaPanel(props: {
 }) {
   const { state, notice } = props;
   const n = state.n;
-  const best = state.captureBest;
   // Worked out after the frame that shows a change, so that a new corner is not held up by it.
   const [crossing, setCrossing] = useState(false);
   useEffect(() => setCrossing(state._edgesCross()), [state, state.version]);
@@ -92,7 +91,7 @@ export function AreaPanel(props: {
           iconSize={20}
           class="my-location-btn"
           busy={state.pendingCaptures}
-          progress={best === null ? '' : captureAccuracyText(best)}
+          progress={captureProgressText(state.captureBest, state.captureLooking)}
           onPress={props.onMyLocation}
         >
           {MY_LOCATION}

@@ -9,37 +9,48 @@ export function MapPane({
   state,
   camera,
   onImagery,
+  onDotTap,
 }: {
   state: _MeasureScreenState;
   camera: OlCamera;
   onImagery: (missing: boolean) => void;
+  /** A tap on a corner's dot, which adds no corner. */
+  onDotTap: () => void;
 }) {
   const target = useRef<HTMLDivElement>(null);
   const shown = useRef<MeasureMap | null>(null);
   // Made ahead where it could be (see `prepareMap`), and put on the page and drawn right after the
-  // frame that draws the screen: the press and a reload are answered in short tasks. A task or the next frame, whichever comes first: taps streaming in can hold tasks back,
-  // never frames.
+  // frame that draws the screen: the press and a reload are answered in short tasks. A task or the
+  // next frame, whichever comes first: taps streaming in can hold tasks back, never frames.
   useLayoutEffect(() => {
     const element = target.current;
     if (!element) return;
     let view: MeasureMap | null = null;
-    let unsubscribe = () => {};
     let closed = false;
+    let unsubscribe = () => {};
     const make = () => {
       if (view || closed) return;
       view = takeMap();
-      view.open(element, (point) => state._tapAt(point), onImagery, mending(state, camera));
+      view.open(
+        element,
+        (point) => state._tapAt(point),
+        onImagery,
+        mending(state, camera, element, onDotTap),
+      );
       camera.attach(
         view.map,
         () => mapClearArea(element),
         () => state._points,
+        () => state.picked !== null,
       );
       view.ringOnceMoved(() => camera.userMoved);
       view.update(state._points, state._me, state.picked);
       // Every change is drawn as it is made, before the screen around it is drawn again (if it is
-      // at all: a corner following a finger changes the map and the area alone).
+      // at all: a corner following a finger changes the map and the area alone); a pick that
+      // ended lets go of the map.
       unsubscribe = state.subscribe(() => {
         if (view?.update(state._points, state._me, state.picked)) view.map.renderSync();
+        camera.settle();
       });
       shown.current = view;
       const opened = view;
@@ -66,18 +77,13 @@ export function MapPane({
       closed = true;
       clearTimeout(task);
       cancelAnimationFrame(frame);
+      if (!view) return;
       unsubscribe();
       shown.current = null;
-      if (!view) return;
       camera.detach();
       view.dispose();
     };
-  }, [state, camera, onImagery]);
-  // Once the screen is drawn after a change, and what moves the map with it has moved it (a first
-  // fix): the opening's hold on the imagery goes, unless it still waits for that fix.
-  useLayoutEffect(() => {
-    shown.current?.holdImagery(waitsForFirstFix(state));
-  });
+  }, [state, camera, onImagery, onDotTap]);
   // A panel that grows (its type come in, a longer hint) moves the map off the corners it covers.
   useEffect(() => {
     const panel = target.current?.parentElement?.querySelector('.panel');
@@ -90,11 +96,21 @@ export function MapPane({
     watch.observe(panel);
     return () => watch.disconnect();
   }, [camera]);
+  // Once the screen is drawn after a change, and what moves the map with it has moved it (a first
+  // fix): the opening's hold on the imagery goes, unless it still waits for that fix.
+  useLayoutEffect(() => {
+    shown.current?.holdImagery(waitsForFirstFix(state));
+  });
   return <div class="map" ref={target} />;
 }
 
 /** A held press picks a corner up or adds one on an edge; a put-down corner is kept in sight. */
-function mending(state: _MeasureScreenState, camera: OlCamera): MendHandlers {
+function mending(
+  state: _MeasureScreenState,
+  camera: OlCamera,
+  map: HTMLElement,
+  dotTapped: () => void,
+): MendHandlers {
   const putDown = () => {
     const index = state.picked;
     state._putDown();
@@ -106,7 +122,9 @@ function mending(state: _MeasureScreenState, camera: OlCamera): MendHandlers {
     insert: (index, point) => state._insertAndPick(index, point),
     drag: (point) => state._dragPicked(point),
     drop: putDown,
-    expire: () => state._cancelPick(),
+    expire: () => state._expirePick(),
+    clearArea: () => mapClearArea(map),
+    dotTapped,
   };
 }
 

@@ -8,7 +8,7 @@ import { imageryGrid } from '../map/tileGrid';
 import { prefetchView } from '../map/tileImage';
 import { _addMyPoint, _recenter, _showField, ME_ZOOM } from '../services/locationFlow';
 import { createMeasureState, warmUpLocation } from '../services/measureSession';
-import { MeasureStore } from '../services/measureStore';
+import { MeasureStore, type SavedMeasure } from '../services/measureStore';
 import { keepClipsForOffline } from '../services/ownVoice/keepClips';
 import { holdScreenOn } from '../services/screenWakeLock';
 import { recentStartFix } from '../services/startFix';
@@ -57,7 +57,12 @@ interface Session {
   camera: OlCamera;
   state: _MeasureScreenState;
   store: MeasureStore;
+  /** The copy a reload took back is older than the last change the screen showed. */
+  stale: boolean;
 }
+
+/** The measurement on a measuring screen as it was left, which home may put back. */
+export type LeftMeasure = SavedMeasure;
 
 /** Asks the open screen whether a back gesture should be held; true means it was held. */
 export type BackGuard = MutableRef<(() => boolean) | null>;
@@ -65,31 +70,37 @@ export type BackGuard = MutableRef<(() => boolean) | null>;
 /**
  * The measuring screen: the satellite map with the measurement, the top row and the area panel,
  * drawn afresh from the state after every change but a drag's frames, which only the map and the
- * area's figures draw. While it is open the measurement is kept
- * for the tab; `restore` takes back what was kept (after a reload), and leaving forgets it.
+ * area's figures draw. While it is open the measurement is kept for the tab; `restore` takes back
+ * what was kept (after a reload), and leaving forgets it, telling `onLeft` what was left where
+ * there were corners. `reopen` opens with a measurement left before.
  */
 export function MeasureScreen(props: {
   onBack: () => void;
   restore?: boolean;
+  reopen?: LeftMeasure | null;
+  onLeft?: (left: LeftMeasure) => void;
   backGuard?: BackGuard;
 }) {
-  const [{ camera, state, store }] = useState<Session>(() => {
+  const [{ camera, state, store, stale }] = useState<Session>(() => {
     const camera = new OlCamera();
     const state = createMeasureState(camera);
     const store = new MeasureStore();
-    const saved = props.restore ? store.load() : null;
+    const saved = props.restore ? store.load() : props.reopen && { ...props.reopen, stale: false };
     const start = saved ? null : recentStartFix();
+    if (!props.restore) store.begin();
     if (saved) {
       state._restore(saved.points, saved.me);
       camera.fit(saved.points);
-    } else if (start) {
-      // Where the user is is known already: the map opens there, with no search to wait for.
-      state._report({ me: start, status: '' });
-      camera.moveTo(start, ME_ZOOM);
+    } else {
+      if (start) {
+        // Where the user is is known already: the map opens there, with no search to wait for.
+        state._report({ me: start, status: '' });
+        camera.moveTo(start, ME_ZOOM);
+      }
     }
     // Kept right after this task, which has the screen to draw.
     store.saveSoon(state._points, state._me);
-    return { camera, state, store };
+    return { camera, state, store, stale: saved?.stale ?? false };
   });
   const [, setVersion] = useState(state.version);
   const [imageryMissing, setImageryMissing] = useState(false);
@@ -128,20 +139,27 @@ export function MeasureScreen(props: {
           later = setTimeout(show, 0);
         });
     });
-    const flush = () => store.flush();
-    addEventListener('pagehide', flush);
+    // A change while the page unloads is written at once: no task will come for it.
+    const hidden = () => store.hidden(true);
+    const shown = () => store.hidden(false);
+    addEventListener('pagehide', hidden);
+    addEventListener('pageshow', shown);
+    if (stale) messages.notKept();
     // The start-up flows in a task of their own: this one has the map to make.
     const attach = setTimeout(() => state._attach(), 0);
+    const { onLeft } = props;
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(later);
       clearTimeout(attach);
-      removeEventListener('pagehide', flush);
+      removeEventListener('pagehide', hidden);
+      removeEventListener('pageshow', shown);
+      if (state.n > 0) onLeft?.({ points: state._points.slice(), me: state._me });
       unsubscribe();
       state._dispose();
       store.forget();
     };
-  }, [state, store, messages]);
+  }, [state, store, messages, stale]);
 
   // The screen stays on while measuring: a walk round a field is long.
   useEffect(() => holdScreenOn(), []);
@@ -169,7 +187,14 @@ export function MeasureScreen(props: {
 
   return (
     <MeasureLook
-      map={<MapPane state={state} camera={camera} onImagery={setImageryMissing} />}
+      map={
+        <MapPane
+          state={state}
+          camera={camera}
+          onImagery={setImageryMissing}
+          onDotTap={messages.dotTapped}
+        />
+      }
       imageryMissing={imageryMissing}
       onBack={props.onBack}
       panel={{

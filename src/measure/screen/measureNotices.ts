@@ -16,15 +16,19 @@ const COPIED = 'کاپی ہو گیا';
 const SENT = 'کھیت بھیج دیا';
 const NOT_SENT = 'بھیجا نہیں جا سکا';
 const SAVE_KML = 'KML فائل';
-const WEAK_CORNER = (metres: number) => `GPS کمزور ہے — یہ کونا ±${metres} میٹر تک غلط ہو سکتا ہے`;
+const WEAK_CORNER = (metres: number) =>
+  `GPS کمزور ہے — یہ کونا تقریباً ±${metres} میٹر غلط ہو سکتا ہے`;
+const NO_FIX = 'مقام نہیں ملا — کھلی جگہ میں «میرا مقام» دوبارہ دبائیں';
 const REMOVE_CORNER = 'کونا ہٹائیں';
 const PICKED = (corner: number) => `کونا ${corner} — نئی جگہ پر ٹیپ کریں`;
 const CANCEL = 'منسوخ';
 const MEND_TIP = 'کونا ٹھیک کرنا ہو تو اسے دبا کر رکھیں';
+const NOT_KEPT = 'آخری تبدیلی محفوظ نہیں ہو سکی';
 
 /** How long a held back waits for the second one, and how long each notice stays. */
 export const BACK_AGAIN_MS = 4000;
 const CAPTURE_FAILED_MS = 4000;
+const NO_FIX_SHOWN_MS = 6000;
 const CLEARED_MS = 6000;
 const NO_VOICE_MS = 5000;
 const SHARE_MS = 4000;
@@ -32,19 +36,24 @@ const SHARE_MS = 4000;
 const KML_OFFER_MS = 6000;
 const WEAK_CORNER_MS = 6000;
 const MEND_TIP_MS = 6000;
+/** The tip again, after a tap on a corner's dot. */
+const DOT_TAP_TIP_MS = 4000;
+const NOT_KEPT_MS = 6000;
 /** The pick's notice stays until the pick ends, which it does by itself well before this. */
 const PICKED_MS = 3_600_000;
 /** A GPS corner whose best fix's accuracy is worse than this is worth a word to the user. */
 export const WEAK_CORNER_M = 15;
 
 /**
- * What the measuring screen says in its notices, and when: a failed "my location", a weak GPS
+ * What the measuring screen says in its notices, and when: a failed "my location" (or one that
+ * found no position in its time), a weak GPS
  * corner (with the offer to take it away while it is the last one), the offer to put cleared
  * corners back, the hold on a back gesture while there are corners to lose, a phone on which
  * neither its engine nor the app's own voice can speak Urdu, or whose own voice needs the internet
  * once (once an opening for the third corner, every time for the speaker button),
- * a measurement sent to the clipboard instead of a share sheet, or not at all, and after a send
- * the offer to save the field as a KML file.
+ * a measurement sent to the clipboard instead of a share sheet, or not at all, after a send
+ * the offer to save the field as a KML file, the tip on mending after a tap on a corner's dot, and
+ * after a reload that a change the phone would not keep was lost.
  */
 export function measureNotices(
   state: _MeasureScreenState,
@@ -87,6 +96,16 @@ export function measureNotices(
       }
     },
 
+    /** A tap on a corner's dot added nothing: how a corner is mended, each time. */
+    dotTapped(): void {
+      show({ text: MEND_TIP, ms: DOT_TAP_TIP_MS, topic: 'tip' });
+    },
+
+    /** A reload brought back an older copy: the phone would not keep the last change. */
+    notKept(): void {
+      show({ text: NOT_KEPT, alert: true, ms: NOT_KEPT_MS });
+    },
+
     /** The speaker button: the state speaks, so that a change of the corners stops it. */
     speak(): void {
       void state._speakArea().then((result) => {
@@ -106,6 +125,10 @@ export function measureNotices(
           ms: WEAK_CORNER_MS,
           action: { label: REMOVE_CORNER, run: () => state._removeCorner(corner) },
         });
+        return;
+      }
+      if (capture.result === 'lost') {
+        show({ text: NO_FIX, alert: true, ms: NO_FIX_SHOWN_MS });
         return;
       }
       if (capture.result !== 'denied' && capture.result !== 'failed') return;

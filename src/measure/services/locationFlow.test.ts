@@ -10,6 +10,7 @@ import {
   _initLocation,
   _recenter,
   _showField,
+  NO_FIX_MS,
   STATUS_LOCATION_OFF,
   STATUS_NOT_FOUND,
   STATUS_PERMISSION_NEEDED,
@@ -213,12 +214,56 @@ describe('"my location" capture', () => {
     expect(state._points.map(accuracyOf)).toEqual([30]);
 
     const without = _addMyPoint(state);
-    await vi.advanceTimersByTimeAsync(3 * CAPTURE_MS);
+    await vi.advanceTimersByTimeAsync(2 * CAPTURE_MS);
     expect(state.pendingCaptures).toBe(1);
     await location.sendFix(at(31.6, 72.6, 40));
     await expect(without).resolves.toMatchObject({ result: 'added' });
     expect(state.n).toBe(2);
     expect(location.watching).toBe(0);
+  });
+
+  it('counts the seconds without a usable fix, and after 30 s of them ends with no corner', async () => {
+    vi.useFakeTimers();
+    const { state, location, map } = fakeSession();
+    const result = _addMyPoint(state);
+    expect(state.captureLooking).toBe(0);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(state.captureLooking).toBe(12);
+    // Fixes without an accuracy, or off the earth, are no use.
+    await location.sendFix(at(31.5, 72.5, Number.NaN));
+    await location.sendFix(at(91, 72.5, 5));
+    await vi.advanceTimersByTimeAsync(NO_FIX_MS - 12_001);
+    expect(state.pendingCaptures).toBe(1);
+    expect(state.captureLooking).toBe(29);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ result: 'lost' });
+    expect(state.pendingCaptures).toBe(0);
+    expect(state.captureLooking).toBeNull();
+    expect(location.watching).toBe(0);
+    expect(state._points).toEqual([]);
+    expect(map.reveals).toEqual([]);
+  });
+
+  it('stops counting at the first usable fix, and never ends for want of one after it', async () => {
+    vi.useFakeTimers();
+    const { state, location } = fakeSession();
+    const result = _addMyPoint(state);
+    await vi.advanceTimersByTimeAsync(5000);
+    await location.sendFix(at(31.5, 72.5, 400));
+    expect(state.captureLooking).toBeNull();
+    expect(state.captureBest).toBe(400);
+    await vi.advanceTimersByTimeAsync(NO_FIX_MS);
+    await expect(result).resolves.toMatchObject({ result: 'added' });
+  });
+
+  it('gives the corner the time it was taken', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    const { state, location } = fakeSession();
+    const result = _addMyPoint(state);
+    await vi.advanceTimersByTimeAsync(2500);
+    await sendGood(location, 31.5, 72.5);
+    await expect(result).resolves.toMatchObject({ result: 'added' });
+    expect(state._points[0]?.time).toBe(1_700_000_002_500);
   });
 
   it.each([
@@ -259,7 +304,7 @@ describe('"my location" capture', () => {
     expect(map.reveals).toEqual([]);
   });
 
-  it('is ended by a second press with what it has, or at its first fix, corners in press order', async () => {
+  it('is ended by a second press with what it has, corners in press order', async () => {
     vi.useFakeTimers();
     const { state, location } = fakeSession();
     const first = _addMyPoint(state);
@@ -268,20 +313,30 @@ describe('"my location" capture', () => {
     await expect(first).resolves.toMatchObject({ result: 'added' });
     expect(state._points.map((p) => p.latitude)).toEqual([31.5]);
     expect(location.watching).toBe(1);
-    // The third press comes before the second capture has any fix.
-    const third = _addMyPoint(state);
     state._addPoint(fix(1, 1));
     await location.sendFix(at(31.6, 72.6, 12));
+    const third = _addMyPoint(state);
     await expect(second).resolves.toMatchObject({ result: 'added' });
-    // The fix that ended the second is the third's first too: the good fixes far from it are set
-    // aside, and win once the time is up.
+    // The third's good fixes end it as soon as three of them agree.
     await sendGood(location, 31.7, 72.7);
-    expect(state.pendingCaptures).toBe(1);
-    await vi.advanceTimersByTimeAsync(CAPTURE_MS);
     await expect(third).resolves.toMatchObject({ result: 'added' });
     expect(state._points.map((p) => Math.round(p.latitude * 10) / 10)).toEqual([
       31.5, 1, 31.6, 31.7,
     ]);
+    expect(location.watching).toBe(0);
+  });
+
+  it('takes a second press before any usable fix for the same wait', async () => {
+    vi.useFakeTimers();
+    const { state, location } = fakeSession();
+    const first = _addMyPoint(state);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(_addMyPoint(state)).resolves.toEqual({ result: 'waiting' });
+    expect(state.pendingCaptures).toBe(1);
+    expect(location.watching).toBe(1);
+    // Still the first press's 30 s.
+    await vi.advanceTimersByTimeAsync(NO_FIX_MS - 20_000);
+    await expect(first).resolves.toEqual({ result: 'lost' });
     expect(location.watching).toBe(0);
   });
 

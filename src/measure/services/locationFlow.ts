@@ -47,19 +47,31 @@ export async function _initLocation(state: _MeasureScreenState): Promise<void> {
   }
 }
 
-/** How a "my location" press ended, for the screen to answer it. */
+/** A capture that has had no usable fix (none, or none with an accuracy) this long ends with none. */
+export const NO_FIX_MS = 30_000;
+const SECOND_MS = 1000;
+
+/**
+ * How a "my location" press ended, for the screen to answer it: `lost` when no usable fix came in
+ * time, `waiting` when the press found a capture still waiting for its first usable fix (it is the
+ * same wait).
+ */
 export type CaptureResult =
-  { result: 'added'; corner: GeoPoint } | { result: 'cancelled' | 'denied' | 'failed' | 'closed' };
+  | { result: 'added'; corner: GeoPoint }
+  | { result: 'cancelled' | 'denied' | 'failed' | 'lost' | 'waiting' | 'closed' };
 
 /**
  * "My location": watches the position until the capture rule gives a corner, and appends it in
  * the order of the presses, unless a clear or the close ended the capture first. The corner
- * becomes the own position; one that lands off the visible map is brought into view. A press
- * while a capture runs cuts that one short. The status line is never touched; the result tells
- * the screen what happened.
+ * carries the time it was taken, and becomes the own position; one that lands off the visible map
+ * is brought into view. Until its first usable fix the state counts the seconds waited, and after
+ * 30 s with none the capture ends with no corner. A press while a capture runs cuts that one
+ * short, unless that one has had no usable fix yet: then the press is the same wait. The status
+ * line is never touched; the result tells the screen what happened.
  */
 export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> {
   if (state.disposed) return Promise.resolve({ result: 'closed' });
+  if (state.captureLooking !== null) return Promise.resolve({ result: 'waiting' });
   return new Promise((resolve) => {
     const pressedAt = Date.now();
     const readings: CaptureReading[] = [];
@@ -67,11 +79,12 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
     let cut = false;
     let timeUp = false;
     let over = false;
+    let found = false;
     let unwatch = () => {};
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timers: ReturnType<typeof setTimeout>[] = [];
     const end = (result: CaptureResult) => {
       over = true;
-      clearTimeout(timer);
+      for (const timer of timers) clearTimeout(timer);
       unwatch();
       resolve(result);
     };
@@ -80,9 +93,15 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
       const verdict = judgeCapture(
         readings,
         cut || timeUp ? Number.POSITIVE_INFINITY : Date.now() - pressedAt,
+        Date.now(),
       );
       if (verdict.kind === 'running') {
-        if (verdict.best !== null) state._captureProgress(ticket, verdict.best);
+        found ||= verdict.best !== null;
+        state._captureProgress(
+          ticket,
+          verdict.best,
+          Math.floor((Date.now() - pressedAt) / SECOND_MS),
+        );
         return;
       }
       if (verdict.kind === 'failed') {
@@ -115,10 +134,19 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
       report(new LocationError(false));
     }
     if (over) return;
-    timer = setTimeout(() => {
-      timeUp = true;
-      judge();
-    }, CAPTURE_MS);
+    timers.push(
+      setTimeout(() => {
+        timeUp = true;
+        judge();
+      }, CAPTURE_MS),
+      setTimeout(() => {
+        if (found) return;
+        end({ result: 'lost' });
+        state._endCapture(ticket, null);
+      }, NO_FIX_MS),
+      // The seconds waited, for the button (clearTimeout ends an interval too).
+      setInterval(judge, SECOND_MS),
+    );
   });
 }
 

@@ -3,6 +3,7 @@ import { GeoFix, GeoPoint } from '../core/geoPoint';
 import {
   decodeMeasure,
   encodeMeasure,
+  type Mark,
   MeasureStore,
   takeMendTip,
   type WriteMark,
@@ -13,6 +14,9 @@ const corners = [
   new GeoPoint(31.5, 72.5, 4.5),
   new GeoPoint(31.5, 72.501, 0),
   new GeoPoint(31.501, 72.5, Number.NaN),
+  // GPS corners: their shared part and their time, which the ± after a reload needs.
+  new GeoPoint(31.501, 72.501, 3.3, 2.9, 1_700_000_123_456),
+  new GeoPoint(31.502, 72.501, 3.3, 2.9),
 ];
 
 /** A Storage that keeps items in a map, or throws on every call (or on the calls named). */
@@ -45,11 +49,42 @@ function memoryStorage(
   };
 }
 
+/**
+ * One tab's storage and mark, for the pages a test opens in it one after another: the storage may
+ * refuse, and a mark set while `markLost` does not outlive its page.
+ */
+function oneTab() {
+  const items = new Map<string, string>();
+  let kept: Mark | null = null;
+  const tab = {
+    items,
+    refuse: {} as { set?: boolean; remove?: boolean },
+    markLost: false,
+    page(): MeasureStore {
+      let own: Mark | null = null;
+      const mark: WriteMark = {
+        get: () => own ?? kept,
+        set(m) {
+          own = m;
+          if (!tab.markLost) kept = m;
+        },
+      };
+      return new MeasureStore(() => memoryStorage(false, tab.refuse, items), mark);
+    },
+  };
+  return tab;
+}
+
 describe('the kept measurement', () => {
   it('reads back the corners in order with their uncertainty, and the own position with its accuracy', () => {
     const me = new GeoFix(31.4, 72.4, 8);
     expect(decodeMeasure(encodeMeasure(corners, me))).toEqual({ points: corners, me });
     expect(decodeMeasure(encodeMeasure([], null))).toEqual({ points: [], me: null });
+  });
+
+  it('reads corners kept before they carried a shared part and a time, as off on their own', () => {
+    const kept = JSON.stringify({ v: 2, points: [[31.5, 72.5, 3]], me: null });
+    expect(decodeMeasure(kept)?.points).toEqual([new GeoPoint(31.5, 72.5, 3, 0, Number.NaN)]);
   });
 
   it('reads corners kept before they carried an uncertainty, as not known', () => {
@@ -73,6 +108,9 @@ describe('the kept measurement', () => {
     ['a corner without its uncertainty', JSON.stringify({ v: 2, points: [[1, 2]], me: null })],
     ['a negative uncertainty', JSON.stringify({ v: 2, points: [[1, 2, -1]], me: null })],
     ['an uncertainty as text', JSON.stringify({ v: 2, points: [[1, 2, '3']], me: null })],
+    ['a shared part without a time', JSON.stringify({ v: 2, points: [[1, 2, 3, 2]], me: null })],
+    ['a negative shared part', JSON.stringify({ v: 2, points: [[1, 2, 3, -2, 5]], me: null })],
+    ['a time as text', JSON.stringify({ v: 2, points: [[1, 2, 3, 2, '5']], me: null })],
   ])('ignores %s', (_name, text) => {
     expect(decodeMeasure(text)).toBeNull();
   });
@@ -120,7 +158,7 @@ describe('the kept measurement', () => {
     const storage = memoryStorage();
     const store = new MeasureStore(() => storage);
     store.save(corners, null);
-    expect(store.load()).toEqual({ points: corners, me: null });
+    expect(store.load()).toEqual({ points: corners, me: null, stale: false });
     store.forget();
     expect(store.load()).toBeNull();
 
@@ -134,58 +172,110 @@ describe('the kept measurement', () => {
     }
   });
 
+  it('takes back a copy written after its mark was lost: a write as the page unloads', () => {
+    const tab = oneTab();
+    tab.page().save(corners.slice(0, 2), null);
+    // The next change: its mark is set as the page unloads and does not outlive it, its write does.
+    const unloading = tab.page();
+    tab.markLost = true;
+    unloading.hidden(true);
+    unloading.saveSoon(corners, null);
+    tab.markLost = false;
+    expect(tab.page().load()).toEqual({ points: corners, me: null, stale: false });
+    // A page that opened on it counts on from the copy: its refused write is seen as such.
+    const next = tab.page();
+    next.load();
+    tab.refuse = { set: true };
+    next.save(corners.slice(0, 1), null);
+    tab.refuse = {};
+    expect(tab.page().load()).toEqual({ points: corners, me: null, stale: true });
+  });
+
   it.each<[string, { set?: boolean; remove?: boolean }]>([
     ['a refused write', { set: true }],
     ['a refused write whose copy cannot be removed either', { set: true, remove: true }],
-  ])('never takes back an older copy after %s, nor a cleared one', (_name, refuse) => {
-    // One tab's storage and mark, seen by the page before a reload and by the page after it.
-    const items = new Map<string, string>();
-    let name: string | null = null;
-    const mark: WriteMark = { get: () => name, set: (w) => (name = w) };
-    const before = new MeasureStore(() => memoryStorage(false, {}, items), mark);
-    before.save(corners.slice(0, 3), null);
-    const failing = new MeasureStore(() => memoryStorage(false, refuse, items), mark);
-    failing.save([...corners, new GeoPoint(31.502, 72.5)], null);
-    const after = new MeasureStore(() => memoryStorage(false, {}, items), mark);
-    expect(after.load()).toBeNull();
-    // A later write that works is taken back again.
+  ])('takes back the older copy after %s, and says it is older', (_name, refuse) => {
+    const tab = oneTab();
+    tab.page().save(corners.slice(0, 2), null);
+    const failing = tab.page();
+    tab.refuse = refuse;
+    failing.saveSoon(corners, null);
+    failing.hidden(true);
+    tab.refuse = {};
+    const after = tab.page();
+    expect(after.load()).toEqual({ points: corners.slice(0, 2), me: null, stale: true });
+    // Kept again: a later write that works is taken back as it is.
     after.save(corners, null);
-    expect(after.load()?.points).toEqual(corners);
-
-    // Cleared, where the copy cannot be removed: it stays gone.
-    new MeasureStore(() => memoryStorage(false, { remove: true }, items), mark).forget();
-    expect(items.size).toBe(1);
-    expect(new MeasureStore(() => memoryStorage(false, {}, items), mark).load()).toBeNull();
+    expect(tab.page().load()).toEqual({ points: corners, me: null, stale: false });
   });
+
+  it('never takes back an earlier measurement’s copy that could not be removed', () => {
+    const tab = oneTab();
+    tab.page().save(corners, null);
+    tab.refuse = { remove: true };
+    tab.page().forget();
+    expect(tab.items.size).toBe(1);
+    expect(tab.page().load()).toBeNull();
+    // A new measurement whose writes are all refused: the copy is still not its own.
+    tab.refuse = { set: true, remove: true };
+    const next = tab.page();
+    next.begin();
+    next.save(corners.slice(0, 1), null);
+    tab.refuse = {};
+    expect(tab.page().load()).toBeNull();
+  });
+
+  it.each<[string, (tab: ReturnType<typeof oneTab>) => void]>([
+    ['a damaged copy', (tab) => tab.items.set('tolvan:measure', '{"v":2,"points":[[31.5,')],
+    [
+      'an earlier measurement’s copy',
+      (tab) => {
+        tab.refuse = { remove: true };
+        tab.page().forget();
+        tab.refuse = {};
+      },
+    ],
+  ])(
+    'writes no empty list over %s it could not take back, until a corner comes',
+    (_name, leave) => {
+      const tab = oneTab();
+      tab.page().save(corners, null);
+      leave(tab);
+      const left = tab.items.get('tolvan:measure');
+      const page = tab.page();
+      expect(page.load()).toBeNull();
+      page.save([], new GeoFix(31.5, 72.5, 5));
+      expect(tab.items.get('tolvan:measure')).toBe(left);
+      page.save(corners.slice(0, 1), null);
+      page.save([], null);
+      expect(tab.page().load()).toEqual({ points: [], me: null, stale: false });
+    },
+  );
 
   it('takes back a copy where the page has no mark of its own (a tab restored elsewhere)', () => {
-    const items = new Map<string, string>();
-    let name: string | null = null;
-    new MeasureStore(() => memoryStorage(false, {}, items), {
-      get: () => name,
-      set: (w) => (name = w),
-    }).save(corners, null);
+    const tab = oneTab();
+    tab.page().save(corners, null);
     const unmarked: WriteMark = { get: () => null, set() {} };
-    expect(
-      new MeasureStore(() => memoryStorage(false, {}, items), unmarked).load()?.points,
-    ).toEqual(corners);
+    expect(new MeasureStore(() => memoryStorage(false, {}, tab.items), unmarked).load()).toEqual({
+      points: corners,
+      me: null,
+      stale: false,
+    });
   });
 
-  it('takes back no stale copy when the window’s name loses the mark of the page that wrote', () => {
+  it('still knows the copy is older when the window’s name loses the mark of the page that wrote', () => {
     vi.stubGlobal('window', { name: '' });
     try {
       const items = new Map<string, string>();
       new MeasureStore(() => memoryStorage(false, {}, items), windowNameMark).save(corners, null);
-      // A write, and the removal of the older copy, both refused: that copy is stale.
       new MeasureStore(
         () => memoryStorage(false, { set: true, remove: true }, items),
         windowNameMark,
       ).save(corners.slice(0, 2), null);
-      expect(items.size).toBe(1);
       window.name = '';
       expect(
         new MeasureStore(() => memoryStorage(false, {}, items), windowNameMark).load(),
-      ).toBeNull();
+      ).toEqual({ points: corners, me: null, stale: true });
     } finally {
       vi.unstubAllGlobals();
     }

@@ -6,43 +6,50 @@ export interface SavedMeasure {
   me: GeoPoint | null;
 }
 
+/** What a reload finds kept for the measurement it comes back to. */
+export interface KeptMeasure extends SavedMeasure {
+  /** The screen had shown a later change than this, which the storage refused to keep. */
+  stale: boolean;
+}
+
 /** The one key under which the tab keeps the open measurement; bump the version on any change. */
 const KEY = 'tolvan:measure';
 const VERSION = 2;
 /** The version before corners kept their uncertainty: read still, the uncertainty not known. */
 const VERSION_WITHOUT_UNCERTAINTY = 1;
 
-type Corner = [latitude: number, longitude: number, uncertainty: number | null];
+type Corner =
+  | [latitude: number, longitude: number, uncertainty: number]
+  | [latitude: number, longitude: number, uncertainty: number, shared: number, time: number];
 
 /**
- * The stored text: `{v, points: [[lat, lng, uncertainty], …], me: [lat, lng, accuracy] | null, w}`,
- * an uncertainty that is not known as null, where `w` names the write that made it.
+ * The stored text: `{v, points: [[lat, lng, uncertainty], …], me: [lat, lng, accuracy] | null, n}`,
+ * an uncertainty that is not known as null, where `n` numbers the write that made it. A corner with
+ * a shared part of its error (a GPS corner) has that and its time after its uncertainty, a time
+ * not known as null; copies from before have none, and read as corners off on their own.
  */
-export function encodeMeasure(
-  points: readonly GeoPoint[],
-  me: GeoPoint | null,
-  write = '',
-): string {
+export function encodeMeasure(points: readonly GeoPoint[], me: GeoPoint | null, write = 0): string {
   return JSON.stringify({
     v: VERSION,
+    // JSON writes a number not known (NaN) as null.
     points: points.map(
-      (p): Corner => [
-        p.latitude,
-        p.longitude,
-        Number.isFinite(p.uncertainty) ? p.uncertainty : null,
-      ],
+      (p): Corner =>
+        p.shared > 0
+          ? [p.latitude, p.longitude, p.uncertainty, p.shared, p.time]
+          : [p.latitude, p.longitude, p.uncertainty],
     ),
     me: me ? [me.latitude, me.longitude, accuracyOf(me)] : null,
-    w: write,
+    n: write,
   });
 }
 
+const isSize = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
+
 /**
- * Reads the stored text back; anything missing, damaged or of another version reads as null, and
- * so does a copy made by another write than `write`, where that is given. An own position that
- * does not read is dropped alone: the corners are what matters.
+ * Reads the stored text back; anything missing, damaged or of another version reads as null. An
+ * own position that does not read is dropped alone: the corners are what matters.
  */
-export function decodeMeasure(text: string | null, write?: string | null): SavedMeasure | null {
+export function decodeMeasure(text: string | null): SavedMeasure | null {
   if (!text) return null;
   let data: unknown;
   try {
@@ -51,9 +58,8 @@ export function decodeMeasure(text: string | null, write?: string | null): Saved
     return null;
   }
   if (typeof data !== 'object' || data === null) return null;
-  const { v, points, me, w } = data as Record<string, unknown>;
+  const { v, points, me } = data as Record<string, unknown>;
   if ((v !== VERSION && v !== VERSION_WITHOUT_UNCERTAINTY) || !Array.isArray(points)) return null;
-  if (write != null && w !== write) return null;
   const corners: GeoPoint[] = [];
   for (const p of points) {
     if (!Array.isArray(p) || !isOnEarth(p[0], p[1])) return null;
@@ -62,10 +68,13 @@ export function decodeMeasure(text: string | null, write?: string | null): Saved
       corners.push(new GeoPoint(p[0], p[1], Number.NaN));
       continue;
     }
-    const u: unknown = p[2];
-    const known = typeof u === 'number' && Number.isFinite(u) && u >= 0;
-    if (p.length !== 3 || !(known || u === null)) return null;
-    corners.push(new GeoPoint(p[0], p[1], known ? u : Number.NaN));
+    const [, , u, shared = 0, time = null]: unknown[] = p;
+    const known = isSize(u);
+    if ((p.length !== 3 && p.length !== 5) || !(known || u === null)) return null;
+    if (!isSize(shared) || !(time === null || Number.isFinite(time))) return null;
+    corners.push(
+      new GeoPoint(p[0], p[1], known ? u : Number.NaN, shared, (time ?? Number.NaN) as number),
+    );
   }
   let own: GeoPoint | null = null;
   if (Array.isArray(me) && me.length === 3 && isOnEarth(me[0], me[1])) {
@@ -75,102 +84,159 @@ export function decodeMeasure(text: string | null, write?: string | null): Saved
   return { points: corners, me: own };
 }
 
-/**
- * Where the page notes the last write it made to the tab's copy, in a place that outlives a reload
- * however the storage behaves. Only that write's copy may be taken back: when a write or a forget
- * could not reach the storage, whatever copy is left there is older than what the screen showed.
- */
-export interface WriteMark {
-  get(): string | null;
-  set(write: string): void;
+/** The number of the write that made a stored text, read from its end alone; 0 for none. */
+function writeOf(text: string | null | undefined): number {
+  const at = text?.lastIndexOf('"n":') ?? -1;
+  const n = at < 0 ? 0 : Number.parseInt((text as string).slice(at + 4), 10);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
-const MARK_PREFIX = 'tolvan:w=';
+/**
+ * The tab's count of writes, as the page last marked it: `last` is the newest change the screen
+ * showed, `first` the first write of the measurement on it. A copy made before `first` is an
+ * earlier measurement's (one the storage would not let go of); one made before `last` is older than
+ * what the screen showed (the storage refused the later writes).
+ */
+export interface Mark {
+  first: number;
+  last: number;
+}
 
 /**
- * The mark in the window's name, which the browser keeps for the tab across reloads and cannot
- * refuse to write. It holds a write's name and nothing of the measurement. The page remembers the
- * last mark it set, too: a window name changed under it (by a page it navigated to, say) does not
- * make an older copy this page's own.
+ * Where the page marks its writes, in a place the storage cannot refuse. It is set with each
+ * change, before the change is written, but a mark set as the page unloads may not outlive it:
+ * a copy newer than the mark is the one to take back.
+ */
+export interface WriteMark {
+  get(): Mark | null;
+  set(mark: Mark): void;
+}
+
+const MARK = /^tolvan:m=(\d+)\.(\d+)$/;
+
+/**
+ * The mark in the window's name, which the browser keeps for the tab across reloads; it holds two
+ * counts and nothing of the measurement. The page remembers the last mark it set, too: a window
+ * name changed under it (by a page it navigated to, say) does not change what this page wrote.
  */
 export const windowNameMark: WriteMark = (() => {
-  let own: string | null = null;
+  let own: Mark | null = null;
   return {
     get() {
-      if (own !== null) return own;
-      const name = globalThis.window?.name ?? '';
-      return name.startsWith(MARK_PREFIX) ? name.slice(MARK_PREFIX.length) : null;
+      if (own) return own;
+      const match = MARK.exec(globalThis.window?.name ?? '');
+      return match ? { first: Number(match[1]), last: Number(match[2]) } : null;
     },
-    set(write) {
-      own = write;
-      if (globalThis.window) window.name = MARK_PREFIX + write;
+    set(mark) {
+      own = mark;
+      if (globalThis.window) window.name = `tolvan:m=${mark.first}.${mark.last}`;
     },
   };
 })();
 
-/** Names each write uniquely within the tab: this page's own prefix, then a count. */
-const PAGE = Math.random().toString(36).slice(2, 10);
-let writes = 0;
-const nextWrite = () => `${PAGE}.${(++writes).toString(36)}`;
-
 /**
  * The tab's keeping of the open measurement (`sessionStorage`: gone with the tab, never sent).
- * A browser that refuses storage (private modes, a full quota) keeps nothing, and says nothing.
+ * Every change is counted, and the count goes on across reloads: a reload takes back the copy the
+ * storage holds, unless it is an earlier measurement's, and knows when it is older than the last
+ * change shown. A browser that refuses storage (private modes, a full quota) keeps nothing new,
+ * and says nothing then.
  */
 export class MeasureStore {
   private _pending: SavedMeasure | null = null;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  /** The page is going away: a change is written at once, no task will come for it. */
+  private _hidden = false;
+  /** A copy was there that a reload could not take back: no empty list is written over it. */
+  private _unread = false;
+  private _first: number;
+  private _last: number;
 
   constructor(
     private readonly _storage: () => Storage | undefined = () => globalThis.sessionStorage,
     private readonly _mark: WriteMark = windowNameMark,
-  ) {}
+  ) {
+    const mark = _mark.get();
+    this._first = mark?.first ?? 0;
+    this._last = Math.max(mark?.last ?? 0, writeOf(this._try((s) => s.getItem(KEY))));
+  }
+
+  /**
+   * The measurement kept for the tab, for a reload to come back to: none where the copy is an
+   * earlier measurement's, or cannot be read.
+   */
+  load(): KeptMeasure | null {
+    const text = this._try((s) => s.getItem(KEY)) ?? null;
+    const kept = decodeMeasure(text);
+    const write = writeOf(text);
+    const mark = this._mark.get();
+    this._unread = text !== null && (!kept || (mark !== null && write < mark.first));
+    if (!kept || this._unread) return null;
+    return { ...kept, stale: mark !== null && write < mark.last };
+  }
+
+  /** A new measurement starts: no copy kept before now is its own. */
+  begin(): void {
+    this._first = this._last + 1;
+  }
 
   /**
    * Keeps the measurement once the current task is over: a burst of changes is written once, and
-   * the writing stays out of the way of the frame that shows a new corner. `points` may be the live
-   * list; what it holds when the write happens is kept.
+   * the writing stays out of the way of the frame that shows a new corner. The change is marked at
+   * once. `points` may be the live list; what it holds when the write happens is kept.
    */
   saveSoon(points: readonly GeoPoint[], me: GeoPoint | null): void {
+    if (this._unread && points.length === 0) return;
+    this._unread = false;
     this._pending = { points: points as GeoPoint[], me };
-    this._timer ??= setTimeout(() => this.flush(), 0);
+    this._count();
+    if (this._hidden) this.flush();
+    else this._timer ??= setTimeout(() => this.flush(), 0);
   }
 
-  /** Writes a change still waiting, at once (the page is going away). */
+  /** Writes a change still waiting, at once. */
   flush(): void {
     clearTimeout(this._timer);
     this._timer = undefined;
     const pending = this._pending;
     this._pending = null;
-    if (pending) this.save(pending.points, pending.me);
+    if (pending) this._write(pending);
   }
 
-  /** The copy the last write made; a copy some later write or forget failed to replace is none. */
-  load(): SavedMeasure | null {
-    return decodeMeasure(this._try((s) => s.getItem(KEY)) ?? null, this._mark.get());
+  /**
+   * The page is hidden (`pagehide`), perhaps to unload: what waits is written now, and so is every
+   * change until it is shown again.
+   */
+  hidden(hidden: boolean): void {
+    this._hidden = hidden;
+    if (hidden) this.flush();
   }
 
-  /** A write that fails removes the copy: no older list may come back in its place. */
+  /** Keeps the measurement now. */
   save(points: readonly GeoPoint[], me: GeoPoint | null): void {
-    // Marked first: whatever the storage does next, only this write's copy counts.
-    const write = nextWrite();
-    this._mark.set(write);
-    const text = encodeMeasure(points, me, write);
-    const written = this._try((s) => {
-      s.setItem(KEY, text);
-      return true;
-    });
-    if (written) return;
-    this._try((s) => s.removeItem(KEY));
+    this.saveSoon(points, me);
+    this.flush();
   }
 
+  /** Leaving the measurement: no copy kept so far comes back. */
   forget(): void {
     clearTimeout(this._timer);
     this._timer = undefined;
     this._pending = null;
-    // A write that never reaches the storage: no copy is this one.
-    this._mark.set(nextWrite());
+    this._count();
+    this._first = this._last + 1;
+    this._mark.set({ first: this._first, last: this._last });
     this._try((s) => s.removeItem(KEY));
+  }
+
+  private _count(): void {
+    this._last++;
+    this._mark.set({ first: this._first, last: this._last });
+  }
+
+  /** A write the storage refuses leaves the copy before it, which the mark now says is older. */
+  private _write(measure: SavedMeasure): void {
+    const text = encodeMeasure(measure.points, measure.me, this._last);
+    this._try((s) => s.setItem(KEY, text));
   }
 
   private _try<T>(use: (storage: Storage) => T): T | undefined {
