@@ -2,7 +2,7 @@
 // figure committed in bench/results.json. A row more than 20 % worse than committed is a
 // regression: its ratio to the peer where it has a peer, else the app's own figure. Exits 1 when
 // any row regressed.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { type Group, measure } from './measure';
 import { type Row, tabulate } from './table';
 
@@ -17,7 +17,13 @@ const step = (what: string) =>
 const committed = JSON.parse(
   readFileSync(new URL('./results.json', import.meta.url), 'utf8'),
 ) as Record<string, unknown>;
-const fresh = tabulate(await measure(GUARDED, 'guard', step));
+const measured = await measure(GUARDED, 'guard', step);
+// Kept, as a partial run's are, whatever the comparison below makes of them.
+writeFileSync(
+  new URL('./results.partial.json', import.meta.url),
+  `${JSON.stringify({ when: new Date().toISOString(), check: true, ...measured }, null, 2)}\n`,
+);
+const fresh = tabulate(measured);
 const before = new Map(tabulate(committed).map((row) => [row.cells[0], row]));
 
 const show = (row: Row | undefined) => {

@@ -166,7 +166,14 @@ export function tabulate(results: Results): Row[] {
     );
   }
 
-  if (results.gps) for (const row of gpsWalkRows(results.gps as WalkFigures)) appRow(...row);
+  if (results.gps) {
+    try {
+      for (const row of gpsWalkRows(results.gps as WalkFigures)) appRow(...row);
+    } catch {
+      // Figures kept by a bench whose walks reported other figures: their rows are not made again.
+      appRow('Simulated GPS walks', 'kept in an older form (run npm run bench again)');
+    }
+  }
 
   const lighthouse = (results.lighthouse ?? {}) as Record<string, LighthouseFigures>;
   const lhOf = (key: string) => lighthouse[key] ?? lighthouse[OLD_LIGHTHOUSE[key] ?? ''];
