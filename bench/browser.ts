@@ -427,8 +427,20 @@ export async function jsHeapMB(cdp: CDPSession): Promise<number> {
  * canvases, decoded images and raster tiles), from the kernel's account of the process.
  */
 export function privateMB(pid: number): number {
+  return memoryMB(pid).private;
+}
+
+/**
+ * The renderer's memory in MB, from the kernel: private (its own pages, resident or swapped) and
+ * proportional (PSS: its own pages and its share of those it shares with the browser's other
+ * processes, as the phone's own memory account counts it).
+ */
+export function memoryMB(pid: number): { private: number; pss: number } {
   const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
   const kb = (field: string) =>
     Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
-  return (kb('Private_Clean') + kb('Private_Dirty') + kb('Swap')) / 1024;
+  return {
+    private: (kb('Private_Clean') + kb('Private_Dirty') + kb('Swap')) / 1024,
+    pss: (kb('Pss') + kb('SwapPss')) / 1024,
+  };
 }

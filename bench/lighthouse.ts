@@ -3,8 +3,9 @@ import lighthouse, { startFlow } from 'lighthouse';
 import * as constants from 'lighthouse/core/config/constants.js';
 import puppeteer from 'puppeteer-core';
 import { GeoPoint } from '../src/measure/core/geoPoint';
-import { encodeMeasure } from '../src/measure/services/measureStore';
+import { encodeMeasure, MEND_TIP_KEY } from '../src/measure/services/measureStore';
 import { findChromium, QUIET_FLAGS } from '../test/browser/chromium';
+import type { Visit } from './versus';
 
 const tileJpeg = readFileSync(new URL('./fixtures/tile.jpg', import.meta.url));
 /** The measurement on the screen when the user reloads it: a small field of four corners. */
@@ -19,6 +20,18 @@ const KEPT = encodeMeasure(
   1,
 );
 
+/**
+ * How Lighthouse slows the page: `simulate` (its default) loads it at full speed and works out the
+ * slow phone's figures from the trace; `devtools` slows the browser itself while it loads.
+ */
+export type ThrottlingMethod = 'simulate' | 'devtools';
+
+export interface LighthouseOptions {
+  cpu?: number;
+  method?: ThrottlingMethod;
+  visit?: Visit;
+}
+
 export interface LighthouseFigures {
   performance: number;
   accessibility: number;
@@ -27,19 +40,22 @@ export interface LighthouseFigures {
   lcpMs: number;
   tbtMs: number;
   cls: number;
+  /** The main thread's long tasks (50 ms or more): where each ran, when it began, how long. */
+  longTasks: { url: string; startMs: number; ms: number }[];
   /** Audits that cost points, with what they found. */
   lost: string[];
 }
 
 /**
- * Lighthouse's mobile run (simulated slow 4G, 4× CPU), or with a slower CPU for a low-end phone, of
- * the home screen or of the measuring screen as a user reaches it by URL: the app's own address,
- * reloaded while its history entry is the measuring screen and the tab keeps a measurement.
+ * Lighthouse's mobile run (slow 4G, 4× CPU), or with a slower CPU for a low-end phone, simulated or
+ * through DevTools, of the home screen or of the measuring screen as a user reaches it by URL: the
+ * app's own address, reloaded while its history entry is the measuring screen and the tab keeps a
+ * measurement. On a usual visit the mending tip has been seen on this phone before.
  */
 export async function runLighthouse(
   url: string,
   screen: 'home' | 'measure',
-  cpuSlowdown = 4,
+  { cpu: cpuSlowdown = 4, method = 'simulate', visit = 'first' }: LighthouseOptions = {},
 ): Promise<LighthouseFigures> {
   const browser = await puppeteer.launch({
     executablePath: findChromium(),
@@ -68,6 +84,7 @@ export async function runLighthouse(
       output: 'json' as const,
       logLevel: 'error' as const,
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      throttlingMethod: method,
       throttling: { ...constants.throttling.mobileSlow4G, cpuSlowdownMultiplier: cpuSlowdown },
     };
     let lhr: NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
@@ -77,12 +94,21 @@ export async function runLighthouse(
       lhr = result.lhr;
     } else {
       await page.goto(url);
-      await page.evaluate((kept) => {
-        sessionStorage.setItem('tolvan:measure', kept);
-        // The tab's name counts the app's writes: this copy is the last one.
-        window.name = 'tolvan:m=1.1';
-        history.replaceState({ screen: 'measure' }, '');
-      }, KEPT);
+      // A usual visit finds the app installed: its service worker in control, its scripts kept.
+      if (visit === 'usual') {
+        await page.evaluate(() => navigator.serviceWorker?.ready);
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+      }
+      await page.evaluate(
+        ([kept, tipKey]) => {
+          if (tipKey) localStorage.setItem(tipKey, '1');
+          sessionStorage.setItem('tolvan:measure', kept);
+          // The tab's name counts the app's writes: this copy is the last one.
+          window.name = 'tolvan:m=1.1';
+          history.replaceState({ screen: 'measure' }, '');
+        },
+        [KEPT, visit === 'usual' ? MEND_TIP_KEY : ''] as const,
+      );
       const flow = await startFlow(page, {
         flags: { ...flags, disableStorageReset: true, skipAboutBlank: true },
       });
@@ -124,6 +150,13 @@ export async function runLighthouse(
       lcpMs: num('largest-contentful-paint'),
       tbtMs: num('total-blocking-time'),
       cls: num('cumulative-layout-shift'),
+      longTasks: (
+        (
+          audits['long-tasks']?.details as
+            | { items?: { url?: string; startTime?: number; duration?: number }[] }
+            | undefined
+        )?.items ?? []
+      ).map((t) => ({ url: t.url ?? '', startMs: t.startTime ?? 0, ms: t.duration ?? 0 })),
       lost,
     };
   } finally {

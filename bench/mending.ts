@@ -254,10 +254,12 @@ export interface MendingRow {
 
 const FRAME_MS = 1000 / 60;
 
+/** Every mending row, or (`drag`) the drag's alone. */
 export async function benchMending(
   browser: BenchBrowser,
   url: string,
   step: (what: string) => void,
+  rowsOf: 'all' | 'drag' = 'all',
 ): Promise<MendingRow[]> {
   const rows: MendingRow[] = [];
   const runsOf = async (what: string, measure: () => Promise<Sample>) => {
@@ -265,7 +267,7 @@ export async function benchMending(
     return (await alternate(what, measure, ['app'])).app;
   };
   const label = (n: number) => n.toLocaleString('en').replace(',', ' ');
-  for (const n of [3, 1000]) {
+  for (const n of rowsOf === 'all' ? [3, 1000] : []) {
     const samples = await runsOf(`held press → picked corner drawn at ${n} corners, 4× CPU`, () =>
       pickDrawn(browser, url, ring(n)),
     );
@@ -307,6 +309,7 @@ export async function benchMending(
       });
     }
   }
+  if (rowsOf === 'drag') return rows;
   const f = figure(
     await runsOf('put down → area text and dot, 3 corners, 4× CPU', () =>
       putDownFrames(browser, url, ring(3)),

@@ -3,16 +3,16 @@
 // runs answered at all.
 import type { CDPSession, Page } from 'playwright-core';
 import { GeoPoint } from '../src/measure/core/geoPoint';
-import { encodeMeasure } from '../src/measure/services/measureStore';
+import { encodeMeasure, MEND_TIP_KEY } from '../src/measure/services/measureStore';
 import {
   type BenchBrowser,
   jsHeapMB,
   type Look,
+  memoryMB,
   type Phone,
   type PhoneOptions,
   type Probe,
   percentiles,
-  privateMB,
   readLog,
   TILE_BYTES,
 } from './browser';
@@ -202,20 +202,35 @@ export function crossing(n: number): GeoPoint[] {
   });
 }
 
-/** Keeps `points` as the side's measurement for the tab, as the side itself would have kept them. */
-async function keep(page: Page, kind: Kind, points: GeoPoint[]): Promise<void> {
+/**
+ * A visit as a user makes it: the first on this phone (nothing seen yet: the app's mending tip is
+ * still to come) or a usual one (the tip seen on an earlier visit, as it is for every later one).
+ */
+export type Visit = 'first' | 'usual';
+
+/**
+ * Keeps `points` as the side's measurement for the tab, as the side itself would have kept them;
+ * on a usual visit the app's mending tip has been seen before.
+ */
+async function keep(
+  page: Page,
+  kind: Kind,
+  points: GeoPoint[],
+  visit: Visit = 'usual',
+): Promise<void> {
   const [key, text, state, name] =
     kind === 'app'
       ? ['tolvan:measure', encodeMeasure(points, null, 1), { screen: 'measure' }, 'tolvan:m=1.1']
       : ['peer:corners', JSON.stringify(points.map((p) => [p.latitude, p.longitude])), null, ''];
   await page.evaluate(
-    ([key, text, state, name]) => {
+    ([key, text, state, name, tip]) => {
+      if (tip) localStorage.setItem(tip, '1');
       sessionStorage.setItem(key, text);
       // The tab's name counts the app's writes: this copy is the last one.
       if (name) window.name = name;
       history.replaceState(state, '');
     },
-    [key, text, state, name] as const,
+    [key, text, state, name, kind === 'app' && visit === 'usual' ? MEND_TIP_KEY : ''] as const,
   );
 }
 
@@ -247,8 +262,11 @@ export async function reload(
   url: string,
   kind: Kind,
   points: GeoPoint[],
+  visit: Visit = 'usual',
 ): Promise<Sample> {
-  return withPhone(browser, url, { cpu: 4 }, ({ page }) => reloadOnto(browser, page, kind, points));
+  return withPhone(browser, url, { cpu: 4 }, ({ page }) =>
+    reloadOnto(browser, page, kind, points, visit),
+  );
 }
 
 /** As `reload`, on a phone that is open on the side's home screen; it is left on the corners. */
@@ -257,9 +275,10 @@ async function reloadOnto(
   page: Page,
   kind: Kind,
   points: GeoPoint[],
+  visit: Visit = 'usual',
 ): Promise<Sample> {
   await page.getByRole('button', { name: OPEN }).waitFor();
-  await keep(page, kind, points);
+  await keep(page, kind, points, visit);
   const trace = await browser.trace(page, async () => {
     await page.reload({ waitUntil: 'commit' });
     if (!(await cornersShown(page, points.length, 60_000))) return;
@@ -351,8 +370,29 @@ export async function fingerUp(
       markMs: marked.length === spots.length ? percentiles(marked).median : null,
     };
     if (n >= 1000) {
+      // As the page stands once the taps are drawn: then collected, settled a second, and read three
+      // times a third of a second apart (the median of each).
+      const first = memoryMB(trace.pid);
       sample.heapMB = await jsHeapMB(cdp);
-      sample.privateMB = privateMB(trace.pid);
+      await page.waitForTimeout(1000);
+      const reads: { private: number; pss: number }[] = [];
+      for (let i = 0; i < 3; i++) {
+        if (i) await page.waitForTimeout(333);
+        reads.push(memoryMB(trace.pid));
+      }
+      const middle = (key: 'private' | 'pss') =>
+        reads.map((r) => r[key]).sort((a, b) => a - b)[1] as number;
+      sample.privateAtOnceMB = first.private;
+      sample.privateMB = middle('private');
+      sample.pssMB = middle('pss');
+      // The canvases the page keeps at rest, in screens' worth of pixels (a full screen at 2× is
+      // about 4 MB).
+      sample.canvasScreens = await page.evaluate(() => {
+        let pixels = 0;
+        for (const canvas of document.querySelectorAll('canvas'))
+          pixels += canvas.width * canvas.height;
+        return pixels / (innerWidth * devicePixelRatio * innerHeight * devicePixelRatio);
+      });
     }
     return sample;
   });

@@ -23,12 +23,16 @@ export const readManifest = (dir: string) =>
 const gz = (dir: string, file: string) =>
   gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
 
-/** Gzipped JS and CSS of a chunk and everything it imports statically. */
+/**
+ * Gzipped JS and CSS of a chunk and everything it imports statically, and with `lazy` everything
+ * it may import later too (its dynamic imports, theirs, and so on).
+ */
 export function closure(
   dir: string,
   manifest: Record<string, Chunk>,
   keys: string[],
   seen = new Set<string>(),
+  lazy = false,
 ): Bytes {
   const out: Bytes = { js: 0, css: 0, files: [] };
   const visit = (key: string) => {
@@ -45,19 +49,23 @@ export function closure(
       out.files.push(css);
     }
     for (const imported of chunk.imports ?? []) visit(imported);
+    if (lazy) for (const imported of chunk.dynamicImports ?? []) visit(imported);
   };
   for (const key of keys) visit(key);
   return out;
 }
 
-/** What the home screen needs to paint, what opening the measuring screen adds, and the precache. */
+/**
+ * What the home screen needs to paint, what the measuring screen adds (everything it may load: the
+ * chunks it imports later count as well), and the precache.
+ */
 export function measureBytes(dir = 'dist') {
   const manifest = readManifest(dir);
   const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
   if (!entry) throw new Error('no entry chunk in the build manifest');
   const seen = new Set<string>();
   const home = closure(dir, manifest, [entry], seen);
-  const added = closure(dir, manifest, manifest[entry]?.dynamicImports ?? [], seen);
+  const added = closure(dir, manifest, manifest[entry]?.dynamicImports ?? [], seen, true);
   const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
   const precached = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1] as string);
   const precacheRaw = precached.reduce(

@@ -1,6 +1,9 @@
 import { measureBytes } from './bundleBytes.ts';
 
-/** The measuring screen's JavaScript, gzip, home screen included: what a phone fetches to measure. */
+/**
+ * The measuring screen's JavaScript, gzip, home screen included and every chunk it may load later:
+ * what a phone fetches to measure.
+ */
 const BUDGET_KB = 65;
 const KB = 1024;
 

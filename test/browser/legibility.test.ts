@@ -9,6 +9,7 @@ import {
   expectPixel,
   GROUND_RGB,
   home,
+  keepAndReload,
   openApp,
   openMeasure,
   serveFixture,
@@ -293,12 +294,7 @@ describe('the field’s shape', () => {
       31.5 + 0.0005 * Math.sin(i * golden),
       72.5 + 0.0006 * Math.cos(i * golden),
     ]);
-    await page.evaluate((points) => {
-      window.name = 'tolvan:m=1.1';
-      sessionStorage.setItem('tolvan:measure', JSON.stringify({ v: 1, points, me: null, n: 1 }));
-      history.replaceState({ screen: 'measure' }, '');
-    }, points);
-    await page.reload();
+    await keepAndReload(page, points);
     await expect.poll(() => cornerCount(page)).toBe('600 کونے');
     // The shape's canvas: its lines reach round the whole ring, and its middle is left clear.
     const shape = () =>

@@ -723,3 +723,14 @@ export async function endlessFirstFixWait(context: BrowserContext): Promise<void
       ms === wait ? 0 : later(run, ms, ...rest)) as typeof window.setTimeout;
   }, FIRST_FIX_WAIT_MS);
 }
+
+/** Keeps `points` (latitude, longitude) for the tab as the app's last write would have left them, and reloads onto them. */
+export async function keepAndReload(page: Page, points: number[][]): Promise<void> {
+  await page.evaluate((points) => {
+    // The tab's name counts the app's writes: this copy is the last one.
+    window.name = 'tolvan:m=1.1';
+    sessionStorage.setItem('tolvan:measure', JSON.stringify({ v: 1, points, me: null, n: 1 }));
+    history.replaceState({ screen: 'measure' }, '');
+  }, points);
+  await page.reload();
+}

@@ -14,6 +14,7 @@ import {
   finger,
   hold,
   home,
+  keepAndReload,
   keptCorners,
   oneFingerZoom,
   openApp,
@@ -89,6 +90,47 @@ async function changedFrom(page: Page, before: GeoPoint[]) {
   return corners(page);
 }
 
+/**
+ * What the corner dots show (their canvas, and the picked corner's over it) within `r` CSS px of
+ * (x, y) on the screen: how many of their pixels are drawn at all, and whether the middle is a
+ * dot's solid green.
+ */
+const dotsAround = (page: Page, x: number, y: number, r: number) =>
+  page.evaluate(
+    ([x, y, r]) => {
+      let drawn = 0;
+      let green = false;
+      for (const canvas of document.querySelectorAll<HTMLCanvasElement>(
+        '.measure-dots, .measure-lifted',
+      )) {
+        const ctx = canvas.getContext('2d');
+        if (!ctx || canvas.width === 0) continue;
+        const at = canvas.getBoundingClientRect();
+        if (at.width === 0) continue;
+        const ratio = canvas.width / at.width;
+        const [cx, cy, cr] = [(x - at.left) * ratio, (y - at.top) * ratio, r * ratio];
+        const left = Math.max(0, Math.floor(cx - cr));
+        const top = Math.max(0, Math.floor(cy - cr));
+        const width = Math.min(canvas.width, Math.ceil(cx + cr)) - left;
+        const height = Math.min(canvas.height, Math.ceil(cy + cr)) - top;
+        if (width <= 0 || height <= 0) continue;
+        const { data } = ctx.getImageData(left, top, width, height);
+        for (let j = 0; j < height; j++)
+          for (let i = 0; i < width; i++)
+            if (
+              (left + i - cx) ** 2 + (top + j - cy) ** 2 <= cr * cr &&
+              data[4 * (j * width + i) + 3]
+            )
+              drawn++;
+        const middle = ctx.getImageData(Math.round(cx), Math.round(cy + 6 * ratio), 1, 1).data;
+        if (Math.abs((middle[0] ?? 0) - 31) < 12 && Math.abs((middle[1] ?? 0) - 138) < 12)
+          green = true;
+      }
+      return { drawn, green };
+    },
+    [x, y, r] as const,
+  );
+
 describe('mending a corner', () => {
   it('moves exactly the held corner with a drag, the area following it', async () => {
     const { page } = await openWith(triangle);
@@ -107,6 +149,27 @@ describe('mending a corner', () => {
     // first corner is where it was on the screen.
     await (await hold(page, 300, 300, 2)).lift();
     await (await hold(page, 100, 200, 1)).lift();
+  });
+
+  it('draws a dragged corner where the finger takes it and back where «واپس» puts it, leaving nothing of it behind', async () => {
+    // A corner inside the others: its moves keep the canvases as they are, and only the places
+    // that changed are drawn again.
+    const { page } = await openWith([...triangle, [180, 260]]);
+    const held = await hold(page, 180, 260, 4);
+    // The picked corner's ring reaches 22 px from its middle.
+    expect((await dotsAround(page, 180, 260, 4)).green).toBe(true);
+    await held.move(205, 300);
+    // Under the finger, mid-drag, and not a trace where it was.
+    await expect.poll(async () => (await dotsAround(page, 205, 300, 4)).green).toBe(true);
+    expect((await dotsAround(page, 180, 260, 24)).drawn).toBe(0);
+    await held.lift();
+    await expect.poll(() => notice(page, PICKED(4)).count()).toBe(0);
+    expect((await dotsAround(page, 205, 300, 4)).green).toBe(true);
+    expect((await dotsAround(page, 180, 260, 24)).drawn).toBe(0);
+    // Taken back: drawn where it was again, and nothing left where it had gone.
+    await button(page, 'واپس').click();
+    await expect.poll(async () => (await dotsAround(page, 180, 260, 4)).green).toBe(true);
+    expect((await dotsAround(page, 205, 300, 16)).drawn).toBe(0);
   });
 
   it('moves a picked corner with a drag that starts on it, with no second hold', async () => {
@@ -297,6 +360,25 @@ describe('mending a corner', () => {
     await page.locator(`${SCREEN} .map .ol-viewport`).waitFor();
     await expectAreaOf(page, after);
     expect(await corners(page)).toEqual(after);
+  });
+
+  it('brings a measurement back after a reload with no tip over it, its corners where they are drawn', async () => {
+    // A phone that has never seen the tip, a measurement kept for the tab.
+    const { page } = await openMeasure({ viewport, mendTipSeen: false });
+    await keepAndReload(page, [
+      [31.5005, 72.5],
+      [31.5005, 72.5006],
+      [31.4999, 72.5007],
+      [31.4998, 72.4999],
+    ]);
+    await expect.poll(() => cornerCount(page)).toBe('4 کونے');
+    await expect.poll(() => drawnBox(page)).not.toBeNull();
+    const shown = await drawnBox(page);
+    for (let i = 0; i < 8; i++) {
+      await page.waitForTimeout(250);
+      expect(await notice(page, TIP).count()).toBe(0);
+      expect(await drawnBox(page)).toEqual(shown);
+    }
   });
 
   it('shows the tip on mending once on a phone, and not on a later visit', async () => {

@@ -4,7 +4,15 @@ import { areaM2 } from '../../src/measure/core/area';
 import { ACRE_M2, areaText as textOf, UNIT_GAP } from '../../src/measure/core/areaText';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { useBrowser } from './harness';
-import { areaText, clearArea, cornerCount, drawnBox, openMeasure, tapMap } from './measure';
+import {
+  areaText,
+  clearArea,
+  cornerCount,
+  drawnBox,
+  keepAndReload,
+  openMeasure,
+  tapMap,
+} from './measure';
 
 useBrowser();
 
@@ -35,6 +43,14 @@ function squareOf(m2: number): GeoPoint[] {
   for (let i = 0; i < 3; i++) side *= Math.sqrt(m2 / areaM2(square(side)));
   return square(side);
 }
+
+/** How tall the area's glyphs are drawn on the screen, in CSS pixels: its line's height. */
+const drawnTextHeight = (page: Page) =>
+  page.locator('.area-text').evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return Math.round(Math.max(...[...range.getClientRects()].map((r) => r.height)));
+  });
 
 /** Areas of one, two and three units, up to three-digit acres (marlas in the middle of one). */
 const AREAS: [string, number, number][] = [
@@ -106,19 +122,10 @@ describe('the area panel on a small phone', () => {
         const points = squareOf(m2);
         const expected = textOf(areaM2(points));
         expect(expected.split(UNIT_GAP), name).toHaveLength(units);
-        await page.evaluate(
-          (points) => {
-            // As the app's last write would have left it.
-            window.name = 'tolvan:m=1.1';
-            sessionStorage.setItem(
-              'tolvan:measure',
-              JSON.stringify({ v: 1, points, me: null, n: 1 }),
-            );
-            history.replaceState({ screen: 'measure' }, '');
-          },
+        await keepAndReload(
+          page,
           points.map((p) => [p.latitude, p.longitude]),
         );
-        await page.reload();
         await expect.poll(() => areaText(page), { message: name }).toBe(expected);
         expect(await panelTop(page), name).toBe(top);
         const layout = await areaLayout(page, UNIT_GAP);
@@ -170,6 +177,24 @@ describe('the area panel on a small phone', () => {
       }
     },
   );
+
+  it('draws a short area as large after a long one as on a screen that never had the long one', async () => {
+    const { page } = await openMeasure({ viewport: { width: 360, height: 640 } });
+    // On a fresh screen: no area yet, at the size it is drawn.
+    expect(await areaText(page)).toBe('—');
+    const fresh = await drawnTextHeight(page);
+    // A field whose area is long enough to be drawn smaller, then cleared.
+    const long = squareOf(888 * ACRE_M2 + 7 * 20 * MARLA_M2 + 18.4 * MARLA_M2);
+    await keepAndReload(
+      page,
+      long.map((p) => [p.latitude, p.longitude]),
+    );
+    await expect.poll(() => cornerCount(page)).toContain('4');
+    await expect.poll(() => drawnTextHeight(page)).toBeLessThan(fresh);
+    await button(page, 'صاف').click();
+    await expect.poll(() => areaText(page)).toBe('—');
+    await expect.poll(() => drawnTextHeight(page)).toBe(fresh);
+  });
 
   it('shows the imagery chip on one line at 360 px', async () => {
     const { page } = await openMeasure({

@@ -16,8 +16,12 @@ export class CornerStamps {
   private _cell = 0;
   private _dot: CanvasImageSource | null = null;
 
-  /** Makes the dot for `ratio` (the screen's pixel ratio), unless it is made already. */
-  private _prepare(ratio: number): CanvasImageSource | null {
+  /**
+   * Makes the dot for `ratio` (the screen's pixel ratio), unless it is made already. Made ahead of
+   * the first frame that draws corners, it takes with it the browser's first text on a canvas,
+   * which readies its fonts for canvases: a task of its own on a slow phone.
+   */
+  prepare(ratio: number): CanvasImageSource | null {
     if (ratio === this._ratio && this._dot) return this._dot;
     this._ratio = ratio;
     const cell = Math.ceil(CORNER_PX * ratio);
@@ -41,6 +45,9 @@ export class CornerStamps {
     ctx.lineWidth = 2;
     ctx.strokeStyle = WHITE;
     ctx.stroke();
+    // Out of the cell: nothing of it is drawn.
+    ctx.font = `bold ${NUMBER_PX}px sans-serif`;
+    ctx.fillText('1', -CORNER_PX, -CORNER_PX);
     this._dot = canvas instanceof HTMLCanvasElement ? canvas : canvas.transferToImageBitmap();
     return this._dot;
   }
@@ -50,7 +57,7 @@ export class CornerStamps {
    * `begin`, `ctx` is left for `draw` alone (its transform aside).
    */
   begin(ctx: CanvasRenderingContext2D, ratio: number): void {
-    this._prepare(ratio);
+    this.prepare(ratio);
     ctx.fillStyle = WHITE;
     ctx.font = `bold ${NUMBER_PX * (this._cell / CORNER_PX)}px sans-serif`;
     ctx.textAlign = 'center';

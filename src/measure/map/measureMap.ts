@@ -342,13 +342,23 @@ export class MeasureMap {
     const coords = this._coords;
     const center = this.map.getView().getCenter();
     const shift = MERCATOR_WIDTH * Math.round((center?.[0] ?? 0) / MERCATOR_WIDTH);
+    // The map's pixel transform is affine: read off three points about the view's middle, and
+    // applied to every corner (a held press asks this of thousands at once).
+    const [cx, cy] = [center?.[0] ?? 0, center?.[1] ?? 0];
+    const at = (x: number, y: number) => this.map.getPixelFromCoordinate([x, y]);
+    const [o, ox, oy] = [at(cx, cy), at(cx + 1000, cy), at(cx, cy + 1000)];
     const xy: number[] = [];
+    if (!o || !ox || !oy) {
+      for (let i = 0; i < coords.length; i++) xy.push(Number.NaN);
+      return xy;
+    }
+    const [e, f] = o as [number, number];
+    const [a, b] = [((ox[0] as number) - e) / 1000, ((ox[1] as number) - f) / 1000];
+    const [c, d] = [((oy[0] as number) - e) / 1000, ((oy[1] as number) - f) / 1000];
     for (let i = 0; i < coords.length; i += 2) {
-      const pixel = this.map.getPixelFromCoordinate([
-        (coords[i] as number) + shift,
-        coords[i + 1] as number,
-      ]);
-      xy.push(pixel?.[0] ?? Number.NaN, pixel?.[1] ?? Number.NaN);
+      const x = (coords[i] as number) + shift - cx;
+      const y = (coords[i + 1] as number) - cy;
+      xy.push(e + a * x + c * y, f + b * x + d * y);
     }
     return xy;
   }

@@ -3,7 +3,7 @@ import Interaction from 'ol/interaction/Interaction';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import { type ClearArea, edgePan, isClear } from './clearArea';
 import { CORNER_HIT_PX, hitTest } from './cornerHit';
-import { LONG_PRESS_MS as HOLD_MS } from './tapGestures';
+import { LONG_PRESS_MS as HOLD_MS, LIFT_LATE_MS } from './tapGestures';
 
 /** A pick with nothing done for this long ends by itself, the corner where it was. */
 export const PICK_IDLE_MS = 10_000;
@@ -138,7 +138,9 @@ export class PickGesture extends Interaction {
         if (Math.hypot(dx, dy) <= CORNER_HIT_PX) this._press.grab = [dx, dy];
       }
     }
-    this._hold = setTimeout(() => this._held(), HOLD_MS);
+    // Held from the touch as the browser stamped it, not from when the page got to it.
+    const late = Math.min(Math.max(0, performance.now() - e.timeStamp), LIFT_LATE_MS);
+    this._hold = setTimeout(() => this._held(), HOLD_MS - late);
   }
 
   private _held(): void {

@@ -6,8 +6,10 @@ import type MapBrowserEvent from 'ol/MapBrowserEvent';
 export const DOUBLE_TAP_MS = 250;
 export const DOUBLE_TAP_PX = 48;
 export const TAP_MARK = 'tolvan:tap';
-/** The double-tap interval is shortened by at most this much for a lift handled late. */
-const LIFT_LATE_MS = 50;
+/**
+ * The double-tap interval, and a hold, are shortened by at most this much for a touch handled late.
+ */
+export const LIFT_LATE_MS = 50;
 /** A press held this long is a long press: no tap (on a corner or an edge it mends it). */
 export const LONG_PRESS_MS = 500;
 

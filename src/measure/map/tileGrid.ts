@@ -1,6 +1,8 @@
-import type TileRange from 'ol/TileRange';
-import { createXYZ, extentFromProjection } from 'ol/tilegrid';
-import type TileGrid from 'ol/tilegrid/TileGrid';
+import { linearFindNearest } from 'ol/array';
+import type { Extent } from 'ol/extent';
+import { ceil, clamp, floor } from 'ol/math';
+import { EXTENT } from 'ol/proj/epsg3857';
+import TileRange from 'ol/TileRange';
 import { EARTH_RADIUS_M } from '../core/area';
 import { TILE_MAX_LEVEL } from './tileSource';
 
@@ -10,11 +12,62 @@ export const MERCATOR_WIDTH = 2 * Math.PI * EARTH_RADIUS_M;
 /** Zoom fractions this close to one half round as one half (up): the engine's last bit aside. */
 const HALF_TOLERANCE = 1e-9;
 
-let grid: TileGrid | null = null;
+/** A tile's side in pixels. */
+const TILE_PX = 256;
+/** Tile columns and rows are worked out to this many decimals, so that an edge is no tile. */
+const DECIMALS = 5;
 
-/** The imagery's grid: Web Mercator, 256 px tiles, rows counted from the top. */
-export function imageryGrid(): TileGrid {
-  grid ??= createXYZ({ extent: extentFromProjection('EPSG:3857'), maxZoom: TILE_MAX_LEVEL });
+/**
+ * The imagery's grid: Web Mercator, 256 px tiles, rows counted from the top, levels 0 to the
+ * service's last; the same tiles and levels as OpenLayers' XYZ grid on the projection's extent.
+ */
+export class ImageryGrid {
+  private readonly _resolutions: number[] = [];
+  private readonly _origin = [EXTENT[0] as number, EXTENT[3] as number];
+
+  constructor() {
+    const top = ((EXTENT[2] as number) - (EXTENT[0] as number)) / TILE_PX;
+    for (let z = 0; z <= TILE_MAX_LEVEL; z++) this._resolutions.push(top / 2 ** z);
+  }
+
+  /** Map units per pixel at level `z`. */
+  getResolution(z: number): number {
+    return this._resolutions[z] as number;
+  }
+
+  /** The top left corner of level `z`'s first tile. */
+  getOrigin(_z: number): number[] {
+    return this._origin;
+  }
+
+  /** The level for a view resolution; `direction` picks between the two either side of it. */
+  getZForResolution(
+    resolution: number,
+    direction: (value: number, high: number, low: number) => number,
+  ): number {
+    return clamp(linearFindNearest(this._resolutions, resolution, direction), 0, TILE_MAX_LEVEL);
+  }
+
+  /** The tiles of level `z` that `extent` touches: its edges on a tile's border take none beyond. */
+  getTileRangeForExtentAndZ(extent: Extent, z: number): TileRange {
+    const [ox, oy] = this._origin as [number, number];
+    const side = this.getResolution(z) * TILE_PX;
+    const column = (x: number) => (x - ox) / side;
+    const row = (y: number) => (oy - y) / side;
+    return new TileRange(
+      floor(column(extent[0] as number), DECIMALS),
+      ceil(column(extent[2] as number), DECIMALS) - 1,
+      floor(row(extent[3] as number), DECIMALS),
+      ceil(row(extent[1] as number), DECIMALS) - 1,
+    );
+  }
+}
+
+let grid: ImageryGrid | null = null;
+
+/** The imagery's grid, made once. */
+export function imageryGrid(): ImageryGrid {
+  grid ??= new ImageryGrid();
   return grid;
 }
 

@@ -10,6 +10,7 @@ import { _circleBtn, _outlineBtn, FilledBtn } from './controls';
 import { Icon, type IconName } from './icons';
 import { NumberText } from './NumberText';
 import { Notice, type NoticeContent } from './notice';
+import { useFigure } from './useFigure';
 
 const CAPTION = 'رقبہ';
 const LISTEN = 'سنیں';
@@ -61,20 +62,23 @@ export function AreaPanel(props: {
       <div class="attribution" dir="ltr" lang="en">
         {TILE_ATTRIBUTION}
       </div>
-      {notice && (
-        <Notice
-          class="panel-notice"
-          text={notice.text}
-          alert={notice.alert}
-          action={notice.action}
-          secondAction={notice.secondAction}
-          onAction={props.onNoticeAction}
-        />
-      )}
+      {/* Its own room, sized apart from what it holds: a notice coming lays out nothing else. */}
+      <div class="notice-room">
+        {notice && (
+          <Notice
+            class="panel-notice"
+            text={notice.text}
+            alert={notice.alert}
+            action={notice.action}
+            secondAction={notice.secondAction}
+            onAction={props.onNoticeAction}
+          />
+        )}
+      </div>
       <div class="caption">{CAPTION}</div>
       <div class="area-figure">
         <div class="area-row">
-          <AreaText text={state._areaText()} />
+          <AreaText state={state} />
           {n > 2 && <AreaBtn icon="volume_up_rounded" label={LISTEN} onPress={props.onSpeak} />}
           {n > 2 && <AreaBtn icon="share" label={SEND} onPress={props.onShare} />}
         </div>
@@ -120,11 +124,13 @@ const FLOOR_PX = 12;
  * The area in a box of fixed height: each count stays with its unit, a line may break only
  * between units, and the text is made smaller, never below the floor, only as far as it must.
  */
-function AreaText({ text }: { text: string }) {
+function AreaText({ state }: { state: _MeasureScreenState }) {
+  const text = useFigure(state, () => state._areaText());
   const box = useRef<HTMLOutputElement>(null);
   const size = useRef(AREA_PX);
   /** How long the text was that the size was last fitted to. */
   const fittedLength = useRef(0);
+  const fitted = useRef(false);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -160,13 +166,19 @@ function AreaText({ text }: { text: string }) {
     };
     const shorter = text.length < fittedLength.current;
     fittedLength.current = text.length;
-    fitSize(shorter);
+    // The first fit waits for the frame: the screen's first layout is then the frame's own, not a
+    // part of the task that draws the screen.
+    let first = 0;
+    if (fitted.current) fitSize(shorter);
+    else first = requestAnimationFrame(() => fitSize(true));
+    fitted.current = true;
     const shrink = () => fitSize(true);
     // Again once the app's font is in, and when the screen turns.
     const fonts = document.fonts;
     fonts?.addEventListener('loadingdone', shrink);
     addEventListener('resize', shrink);
     return () => {
+      cancelAnimationFrame(first);
       fonts?.removeEventListener('loadingdone', shrink);
       removeEventListener('resize', shrink);
     };
@@ -189,8 +201,9 @@ function AreaText({ text }: { text: string }) {
  * A warning where the error is more than a tenth of the area.
  */
 function AreaSigma({ state }: { state: _MeasureScreenState }) {
-  const sigma = state.n > 2 ? state._areaSigmaM2() : Number.NaN;
-  const large = areaSigmaLarge(sigma, state._areaM2());
+  const sigma = useFigure(state, () => (state.n > 2 ? state._areaSigmaM2() : Number.NaN));
+  const area = useFigure(state, () => state._areaM2());
+  const large = areaSigmaLarge(sigma, area);
   return (
     <div class={large ? 'area-sigma area-sigma-warning' : 'area-sigma'}>
       <NumberText text={areaSigmaText(sigma)} />

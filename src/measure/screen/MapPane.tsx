@@ -4,7 +4,7 @@ import { type ClearArea, clearArea } from '../map/clearArea';
 import { type MeasureMap, type MendHandlers, takeMap } from '../map/measureMap';
 import type { OlCamera } from '../map/olCamera';
 
-/** The map, made once per screen; each render hands it the state's corners and own position. */
+/** The map, made once per screen; each change of the state hands it the corners and own position. */
 export function MapPane({
   state,
   camera,
@@ -18,11 +18,10 @@ export function MapPane({
   onDotTap: () => void;
 }) {
   const target = useRef<HTMLDivElement>(null);
-  const map = useRef<MeasureMap | null>(null);
-  // Made ahead where it could be (see `prepareMap`), and put on the page right after the frame
-  // that draws the screen: the press is answered in short tasks, and the map does not wait a
-  // further frame. A task or the next frame, whichever comes first: taps streaming in can hold
-  // tasks back, never frames.
+  const shown = useRef<MeasureMap | null>(null);
+  // Made ahead where it could be (see `prepareMap`), and put on the page and drawn right after the
+  // frame that draws the screen: the press and a reload are answered in short tasks. A task or the
+  // next frame, whichever comes first: taps streaming in can hold tasks back, never frames.
   useLayoutEffect(() => {
     const element = target.current;
     if (!element) return;
@@ -38,17 +37,22 @@ export function MapPane({
         onImagery,
         mending(state, camera, element, onDotTap),
       );
-      map.current = view;
       camera.attach(
         view.map,
         () => mapClearArea(element),
         () => state._points,
         () => state.picked !== null,
       );
-      // A pick that ended lets go of the map.
-      unsubscribe = state.subscribe(() => camera.settle());
       view.ringOnceMoved(() => camera.userMoved);
       view.update(state._points, state._me, state.picked);
+      // Every change is drawn as it is made, before the screen around it is drawn again (if it is
+      // at all: a corner following a finger changes the map and the area alone); a pick that
+      // ended lets go of the map.
+      unsubscribe = state.subscribe(() => {
+        if (view?.update(state._points, state._me, state.picked)) view.map.renderSync();
+        camera.settle();
+      });
+      shown.current = view;
       const opened = view;
       if (waitsForFirstFix(state)) {
         // Held only while a fix is on its way under a permission given already: never while the
@@ -62,7 +66,7 @@ export function MapPane({
       } else {
         view.holdImagery(false);
       }
-      // Its first frame's work at once: the next frame only paints it.
+      // Its first frame's work at once: the next frame only paints it, and a tap finds its pixels.
       view.map.renderSync();
     };
     const task = setTimeout(make, 0);
@@ -75,9 +79,9 @@ export function MapPane({
       cancelAnimationFrame(frame);
       if (!view) return;
       unsubscribe();
+      shown.current = null;
       camera.detach();
       view.dispose();
-      map.current = null;
     };
   }, [state, camera, onImagery, onDotTap]);
   // A panel that grows (its type come in, a longer hint) moves the map off the corners it covers.
@@ -92,13 +96,10 @@ export function MapPane({
     watch.observe(panel);
     return () => watch.disconnect();
   }, [camera]);
-  // Before the screen is painted: a new corner shows in the same frame as its count.
+  // Once the screen is drawn after a change, and what moves the map with it has moved it (a first
+  // fix): the opening's hold on the imagery goes, unless it still waits for that fix.
   useLayoutEffect(() => {
-    const view = map.current;
-    if (!view) return;
-    const changed = view.update(state._points, state._me, state.picked);
-    view.holdImagery(waitsForFirstFix(state));
-    if (changed) view.map.renderSync();
+    shown.current?.holdImagery(waitsForFirstFix(state));
   });
   return <div class="map" ref={target} />;
 }

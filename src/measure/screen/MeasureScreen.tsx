@@ -69,9 +69,10 @@ export type BackGuard = MutableRef<(() => boolean) | null>;
 
 /**
  * The measuring screen: the satellite map with the measurement, the top row and the area panel,
- * all drawn afresh from the state after every change. While it is open the measurement is kept
- * for the tab; `restore` takes back what was kept (after a reload), and leaving forgets it, telling
- * `onLeft` what was left where there were corners. `reopen` opens with a measurement left before.
+ * drawn afresh from the state after every change but a drag's frames, which only the map and the
+ * area's figures draw. While it is open the measurement is kept for the tab; `restore` takes back
+ * what was kept (after a reload), and leaving forgets it, telling `onLeft` what was left where
+ * there were corners. `reopen` opens with a measurement left before.
  */
 export function MeasureScreen(props: {
   onBack: () => void;
@@ -108,11 +109,35 @@ export function MeasureScreen(props: {
   const [messages] = useState(() => measureNotices(state, notices.show, notices.dismiss));
 
   useEffect(() => {
+    let seen = { picked: state.picked, n: state.n, corners: state.cornerChanges };
+    let frame = 0;
+    let later: ReturnType<typeof setTimeout> | undefined;
     const unsubscribe = state.subscribe(() => {
+      // A frame of a drag moves the picked corner alone: the map and the area's figures draw
+      // themselves, and nothing else on the screen is drawn again.
+      const dragFrame =
+        state.dragging &&
+        state.picked === seen.picked &&
+        state.n === seen.n &&
+        state.cornerChanges !== seen.corners;
+      // A corner picked up is drawn so on the map at once, and its notice after that frame.
+      const picked =
+        state.picked !== null &&
+        state.picked !== seen.picked &&
+        state.n === seen.n &&
+        state.cornerChanges === seen.corners;
+      seen = { picked: state.picked, n: state.n, corners: state.cornerChanges };
       // A corner under a finger is kept once it is put down.
       if (!state.dragging) store.saveSoon(state._points, state._me);
-      messages.changed();
-      setVersion(state.version);
+      const show = () => {
+        messages.changed();
+        if (!dragFrame) setVersion(state.version);
+      };
+      if (!picked) show();
+      else
+        frame = requestAnimationFrame(() => {
+          later = setTimeout(show, 0);
+        });
     });
     // A change while the page unloads is written at once: no task will come for it.
     const hidden = () => store.hidden(true);
@@ -124,6 +149,8 @@ export function MeasureScreen(props: {
     const attach = setTimeout(() => state._attach(), 0);
     const { onLeft } = props;
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
       clearTimeout(attach);
       removeEventListener('pagehide', hidden);
       removeEventListener('pageshow', shown);

@@ -62,7 +62,9 @@ export function measureNotices(
 ) {
   let heldAt = Number.NEGATIVE_INFINITY;
   let toldUnheard = false;
-  let toldTip = false;
+  // The tip is for a measurement being made: one brought back (a reload) with its three corners
+  // already is drawn where it was, and nothing comes over it.
+  let toldTip = state.n >= 3;
   let picked: number | null = null;
   const unheard = (why: Unheard) =>
     show({ text: why === 'offline' ? VOICE_NEEDS_INTERNET : NO_URDU_VOICE, ms: NO_VOICE_MS });

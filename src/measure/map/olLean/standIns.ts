@@ -16,6 +16,10 @@ export const STAND_INS: readonly StandIn[] = [
   { module: 'ol/layer/BaseVector.js', file: here('baseVector.js') },
   { module: 'ol/control/defaults.js', file: here('noDefaults.js') },
   { module: 'ol/interaction/defaults.js', file: here('noDefaults.js') },
+  { module: 'ol/TileQueue.js', file: here('tileQueue.js') },
+  { module: 'ol/proj/utm.js', file: here('noUtm.js') },
+  { module: 'ol/style/IconImageCache.js', file: here('noIconCache.js') },
+  { module: 'ol/geom/Polygon.js', file: here('noPolygon.js') },
 ];
 
 /** A module id without the bundler's marks: a leading NUL and a query. */
