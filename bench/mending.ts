@@ -4,6 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { GeoPoint } from '../src/measure/core/geoPoint';
 import { HOLD_MARK } from '../src/measure/map/pickGesture';
 import { type BenchBrowser, type Look, percentiles, readLog, type Trace } from './browser';
+import { dragJudged } from './table';
 import {
   alternate,
   crossing,
@@ -298,15 +299,9 @@ export async function benchMending(
         ),
         'p95Ms',
       );
-      const limit = n === 100 ? 1 : 2;
-      rows.push({
-        what: `Dragging a picked corner, ${label(n)} corners, ${shape}, 4× CPU: time between frames, p95`,
-        figure: f,
-        unit: 'ms',
-        target: `p95 ≤ ${limit} frame${limit > 1 ? 's' : ''} (${(limit * FRAME_MS).toFixed(1)} ms)`,
-        // Frame times are sums of the clock's 0.1 ms steps.
-        ok: f.answered > 0 && f.median <= limit * FRAME_MS + 0.5,
-      });
+      const what = `Dragging a picked corner, ${label(n)} corners, ${shape}, 4× CPU: time between frames, p95`;
+      const judged = dragJudged(what, f);
+      rows.push({ what, figure: f, unit: 'ms', target: judged?.target ?? '', ok: judged?.ok });
     }
   }
   if (rowsOf === 'drag') return rows;

@@ -66,6 +66,8 @@ export interface MendHandlers {
   drop(): void;
   /** The pick waited too long: it ends with the corner where it was. */
   expire(): void;
+  /** The hold was not held after all: the pick ends as if it never was, a corner it put in out. */
+  unpick(): void;
   /** The part of the map nothing lies over, for a corner dragged to its edge to move the map. */
   clearArea(): ClearArea;
   /** A tap on a corner's dot, which adds no corner. */
@@ -242,6 +244,7 @@ export class MeasureMap {
         drag: (coordinate) => mend.drag(at(coordinate)),
         drop: () => mend.drop(),
         expire: () => mend.expire(),
+        unpick: () => mend.unpick(),
       });
       this._pick.setPicked(this._picked);
       // Last, so that it sees every event before the map's own gestures.

@@ -11,6 +11,10 @@ export const PICK_IDLE_MS = 10_000;
 export const HOLD_MARK = 'tolvan:hold';
 /** The short pulse that tells the finger a corner was picked up. */
 const PULSE_MS = 15;
+/** The frames are watched from this long before a hold's end, to learn their pace. */
+const WATCH_MS = 100;
+/** The longest frame taken for a frame's pace: a late frame shows nothing sooner. */
+const FRAME_MS = 1000 / 60;
 
 /** What the gesture asks of the map, and tells it. */
 export interface PickHost {
@@ -34,6 +38,8 @@ export interface PickHost {
   drop(): void;
   /** The pick waited too long with nothing done. */
   expire(): void;
+  /** The finger that held moved or lifted before the hold's end after all: no pick. */
+  unpick(): void;
 }
 
 interface Press {
@@ -47,6 +53,9 @@ interface Press {
   dragged: boolean;
   /** The dragged corner has been in the clear part: taken out of it, it moves the view. */
   wasClear: boolean;
+  /** When the hold ends, and whether it picked a corner (or put one in). */
+  holdEnd: number;
+  held: boolean;
 }
 
 /**
@@ -63,6 +72,8 @@ interface Press {
 export class PickGesture extends Interaction {
   private _press: Press | null = null;
   private _hold: ReturnType<typeof setTimeout> | undefined;
+  private _holdFrame = 0;
+  private _pulse: ReturnType<typeof setTimeout> | undefined;
   private _idle: ReturnType<typeof setTimeout> | undefined;
   private _picked: number | null = null;
   /** A move of the dragged corner waits for the next frame. */
@@ -103,7 +114,8 @@ export class PickGesture extends Interaction {
   }
 
   override dispose(): void {
-    clearTimeout(this._hold);
+    this._stopHold();
+    clearTimeout(this._pulse);
     clearTimeout(this._idle);
     cancelAnimationFrame(this._frame);
     cancelAnimationFrame(this._panFrame);
@@ -111,13 +123,16 @@ export class PickGesture extends Interaction {
   }
 
   private _down(event: MapBrowserEvent, e: PointerEvent): void {
-    clearTimeout(this._hold);
+    this._stopHold();
     if (this._picked !== null) this._waitIdle();
     if (!e.isPrimary || (event.activePointers?.length ?? 1) > 1) {
       // A second finger: a pinch or a turn, never a hold. A corner being dragged stays put.
       this._endPress();
       return;
     }
+    // Held from the touch as the browser stamped it, not from when the page got to it.
+    const late = Math.min(Math.max(0, performance.now() - e.timeStamp), LIFT_LATE_MS);
+    const holdEnd = performance.now() - late + HOLD_MS;
     const pixel = event.pixel.slice();
     this._press = {
       id: e.pointerId,
@@ -127,6 +142,8 @@ export class PickGesture extends Interaction {
       grab: null,
       dragged: false,
       wasClear: false,
+      holdEnd,
+      held: false,
     };
     if (this._picked !== null && !this._host.secondTouch()) {
       const xy = this._host.cornerPixels();
@@ -138,9 +155,33 @@ export class PickGesture extends Interaction {
         if (Math.hypot(dx, dy) <= CORNER_HIT_PX) this._press.grab = [dx, dy];
       }
     }
-    // Held from the touch as the browser stamped it, not from when the page got to it.
-    const late = Math.min(Math.max(0, performance.now() - e.timeStamp), LIFT_LATE_MS);
-    this._hold = setTimeout(() => this._held(), HOLD_MS - late);
+    this._hold = setTimeout(() => this._watchHold(holdEnd), HOLD_MS - late - WATCH_MS);
+  }
+
+  /**
+   * The hold ends at `end`: the corner is picked in the frame that is shown first at or after it
+   * (a frame begun at a vsync is on the screen a vsync later at the soonest: the one begun within
+   * a frame's time before the end, or after it), so that it is drawn there and not a frame late.
+   * A finger that moved or lifted before then called the hold off; one that does so after the
+   * pick but still before the end takes the pick back (see `_unheld`).
+   */
+  private _watchHold(end: number): void {
+    let last = 0;
+    const frame = (now: number) => {
+      this._holdFrame = 0;
+      if (!this._press) return;
+      const pace = last ? Math.min(now - last, FRAME_MS) : 0;
+      last = now;
+      if (now + pace < end) this._holdFrame = requestAnimationFrame(frame);
+      else this._held();
+    };
+    this._holdFrame = requestAnimationFrame(frame);
+  }
+
+  private _stopHold(): void {
+    clearTimeout(this._hold);
+    cancelAnimationFrame(this._holdFrame);
+    this._holdFrame = 0;
   }
 
   private _held(): void {
@@ -159,9 +200,29 @@ export class PickGesture extends Interaction {
       press.grab = [0, 0];
       this._host.insert(hit.index, coordinate);
     }
-    // Only once the page has been touched: before that the browser refuses, and says so.
-    if (navigator.userActivation?.hasBeenActive !== false) navigator.vibrate?.(PULSE_MS);
+    press.held = true;
+    // At the hold's end, and only once the page has been touched: before that the browser
+    // refuses, and says so.
+    this._pulse = setTimeout(
+      () => {
+        if (navigator.userActivation?.hasBeenActive !== false) navigator.vibrate?.(PULSE_MS);
+      },
+      Math.max(0, press.holdEnd - performance.now()),
+    );
     performance.mark(HOLD_MARK);
+  }
+
+  /**
+   * Whether the finger moved or lifted (at `when`, the event's stamp) before the end of a hold
+   * that picked in the frame before that end: the pick is taken back, the press an ordinary one.
+   */
+  private _unheld(press: Press, when: number): boolean {
+    if (!press.held || when >= press.holdEnd) return false;
+    press.held = false;
+    press.grab = null;
+    clearTimeout(this._pulse);
+    this._host.unpick();
+    return true;
   }
 
   /** Returns false for a drag of the picked corner: the map's own gestures do not see it. */
@@ -169,8 +230,8 @@ export class PickGesture extends Interaction {
     const press = this._press;
     if (!press || e.pointerId !== press.id) return true;
     // Moved beyond a tap's tolerance: no hold any more.
-    clearTimeout(this._hold);
-    if (!press.grab || this._picked === null) return true;
+    this._stopHold();
+    if (this._unheld(press, e.timeStamp) || !press.grab || this._picked === null) return true;
     const [x, y] = event.pixel as [number, number];
     if (x !== press.at[0] || y !== press.at[1])
       press.step = [x - (press.at[0] as number), y - (press.at[1] as number)];
@@ -226,8 +287,11 @@ export class PickGesture extends Interaction {
   }
 
   private _up(e: PointerEvent): void {
-    clearTimeout(this._hold);
-    if (this._press?.id === e.pointerId) this._endPress();
+    this._stopHold();
+    if (this._press?.id === e.pointerId) {
+      this._unheld(this._press, e.timeStamp);
+      this._endPress();
+    }
     if (this._picked !== null) this._waitIdle();
   }
 

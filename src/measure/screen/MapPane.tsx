@@ -123,6 +123,7 @@ function mending(
     drag: (point) => state._dragPicked(point),
     drop: putDown,
     expire: () => state._expirePick(),
+    unpick: () => state._cancelPick(),
     clearArea: () => mapClearArea(map),
     dotTapped,
   };
