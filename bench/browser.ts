@@ -113,6 +113,18 @@ function emulate([position, urduVoice]: [Position, boolean]) {
   }).observe({ type: 'longtask', buffered: true });
 }
 
+/** Three corners tapped on the map of a 360 × 740 screen, `pauseMs` after each. */
+export async function tapTriangle(page: Page, pauseMs: number): Promise<void> {
+  for (const [x, y] of [
+    [120, 260],
+    [240, 270],
+    [180, 380],
+  ] as const) {
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(pauseMs);
+  }
+}
+
 export interface PageLog {
   down: number[];
   up: number[];

@@ -4,7 +4,7 @@
 
 import { measureBytes } from '../scripts/bundleBytes.ts';
 import { startServer } from '../test/browser/server';
-import { BenchBrowser, jsHeapMB } from './browser';
+import { BenchBrowser, jsHeapMB, tapTriangle } from './browser';
 import { benchCore } from './core';
 import { simulateWalks } from './gpsWalk';
 import { type LighthouseFigures, runLighthouse } from './lighthouse';
@@ -248,14 +248,7 @@ async function visits(browser: BenchBrowser, app: string, cycles: number) {
       await page.getByRole('button', { name: 'زمین ناپیں' }).click();
       await page.locator('.measure .map .ol-viewport').first().waitFor();
       await page.waitForTimeout(400);
-      for (const [x, y] of [
-        [120, 260],
-        [240, 270],
-        [180, 380],
-      ] as const) {
-        await page.touchscreen.tap(x, y);
-        await page.waitForTimeout(300);
-      }
+      await tapTriangle(page, 300);
       await page.getByRole('button', { name: BACK }).click();
       await page.getByRole('button', { name: 'زمین ناپیں' }).waitFor();
       await page.waitForTimeout(300);

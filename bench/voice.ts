@@ -1,6 +1,6 @@
 // The app's own voice, where the phone's speech engine has no Urdu voice: from the third corner to
 // the first clip started, and the longest task while the clip file is decoded, at 4× CPU.
-import type { BenchBrowser } from './browser';
+import { type BenchBrowser, tapTriangle } from './browser';
 import type { Sample } from './versus';
 
 /** Web Audio as the page uses it, watched: when decoding starts and ends, when sources start. */
@@ -79,14 +79,7 @@ export async function benchVoice(
         continue;
       }
       await page.waitForTimeout(500);
-      for (const [x, y] of [
-        [120, 260],
-        [240, 270],
-        [180, 380],
-      ] as const) {
-        await page.touchscreen.tap(x, y);
-        await page.waitForTimeout(700);
-      }
+      await tapTriangle(page, 700);
       await page.waitForTimeout(1000);
       const { audio, corners, long } = await page.evaluate((mark) => {
         const w = window as unknown as { __audio: Audio; __bench: { long: [number, number][] } };

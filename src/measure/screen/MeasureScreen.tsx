@@ -91,12 +91,10 @@ export function MeasureScreen(props: {
     if (saved) {
       state._restore(saved.points, saved.me);
       camera.fit(saved.points);
-    } else {
-      if (start) {
-        // Where the user is is known already: the map opens there, with no search to wait for.
-        state._report({ me: start, status: '' });
-        camera.moveTo(start, ME_ZOOM);
-      }
+    } else if (start) {
+      // Where the user is is known already: the map opens there, with no search to wait for.
+      state._report({ me: start, status: '' });
+      camera.moveTo(start, ME_ZOOM);
     }
     // Kept right after this task, which has the screen to draw.
     store.saveSoon(state._points, state._me);
