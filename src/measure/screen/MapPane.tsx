@@ -22,7 +22,7 @@ export function MapPane({
   // Made ahead where it could be (see `prepareMap`), put on the page right after the frame that
   // draws the screen, and drawn in the task after that: the press and a reload are answered in
   // short tasks. Each step runs in a task or the next frame, whichever comes first: taps streaming
-  // in can hold tasks back, never frames. The map heeds no finger until it is drawn.
+  // in can hold tasks back, never frames.
   useLayoutEffect(() => {
     const element = target.current;
     if (!element) return;
@@ -31,6 +31,7 @@ export function MapPane({
     let closed = false;
     let unsubscribe = () => {};
     const draw = () => {
+      element.removeEventListener('pointerdown', draw, true);
       if (drawn || closed || !view) return;
       drawn = true;
       // Its first frame's work in a task of its own: the next frame only paints it, and a tap
@@ -78,12 +79,16 @@ export function MapPane({
       } else {
         view.holdImagery(false);
       }
+      // A finger that comes down first has the frame drawn for it at once: the map heeds none
+      // before it has a frame.
+      element.addEventListener('pointerdown', draw, true);
       cancel = soon(draw);
     };
     let cancel = soon(make);
     return () => {
       closed = true;
       cancel();
+      element.removeEventListener('pointerdown', draw, true);
       if (!view) return;
       unsubscribe();
       shown.current = null;
