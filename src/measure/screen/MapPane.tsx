@@ -19,15 +19,25 @@ export function MapPane({
 }) {
   const target = useRef<HTMLDivElement>(null);
   const shown = useRef<MeasureMap | null>(null);
-  // Made ahead where it could be (see `prepareMap`), and put on the page and drawn right after the
-  // frame that draws the screen: the press and a reload are answered in short tasks. A task or the
-  // next frame, whichever comes first: taps streaming in can hold tasks back, never frames.
+  // Made ahead where it could be (see `prepareMap`), put on the page right after the frame that
+  // draws the screen, and drawn in the task after that: the press and a reload are answered in
+  // short tasks. Each step runs in a task or the next frame, whichever comes first: taps streaming
+  // in can hold tasks back, never frames.
   useLayoutEffect(() => {
     const element = target.current;
     if (!element) return;
     let view: MeasureMap | null = null;
+    let drawn = false;
     let closed = false;
     let unsubscribe = () => {};
+    const draw = () => {
+      element.removeEventListener('pointerdown', draw, true);
+      if (drawn || closed || !view) return;
+      drawn = true;
+      // Its first frame's work in a task of its own: the next frame only paints it, and a tap
+      // finds its pixels.
+      view.map.renderSync();
+    };
     const make = () => {
       if (view || closed) return;
       view = takeMap();
@@ -49,7 +59,10 @@ export function MapPane({
       // at all: a corner following a finger changes the map and the area alone); a pick that
       // ended lets go of the map.
       unsubscribe = state.subscribe(() => {
-        if (view?.update(state._points, state._me, state.picked)) view.map.renderSync();
+        if (view?.update(state._points, state._me, state.picked)) {
+          drawn = true;
+          view.map.renderSync();
+        }
         camera.settle();
       });
       shown.current = view;
@@ -66,17 +79,16 @@ export function MapPane({
       } else {
         view.holdImagery(false);
       }
-      // Its first frame's work at once: the next frame only paints it, and a tap finds its pixels.
-      view.map.renderSync();
+      // A finger that comes down first has the frame drawn for it at once: the map heeds none
+      // before it has a frame.
+      element.addEventListener('pointerdown', draw, true);
+      cancel = soon(draw);
     };
-    const task = setTimeout(make, 0);
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(make);
-    });
+    let cancel = soon(make);
     return () => {
       closed = true;
-      clearTimeout(task);
-      cancelAnimationFrame(frame);
+      cancel();
+      element.removeEventListener('pointerdown', draw, true);
       if (!view) return;
       unsubscribe();
       shown.current = null;
@@ -102,6 +114,18 @@ export function MapPane({
     shown.current?.holdImagery(waitsForFirstFix(state));
   });
   return <div class="map" ref={target} />;
+}
+
+/** Runs `run` in a task or after the next frame, whichever comes first; the answer cancels it. */
+function soon(run: () => void): () => void {
+  const task = setTimeout(run, 0);
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(run);
+  });
+  return () => {
+    clearTimeout(task);
+    cancelAnimationFrame(frame);
+  };
 }
 
 /** A held press picks a corner up or adds one on an edge; a put-down corner is kept in sight. */
