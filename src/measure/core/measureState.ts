@@ -1,79 +1,30 @@
+import { Announcement } from './announcement';
 import { areaM2 } from './area';
 import { areaText } from './areaText';
 import { areaSigmaM2 } from './areaUncertainty';
-import {
-  type CornerEdit,
-  clearCorners,
-  insertCorner,
-  moveCorner,
-  removeCorner,
-  takeBack,
-} from './cornerEdits';
-import { CornerPick } from './cornerPick';
+import { type CaptureHandle, CaptureQueue, idleCapture } from './captureQueue';
+import { type CornerEdit, clearCorners } from './cornerEdits';
+import { CornerMending, PICK_ENDED_MS } from './cornerPick';
 import { edgesCross } from './crossing';
 import type { GeoPoint } from './geoPoint';
+import type { MeasureFlows, MeasureScreenDeps, SpeakResult, Unheard } from './measureDeps';
+import { MeasureHistory } from './measureHistory';
 import type { LocationService, MapCamera, OwnVoice, SpeechEngine } from './platform';
+
+export type { CaptureHandle } from './captureQueue';
+export type { MeasureFlows, MeasureScreenDeps, SpeakResult, Unheard } from './measureDeps';
 
 /** The status line while the start-up location flow has not answered yet. */
 export const STATUS_SEARCHING = 'مقام تلاش ہو رہا ہے…';
 
-/**
- * The flows that run against the platform on the state's behalf: the start-up location flow,
- * the speech set-up and the area announcement. They live above the core; the state only decides
- * when they start, and never waits for them.
- */
-export interface MeasureFlows {
-  initLocation(state: _MeasureScreenState): Promise<void>;
-  initVoice(state: _MeasureScreenState): Promise<void>;
-  speakArea(state: _MeasureScreenState): Promise<SpeakResult>;
-}
-
-/**
- * Why an announcement was not heard: neither the phone nor the app's own voice can speak, or the
- * app's voice has not been had yet and needs the network once.
- */
-export type Unheard = 'noVoice' | 'offline';
-
-/** How an announcement ended: spoken, nothing to say (or cut off), or not heard. */
-export type SpeakResult = 'spoken' | 'nothing' | Unheard;
-
-export interface MeasureScreenDeps {
-  map: MapCamera;
-  tts: SpeechEngine;
-  /** The app's own voice, for a phone whose engine cannot speak Urdu. */
-  ownVoice: OwnVoice;
-  location: LocationService;
-  flows: MeasureFlows;
-}
-
 type Listener = () => void;
-
-/** How the state steers a running "my location" capture. */
-export interface CaptureHandle {
-  /** A later press: end at once with what the capture has, or else at its first fix. */
-  cutShort(): void;
-  /** A clear or the closing of the screen ended the capture: stop watching, add nothing. */
-  stop(): void;
-}
-
-interface Capture {
-  ticket: number;
-  handle: CaptureHandle;
-  /** The best accuracy among its counted fixes so far, in metres. */
-  best: number | null;
-  /** The whole seconds it has waited for its first counted fix. */
-  waited: number;
-  /** Ended, its corner (if any) waiting for the captures pressed before it. */
-  ended: boolean;
-  corner: GeoPoint | null;
-}
-
-const idle: CaptureHandle = { cutShort() {}, stop() {} };
 
 /**
  * The one owner of a measurement in progress: the corners in the order they arrived, the last own
- * position and the status line. Every operation changes the fields first and then tells each
- * subscriber once. After disposal every operation and every late result is a no-op.
+ * position and the status line; beside them the measurement's history (what «واپس» takes back),
+ * the corner picked up to be mended and the "my location" captures, each a room of its own. Every
+ * operation changes the fields first and then tells each subscriber once. After disposal every
+ * operation and every late result is a no-op.
  */
 export class _MeasureScreenState {
   /** Changed in place only; never reordered, deduplicated or limited. */
@@ -87,18 +38,24 @@ export class _MeasureScreenState {
   readonly _ownVoice: OwnVoice;
   readonly _location: LocationService;
   private readonly _flows: MeasureFlows;
+  private readonly _now: () => number;
   private readonly _listeners = new Set<Listener>();
-  /** The changes «واپس» takes back, the last one last (a clear among them); a restore ends them. */
-  private readonly _edits: CornerEdit[] = [];
-  /** The corner picked up to be mended. */
-  private readonly _pickedCorner = new CornerPick();
+  /** The changes «واپس» takes back, the last one last (a clear among them), kept for the tab too. */
+  readonly history = new MeasureHistory();
+  /** Mending the corners, and the corner picked up to be mended. */
+  private readonly _mend = new CornerMending({
+    points: this._points,
+    history: this.history,
+    changed: () => this._changed(),
+    cornersChanged: () => this._cornersChanged(),
+    cornerAdded: () => this._cornerAdded(),
+    released: () => this._takeCaptured(),
+  });
   /** The "my location" captures in the order of their presses; a clear cancels them. */
-  private readonly _captures: Capture[] = [];
-  private _nextCapture = 0;
+  private readonly _captures = new CaptureQueue();
   private _versionValue = 0;
   private _cornerChangesValue = 0;
-  /** Whether an announcement was started since the corners last changed. */
-  private _announcing = false;
+  private readonly _announcement: Announcement;
   private _attached = false;
   private _disposedValue = false;
 
@@ -106,8 +63,10 @@ export class _MeasureScreenState {
     this._map = deps.map;
     this._tts = deps.tts;
     this._ownVoice = deps.ownVoice;
+    this._announcement = new Announcement(deps.tts, deps.ownVoice);
     this._location = deps.location;
     this._flows = deps.flows;
+    this._now = deps.now ?? Date.now;
   }
 
   get _me(): GeoPoint | null {
@@ -128,10 +87,7 @@ export class _MeasureScreenState {
     return this._versionValue;
   }
 
-  /**
-   * Grows by one with every change of the corners; an announcement started before the last one
-   * speaks of corners that are no longer there.
-   */
+  /** Grows by one with every change of the corners. */
   get cornerChanges(): number {
     return this._cornerChangesValue;
   }
@@ -148,50 +104,42 @@ export class _MeasureScreenState {
 
   /** How many "my location" captures are still watching for a corner. */
   get pendingCaptures(): number {
-    let running = 0;
-    for (const capture of this._captures) if (!capture.ended) running++;
-    return running;
+    return this._captures.running;
   }
 
   /** The best accuracy so far of the newest capture that has a fix, in metres; null if none. */
   get captureBest(): number | null {
-    for (let i = this._captures.length - 1; i >= 0; i--) {
-      const capture = this._captures[i] as Capture;
-      if (!capture.ended && capture.best !== null) return capture.best;
-    }
-    return null;
+    return this._captures.best;
   }
 
-  /**
-   * The whole seconds the newest running capture has waited, while it has had no usable fix;
-   * else null.
-   */
+  /** The seconds the newest running capture has waited with no usable fix; else null. */
   get captureLooking(): number | null {
-    for (let i = this._captures.length - 1; i >= 0; i--) {
-      const capture = this._captures[i] as Capture;
-      if (!capture.ended) return capture.best === null ? capture.waited : null;
-    }
-    return null;
+    return this._captures.looking;
   }
 
-  /** Whether «واپس» has anything to do: a change to take back, or a corner to take away. */
+  /** Whether «واپس» has a change to take back; a copy kept without history has none at first. */
   get canUndo(): boolean {
-    return this._edits.length > 0 || this._points.length > 0;
+    return this.history.length > 0;
   }
 
   /** The index of the corner picked up to be mended, or null. */
   get picked(): number | null {
-    return this._pickedCorner.index;
+    return this._mend.pick.index;
   }
 
   /** Whether the picked corner is following a finger: it is not put down yet. */
   get dragging(): boolean {
-    return this._pickedCorner.dragging;
+    return this._mend.pick.dragging;
+  }
+
+  /** Whether the last pick ended by itself, idle, so short a time ago that its end is still said. */
+  get pickExpired(): boolean {
+    return this._now() - this._mend.endedIdleAt < PICK_ENDED_MS;
   }
 
   /** Whether the last change was a clear, which can be taken back. */
   get canUndoClear(): boolean {
-    return this._edits[this._edits.length - 1]?.kind === 'clear';
+    return this.history.last?.kind === 'clear';
   }
 
   get disposed(): boolean {
@@ -229,68 +177,47 @@ export class _MeasureScreenState {
   }
 
   /**
-   * Puts back a measurement kept from before (a reload): the corners in their order and the own
-   * position, as one change. Nothing is announced.
+   * Puts back a measurement kept from before (a reload): its corners, own position and the history
+   * that led to them (none for a copy kept without), as one change. Nothing is announced.
    */
-  _restore(points: readonly GeoPoint[], me: GeoPoint | null): void {
+  _restore(
+    points: readonly GeoPoint[],
+    me: GeoPoint | null,
+    history?: readonly CornerEdit[],
+  ): void {
     if (this._disposedValue) return;
     this._points.length = 0;
     for (const point of points) this._points.push(point);
     if (me) this._meValue = me;
-    this._edits.length = 0;
-    this._pickedCorner.end();
+    this.history.replace(history);
+    this._mend.end();
     this._cornersChanged();
   }
 
-  /**
-   * A "my location" press: the captures still running are cut short, and this one watches under
-   * the returned ticket.
-   */
-  _startCapture(handle: CaptureHandle = idle): number {
-    const ticket = this._nextCapture++;
-    if (this._disposedValue) return ticket;
-    for (const capture of this._captures.slice()) if (!capture.ended) capture.handle.cutShort();
-    this._captures.push({ ticket, handle, best: null, waited: 0, ended: false, corner: null });
+  /** A "my location" press: the running captures are cut short, this one watches under the ticket. */
+  _startCapture(handle: CaptureHandle = idleCapture): number {
+    if (this._disposedValue) return -1;
+    const ticket = this._captures.start(handle);
     this._changed();
     return ticket;
   }
 
-  /**
-   * A running capture's best accuracy so far (null before its first usable fix) and the whole
-   * seconds since its press, for the button to show.
-   */
+  /** A running capture's best accuracy (null before a usable fix) and seconds, for the button. */
   _captureProgress(ticket: number, best: number | null, seconds = 0): void {
-    const capture = this._captures.find((c) => c.ticket === ticket);
-    if (this._disposedValue || !capture || capture.ended) return;
-    if (capture.best === best && (best !== null || capture.waited === seconds)) return;
-    capture.best = best;
-    capture.waited = seconds;
-    this._changed();
+    if (!this._disposedValue && this._captures.progress(ticket, best, seconds)) this._changed();
   }
 
   /**
-   * The capture ended with its corner (or failed, with null): the corner becomes the own position,
-   * and a corner unless a clear cancelled the capture meanwhile. Corners from captures go in in the
-   * order of their presses, so one waits for the captures pressed before it. Returns whether the
-   * corner will be added.
+   * The capture ended with its corner (or failed, with null): it becomes the own position, and a
+   * corner unless a clear cancelled the capture (see `CaptureQueue`, and a corner under a finger
+   * goes down first). Returns whether the corner will be added.
    */
   _endCapture(ticket: number, corner: GeoPoint | null): boolean {
     if (this._disposedValue) return false;
-    const capture = this._captures.find((c) => c.ticket === ticket && !c.ended);
     if (corner) this._meValue = corner;
-    if (capture) {
-      capture.ended = true;
-      capture.corner = corner;
-    }
-    let appended = false;
-    while (this._captures[0]?.ended) {
-      const done = this._captures.shift() as Capture;
-      if (!done.corner) continue;
-      this._append(done.corner);
-      appended = true;
-    }
-    if (!appended) this._changed();
-    return capture !== undefined && corner !== null;
+    const running = this._captures.end(ticket, corner);
+    if (!this._takeCaptured()) this._changed();
+    return running && corner !== null;
   }
 
   /** Takes `corner` away if it is still the last one; returns whether it did. */
@@ -303,180 +230,102 @@ export class _MeasureScreenState {
 
   /** Puts corner `index` at `point`. Nothing is announced. */
   _moveCorner(index: number, point: GeoPoint): void {
-    if (this._disposedValue) return;
-    this._dropDrag();
-    if (this._record(moveCorner(this._points, index, point))) this._cornersChanged();
+    if (!this._disposedValue) this._mend.moveAt(index, point);
   }
 
   /** Puts `point` before corner `index` (at the end for the count); the third corner is announced. */
   _insertCorner(index: number, point: GeoPoint): void {
-    if (this._disposedValue) return;
-    this._dropDrag();
-    if (this._insert(index, point)) this._cornerAdded();
+    if (!this._disposedValue) this._mend.insertAt(index, point);
   }
 
   /** Takes corner `index` out; the others keep their order. Nothing is announced. */
   _removeCornerAt(index: number): void {
-    if (this._disposedValue) return;
-    this._dropDrag();
-    if (!this._record(removeCorner(this._points, index))) return;
-    if (this._pickedCorner.index === index) this._pickedCorner.end();
-    else this._pickedCorner.shift(index, -1);
-    this._cornersChanged();
+    if (!this._disposedValue) this._mend.removeAt(index);
   }
 
-  /**
-   * Takes back the last change (an added corner goes, a move goes back, an inserted corner goes, a
-   * removed one comes back at its place, cleared ones all come back in order); with none to take
-   * back, the last corner goes.
-   */
+  /** Takes back the last change, whatever it was (see `takeBack`). */
   _undo(): void {
     if (this._disposedValue || !this.canUndo) return;
-    this._pickedCorner.undrag(this._points);
-    this._pickedCorner.end();
-    const edit = this._edits.pop();
-    if (edit) takeBack(this._points, edit);
-    else this._points.pop();
+    const dragged = this._mend.end();
+    this.history.undo(this._points);
     this._cornersChanged();
+    if (dragged) this._takeCaptured();
   }
 
   /** Picks corner `index` up to be mended; any other pick ends with its corner where it was. */
   _pick(index: number): void {
-    if (
-      this._disposedValue ||
-      !Number.isInteger(index) ||
-      !(index >= 0 && index < this._points.length)
-    )
-      return;
-    this._pickedCorner.undrag(this._points);
-    this._pickedCorner.start(index, this._points[index] as GeoPoint);
-    this._changed();
+    if (!this._disposedValue) this._mend.start(index);
   }
 
-  /**
-   * Puts `point` into the edge before corner `index` and picks it up: until it is put down, the
-   * insert and every move of it are one change.
-   */
+  /** Puts `point` into the edge before corner `index` and picks it up: one change till put down. */
   _insertAndPick(index: number, point: GeoPoint): void {
-    if (this._disposedValue || !this._insert(index, point)) return;
-    this._pickedCorner.undrag(this._points);
-    this._pickedCorner.start(index, point, true);
-    this._cornerAdded();
+    if (!this._disposedValue) this._mend.insertAndStart(index, point);
   }
 
-  /**
-   * The picked corner follows a finger to `point`: shown there, but not a change of its own until
-   * it is put down (nothing to take back, nothing kept for the tab meanwhile).
-   */
+  /** The picked corner follows a finger to `point`: shown, not a change until it is put down. */
   _dragPicked(point: GeoPoint): void {
-    if (this._disposedValue || !this._pickedCorner.drag(this._points, point)) return;
-    this._cornersChanged();
+    if (!this._disposedValue) this._mend.drag(point);
   }
 
-  /** Puts the picked corner down at `point`, or where it was dragged to: one change, a move. */
+  /** Puts the picked corner down at `point` or where dragged: one change; GPS corners after it. */
   _putDown(point?: GeoPoint): void {
-    const index = this._pickedCorner.index;
-    if (this._disposedValue || index === null) return;
-    const to = point ?? (this._points[index] as GeoPoint);
-    this._pickedCorner.undrag(this._points);
-    this._place(to);
-    this._pickedCorner.end();
-    this._cornersChanged();
+    if (!this._disposedValue) this._mend.putDown(point);
   }
 
-  /**
-   * Ends the pick with the corner where it was picked up; a corner the pick put in goes out again,
-   * the measurement as it was before the hold.
-   */
+  /** Ends the pick with its corner where it was picked up; a corner the pick put in goes out. */
   _cancelPick(): void {
-    const index = this._pickedCorner.index;
-    if (this._disposedValue || index === null) return;
-    const dragged = this._pickedCorner.dragging;
-    this._pickedCorner.undrag(this._points);
-    const inserted = this._pickedCorner.inserted;
-    this._pickedCorner.end();
-    if (!inserted) {
-      if (dragged) this._cornersChanged();
-      else this._changed();
-      return;
-    }
-    const last = this._edits[this._edits.length - 1];
-    if (last?.kind === 'insert' && last.index === index) {
-      this._edits.pop();
-      takeBack(this._points, last);
-    } else {
-      // Other changes came since the insert: its taking out is one of its own.
-      this._record(removeCorner(this._points, index));
-    }
-    this._cornersChanged();
+    if (!this._disposedValue) this._mend.cancel();
   }
 
-  /** The pick waited too long: it ends with the corner where it is, one put in too. */
+  /** The pick waited too long: it ends, and for a while a tap on the map adds nothing. */
   _expirePick(): void {
-    if (this._disposedValue || this._pickedCorner.index === null) return;
-    if (this._pickedCorner.inserted) {
-      this._pickedCorner.end();
-      this._changed();
-    } else this._cancelPick();
+    if (!this._disposedValue) this._mend.expire(this._now());
   }
 
   /** Takes the picked corner out. */
   _removePicked(): void {
-    const index = this._pickedCorner.index;
+    const index = this._mend.pick.index;
     if (index === null) return;
-    this._pickedCorner.undrag(this._points);
+    this._mend.end();
     this._removeCornerAt(index);
   }
 
-  /** A single tap on the map: it puts the picked corner down there, or else adds a corner. */
+  /** A map tap: puts the picked corner down there, else adds one; none just after a pick expired. */
   _tapAt(point: GeoPoint): void {
-    if (this._pickedCorner.index !== null) this._putDown(point);
-    else this._addPoint(point);
+    if (this.picked !== null) this._putDown(point);
+    else if (!this.pickExpired) this._addPoint(point);
   }
 
-  /**
-   * Empties the list and cancels the captures still waiting: one change, which «واپس» (or the
-   * offer to put the corners back) takes back whole.
-   */
+  /** Empties the list and cancels the captures: one change, which «واپس» takes back whole. */
   _clear(): void {
     if (this._disposedValue) return;
-    this._pickedCorner.undrag(this._points);
-    this._pickedCorner.end();
-    this._record(clearCorners(this._points));
-    this._stopCaptures();
+    this._mend.end();
+    this.history.record(clearCorners(this._points));
+    this._captures.stop();
     this._cornersChanged();
   }
 
   /** Puts back, in order, the corners the last clear took away, while it was the last change. */
   _undoClear(): void {
     if (this._disposedValue || !this.canUndoClear) return;
-    takeBack(this._points, this._edits.pop() as CornerEdit);
+    this.history.undo(this._points);
     this._cornersChanged();
   }
 
   /** Appends a corner; the third is announced. */
   private _append(point: GeoPoint): void {
-    this._dropDrag();
+    this._mend.dropDrag();
     this._points.push(point);
-    this._edits.push({ kind: 'add' });
+    this.history.record({ kind: 'add' });
     this._cornerAdded();
   }
 
-  /** Puts `point` before corner `index`, kept for «واپس»; returns whether the index was one. */
-  private _insert(index: number, point: GeoPoint): boolean {
-    if (!this._record(insertCorner(this._points, index, point))) return false;
-    this._pickedCorner.shift(index, 1);
-    return true;
-  }
-
-  /**
-   * The picked corner goes to `to`: a move kept for «واپس», or, for a corner the pick put in, part
-   * of that insert.
-   */
-  private _place(to: GeoPoint): void {
-    const index = this._pickedCorner.index as number;
-    if (this._pickedCorner.inserted) this._points[index] = to;
-    else this._record(moveCorner(this._points, index, to));
+  /** The corners of captures whose turn it is go in, unless a corner is under a finger. */
+  private _takeCaptured(): boolean {
+    if (this.dragging) return false;
+    const corners = this._captures.take();
+    for (const corner of corners) this._append(corner);
+    return corners.length > 0;
   }
 
   /** A corner went in: the list changed, and the third corner is announced. */
@@ -495,14 +344,10 @@ export class _MeasureScreenState {
     this._changed();
   }
 
-  /**
-   * Starts the announcement of the area, however it was asked for: the next change of the corners
-   * stops it. Callers need not wait; it resolves how it ended, and never rejects.
-   */
+  /** Announces the area, stopped by the next change of the corners; resolves how it ended. */
   _speakArea(): Promise<SpeakResult> {
     if (this._disposedValue) return Promise.resolve('nothing');
-    this._announcing = true;
-    return this._flows.speakArea(this).catch((): SpeakResult => 'nothing');
+    return this._announcement.start(() => this._flows.speakArea(this));
   }
 
   /** First attachment to the screen: the location flow, then the voice set-up, neither awaited. */
@@ -518,53 +363,18 @@ export class _MeasureScreenState {
     if (this._disposedValue) return;
     this._disposedValue = true;
     this._listeners.clear();
-    this._stopCaptures();
-    this._stopSpeech();
+    this._captures.stop();
+    this._announcement.stop();
   }
 
-  /**
-   * Every change of the corners ends here, right after `_points` changed: an announcement of the
-   * corners before it, spoken or still on its way, is stopped in both voices; then the screen is told.
-   */
+  /** Every change of the corners ends here: an announcement of the corners before is stopped. */
   private _cornersChanged(): void {
     this._cornerChangesValue++;
-    if (this._announcing) {
-      this._announcing = false;
-      this._stopSpeech();
-    }
+    this._announcement.cornersChanged();
     this._changed();
   }
 
-  /** Stops both voices; a failing engine must not stop a change or the screen's closing. */
-  private _stopSpeech(): void {
-    try {
-      this._tts.stop().catch(ignore);
-    } catch {}
-    try {
-      this._ownVoice.stop();
-    } catch {}
-  }
-
-  private _stopCaptures(): void {
-    const captures = this._captures.splice(0);
-    for (const capture of captures) if (!capture.ended) capture.handle.stop();
-  }
-
-  /** Keeps `edit` for «واپس»; returns whether there was one. */
-  private _record(edit: CornerEdit | null): boolean {
-    if (edit) this._edits.push(edit);
-    return edit !== null;
-  }
-
-  /** A drag still running is put down where it is, before another change of the list. */
-  private _dropDrag(): void {
-    const to = this._pickedCorner.undrag(this._points);
-    if (!to) return;
-    this._place(to);
-    this._pickedCorner.from = to;
-  }
-
-  /** Every change of the corner list ends here: the one place that tells of new corners. */
+  /** Every change ends here: the one place that tells the screen. */
   private _changed(): void {
     this._versionValue++;
     for (const listener of [...this._listeners]) listener();
