@@ -171,9 +171,11 @@ export class CornerMending {
   expire(now: number): void {
     if (this.pick.index === null) return;
     this.endedIdleAt = now;
-    if (!this.pick.inserted) return this.cancel();
-    this.pick.end();
-    this._host.changed();
+    if (!this.pick.inserted) this.cancel();
+    else {
+      this.pick.end();
+      this._host.changed();
+    }
   }
 
   /** Another change ends the pick; a drag going on is called off. Returns whether there was one. */
