@@ -120,7 +120,7 @@ export function VelkarApp() {
     (then: (module: MeasureScreenModule) => void, otherwise: () => void) => {
       loadMeasureScreen().then(then, () => {
         otherwise();
-        notify({ text: MEASURE_UNAVAILABLE, alert: true, ms: 6000 });
+        notify({ text: MEASURE_UNAVAILABLE, rank: 'failure', alert: true, ms: 6000 });
       });
     },
     [notify],
@@ -206,6 +206,7 @@ export function VelkarApp() {
     (measure: LeftMeasure) =>
       notify({
         text: CLEARED,
+        rank: 'data',
         ms: PUT_BACK_MS,
         action: { label: PUT_BACK, run: () => openMeasure(measure) },
       }),

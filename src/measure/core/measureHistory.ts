@@ -71,6 +71,11 @@ export class MeasureHistory {
     for (const edit of edits) this.record(edit);
   }
 
+  /** The changes, oldest first: for a measuring screen opened on the measurement again. */
+  changes(): CornerEdit[] {
+    return this._edits.slice();
+  }
+
   /** The changes, oldest first, for the tab's copy. */
   keep(): KeptEdit[] {
     return this._edits.map(keepEdit);

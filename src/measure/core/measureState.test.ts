@@ -6,6 +6,7 @@ import {
   FakeSpeech,
   fix,
 } from '../../../test/support/fakes';
+import { PICK_ENDED_MS } from './cornerPick';
 import { GeoPoint } from './geoPoint';
 import {
   _MeasureScreenState,
@@ -34,6 +35,19 @@ function setup(flows: Partial<MeasureFlows> = {}) {
   state.subscribe(notified);
   return { state, speakArea, notified, tts, ownVoice };
 }
+
+/** The platform a state was made with, for another made with a clock of its own. */
+const depsOf = (state: _MeasureScreenState) => ({
+  map: state._map,
+  tts: state._tts,
+  ownVoice: state._ownVoice,
+  location: state._location,
+  flows: {
+    initLocation: async () => {},
+    initVoice: async () => {},
+    speakArea: async () => 'nothing' as const,
+  },
+});
 
 const corner = (i: number) => new GeoPoint(31.5 + i * 0.001, 72.5 + (i % 2) * 0.001);
 const add = (state: _MeasureScreenState, ...corners: number[]) => {
@@ -379,5 +393,63 @@ describe('"my location" captures', () => {
     expect(state._endCapture(waiting, corner(3))).toBe(true);
     expect(state.n).toBe(3);
     expect(speakArea).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a pick that ends by itself', () => {
+  it('lets a tap add nothing for 4 s after, and adds again from then', () => {
+    let now = 1_000_000;
+    const { state: s } = setup();
+    const state = new _MeasureScreenState({ ...depsOf(s), now: () => now });
+    add(state, 0, 1, 2);
+    state._pick(1);
+    state._expirePick();
+    expect([state.picked, state.pickExpired]).toEqual([null, true]);
+    now += PICK_ENDED_MS - 1;
+    state._tapAt(corner(5));
+    expect(state.n).toBe(3);
+    now += 1;
+    expect(state.pickExpired).toBe(false);
+    state._tapAt(corner(5));
+    expect(state.n).toBe(4);
+  });
+
+  it('is not so after a pick put down or cancelled: the next tap adds', () => {
+    const { state } = setup();
+    add(state, 0, 1, 2);
+    state._pick(0);
+    state._cancelPick();
+    state._tapAt(corner(5));
+    expect(state.n).toBe(4);
+  });
+});
+
+describe('a GPS corner that comes while a corner is dragged', () => {
+  it('goes in after the put-down: the drag one change, the GPS corner the next', () => {
+    const { state } = setup();
+    add(state, 0, 1, 2);
+    const ticket = state._startCapture();
+    state._pick(1);
+    state._dragPicked(corner(7));
+    expect(state._endCapture(ticket, corner(9))).toBe(true);
+    expect(state.n).toBe(3);
+    state._dragPicked(corner(8));
+    state._putDown();
+    expect(state._points).toEqual([corner(0), corner(8), corner(2), corner(9)]);
+    state._undo();
+    expect(state._points).toEqual([corner(0), corner(8), corner(2)]);
+    state._undo();
+    expect(state._points).toEqual([corner(0), corner(1), corner(2)]);
+  });
+
+  it('goes in when the drag is called off too', () => {
+    const { state } = setup();
+    add(state, 0, 1, 2);
+    const ticket = state._startCapture();
+    state._pick(1);
+    state._dragPicked(corner(7));
+    state._endCapture(ticket, corner(9));
+    state._cancelPick();
+    expect(state._points).toEqual([corner(0), corner(1), corner(2), corner(9)]);
   });
 });

@@ -51,6 +51,7 @@ export class TapGestures {
     this._viewport.addEventListener('contextmenu', preventDefault);
     // The map reports a click with its pointerdown; the lift is needed to tell a long press.
     window.addEventListener('pointerup', this._onUp, true);
+    window.addEventListener('pagehide', this._onHide);
     _map.on('click', this._onClick);
   }
 
@@ -63,6 +64,7 @@ export class TapGestures {
     this._viewport.removeEventListener('pointerdown', this._onDown, true);
     this._viewport.removeEventListener('contextmenu', preventDefault);
     window.removeEventListener('pointerup', this._onUp, true);
+    window.removeEventListener('pagehide', this._onHide);
     this._map.un('click', this._onClick);
     if (this._pending) clearTimeout(this._pending.timer);
     this._pending = null;
@@ -84,6 +86,15 @@ export class TapGestures {
       this._second = true;
       this._onPending(null);
     }
+  };
+
+  /**
+   * The page is hidden, perhaps to unload: no second tap can come, so a tap still waiting is one,
+   * reported now with any waiting for their frame.
+   */
+  private readonly _onHide = (): void => {
+    if (this._pending) this._flush();
+    else if (this._told.length > 0) this._report();
   };
 
   private readonly _onUp = (event: PointerEvent): void => {

@@ -89,7 +89,7 @@ export function MeasureScreen(props: {
     const start = saved ? null : recentStartFix();
     if (!props.restore) store.begin();
     if (saved) {
-      state._restore(saved.points, saved.me);
+      state._restore(saved.points, saved.me, saved.history ?? undefined);
       camera.fit(saved.points);
     } else if (start) {
       // Where the user is is known already: the map opens there, with no search to wait for.
@@ -97,7 +97,7 @@ export function MeasureScreen(props: {
       camera.moveTo(start, ME_ZOOM);
     }
     // Kept right after this task, which has the screen to draw.
-    store.saveSoon(state._points, state._me);
+    store.saveSoon(state._points, state._me, state.history);
     return { camera, state, store, stale: saved?.stale ?? false };
   });
   const [, setVersion] = useState(state.version);
@@ -126,7 +126,7 @@ export function MeasureScreen(props: {
         state.cornerChanges === seen.corners;
       seen = { picked: state.picked, n: state.n, corners: state.cornerChanges };
       // A corner under a finger is kept once it is put down.
-      if (!state.dragging) store.saveSoon(state._points, state._me);
+      if (!state.dragging) store.saveSoon(state._points, state._me, state.history);
       const show = () => {
         messages.changed();
         if (!dragFrame) setVersion(state.version);
@@ -143,6 +143,9 @@ export function MeasureScreen(props: {
     addEventListener('pagehide', hidden);
     addEventListener('pageshow', shown);
     if (stale) messages.notKept();
+    // Said at once where the storage refuses, and where a reload found nothing it should have.
+    if (store.refusing || store.lost) messages.notSaving();
+    store.onRefused = messages.notSaving;
     // The start-up flows in a task of their own: this one has the map to make.
     const attach = setTimeout(() => state._attach(), 0);
     const { onLeft } = props;
@@ -152,7 +155,12 @@ export function MeasureScreen(props: {
       clearTimeout(attach);
       removeEventListener('pagehide', hidden);
       removeEventListener('pageshow', shown);
-      if (state.n > 0) onLeft?.({ points: state._points.slice(), me: state._me });
+      if (state.n > 0)
+        onLeft?.({
+          points: state._points.slice(),
+          me: state._me,
+          history: state.history.changes(),
+        });
       unsubscribe();
       state._dispose();
       store.forget();
@@ -198,7 +206,7 @@ export function MeasureScreen(props: {
       panel={{
         state,
         notice,
-        onNoticeAction: () => dismiss(),
+        onNoticeAction: () => notice && dismiss(notice.id),
         onRecenter: () => _recenter(state),
         onShowField: () => _showField(state),
         onMyLocation: () => void _addMyPoint(state).then(messages.captured),

@@ -1,3 +1,4 @@
+import { PICK_ENDED_MS } from '../core/cornerPick';
 import { accuracyOf } from '../core/geoPoint';
 import type { _MeasureScreenState, Unheard } from '../core/measureState';
 import type { CaptureResult } from '../services/locationFlow';
@@ -24,6 +25,11 @@ const PICKED = (corner: number) => `کونا ${corner} — نئی جگہ پر ٹ
 const CANCEL = 'منسوخ';
 const MEND_TIP = 'کونا ٹھیک کرنا ہو تو اسے دبا کر رکھیں';
 const NOT_KEPT = 'آخری تبدیلی محفوظ نہیں ہو سکی';
+/** The phone keeps nothing of the measurement: a reload would lose its corners. */
+export const NOT_SAVING = 'کونے محفوظ نہیں ہو رہے — دوبارہ لوڈ ہونے پر یہ ختم ہو جائیں گے';
+/** A pick ended by itself, idle: the corner stays where it is. */
+export const PICK_ENDED = (corner: number) =>
+  `کونا ${corner} اپنی جگہ پر رہا — ٹھیک کرنا ہو تو دوبارہ دبا کر رکھیں`;
 
 /** How long a held back waits for the second one, and how long each notice stays. */
 export const BACK_AGAIN_MS = 4000;
@@ -39,6 +45,7 @@ const MEND_TIP_MS = 6000;
 /** The tip again, after a tap on a corner's dot. */
 const DOT_TAP_TIP_MS = 4000;
 const NOT_KEPT_MS = 6000;
+const NOT_SAVING_MS = 8000;
 /** The pick's notice stays until the pick ends, which it does by itself well before this. */
 const PICKED_MS = 3_600_000;
 /** A GPS corner whose best fix's accuracy is worse than this is worth a word to the user. */
@@ -67,7 +74,11 @@ export function measureNotices(
   let toldTip = state.n >= 3;
   let picked: number | null = null;
   const unheard = (why: Unheard) =>
-    show({ text: why === 'offline' ? VOICE_NEEDS_INTERNET : NO_URDU_VOICE, ms: NO_VOICE_MS });
+    show({
+      text: why === 'offline' ? VOICE_NEEDS_INTERNET : NO_URDU_VOICE,
+      rank: 'failure',
+      ms: NO_VOICE_MS,
+    });
   return {
     /** After every change of the state. */
     changed(): void {
@@ -76,12 +87,18 @@ export function measureNotices(
         unheard(state.unheard);
       }
       if (state.picked !== picked) {
+        const was = picked;
         picked = state.picked;
-        if (picked === null) dismiss('pick');
-        else {
+        if (picked === null) {
+          dismiss('pick');
+          // Ended by itself: said, numbered as the notice had it, while a tap adds nothing.
+          if (state.pickExpired && was !== null)
+            show({ text: PICK_ENDED(was + 1), rank: 'pick', ms: PICK_ENDED_MS });
+        } else {
           // Numbered as on its dot.
           show({
             text: PICKED(picked + 1),
+            rank: 'pick',
             ms: PICKED_MS,
             topic: 'pick',
             action: { label: REMOVE_CORNER, run: () => state._removePicked() },
@@ -92,18 +109,26 @@ export function measureNotices(
       // Once on this phone, when a measurement first has three corners to mend.
       if (state.n >= 3 && !toldTip && picked === null) {
         toldTip = true;
-        if (takeMendTip()) show({ text: MEND_TIP, ms: MEND_TIP_MS, topic: 'tip' });
+        if (takeMendTip()) show({ text: MEND_TIP, rank: 'tip', ms: MEND_TIP_MS, topic: 'tip' });
       }
     },
 
     /** A tap on a corner's dot added nothing: how a corner is mended, each time. */
     dotTapped(): void {
-      show({ text: MEND_TIP, ms: DOT_TAP_TIP_MS, topic: 'tip' });
+      show({ text: MEND_TIP, rank: 'tip', ms: DOT_TAP_TIP_MS, topic: 'tip' });
     },
 
     /** A reload brought back an older copy: the phone would not keep the last change. */
     notKept(): void {
-      show({ text: NOT_KEPT, alert: true, ms: NOT_KEPT_MS });
+      show({ text: NOT_KEPT, rank: 'data', alert: true, ms: NOT_KEPT_MS });
+    },
+
+    /**
+     * The storage refuses to keep the measurement, or a reload found none kept though changes were
+     * made: the corners will not survive a reload.
+     */
+    notSaving(): void {
+      show({ text: NOT_SAVING, rank: 'data', alert: true, ms: NOT_SAVING_MS, topic: 'saving' });
     },
 
     /** The speaker button: the state speaks, so that a change of the corners stops it. */
@@ -121,6 +146,7 @@ export function measureNotices(
         if (!(accuracy > WEAK_CORNER_M)) return;
         show({
           text: WEAK_CORNER(Math.round(accuracy)),
+          rank: 'failure',
           alert: true,
           ms: WEAK_CORNER_MS,
           action: { label: REMOVE_CORNER, run: () => state._removeCorner(corner) },
@@ -128,12 +154,12 @@ export function measureNotices(
         return;
       }
       if (capture.result === 'lost') {
-        show({ text: NO_FIX, alert: true, ms: NO_FIX_SHOWN_MS });
+        show({ text: NO_FIX, rank: 'failure', alert: true, ms: NO_FIX_SHOWN_MS });
         return;
       }
       if (capture.result !== 'denied' && capture.result !== 'failed') return;
       const text = capture.result === 'denied' ? STATUS_PERMISSION_NEEDED : STATUS_NOT_FOUND;
-      show({ text, alert: true, ms: CAPTURE_FAILED_MS });
+      show({ text, rank: 'failure', alert: true, ms: CAPTURE_FAILED_MS });
     },
 
     /** Started in the press itself: the share sheet needs the user's gesture. */
@@ -142,9 +168,11 @@ export function measureNotices(
       void _shareMeasure(points).then((result) => {
         // Sent, or copied: the field's outline can be had as a file too.
         const offer = { label: SAVE_KML, run: () => saveFieldKml(points) };
-        if (result === 'shared') show({ text: SENT, ms: KML_OFFER_MS, action: offer });
-        if (result === 'copied') show({ text: COPIED, ms: KML_OFFER_MS, action: offer });
-        if (result === 'failed') show({ text: NOT_SENT, alert: true, ms: SHARE_MS });
+        const confirmation = { rank: 'confirmation', ms: KML_OFFER_MS, action: offer } as const;
+        if (result === 'shared') show({ text: SENT, ...confirmation });
+        if (result === 'copied') show({ text: COPIED, ...confirmation });
+        if (result === 'failed')
+          show({ text: NOT_SENT, rank: 'failure', alert: true, ms: SHARE_MS });
       });
     },
 
@@ -154,6 +182,7 @@ export function measureNotices(
       if (!had) return;
       show({
         text: CLEARED,
+        rank: 'confirmation',
         ms: CLEARED_MS,
         topic: 'cleared',
         action: { label: PUT_BACK, run: () => state._undoClear() },
@@ -172,7 +201,7 @@ export function measureNotices(
       const now = Date.now();
       if (state.n === 0 || now - heldAt < BACK_AGAIN_MS) return false;
       heldAt = now;
-      show({ text: BACK_AGAIN, ms: BACK_AGAIN_MS, topic: 'back' });
+      show({ text: BACK_AGAIN, rank: 'data', ms: BACK_AGAIN_MS, topic: 'back' });
       return true;
     },
   };

@@ -1,57 +1,22 @@
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { NumberText } from './NumberText';
+import { type NoticeAction, NoticeQueue, type ShownNotice } from './noticeQueue';
 
-/** A button of a notice: its label, and what it does. */
-export interface NoticeAction {
-  label: string;
-  run: () => void;
-}
-
-/** A message the app adds over a screen: a line of text, and at most two actions. */
-export interface NoticeContent {
-  text: string;
-  /** How long it stays, in milliseconds. */
-  ms: number;
-  /** An alert interrupts a screen reader; otherwise the notice is read when it is idle. */
-  alert?: boolean;
-  action?: NoticeAction;
-  /** A second action, beside the first. */
-  secondAction?: NoticeAction;
-  /** What the notice is about, so that a screen can take back the one it showed. */
-  topic?: string;
-}
-
-interface Shown extends NoticeContent {
-  id: number;
-}
-
-let shownCount = 0;
+export type { NoticeAction, NoticeContent, NoticeRank } from './noticeQueue';
 
 /**
- * The notice a screen shows: one at a time, a newer one replacing the older, each going by itself
- * after its time.
+ * The notice a screen shows, from its ranked queue (see `NoticeQueue`). `dismiss` takes back the
+ * notices of a topic, the one numbered so, or with neither the one shown.
  */
 export function useNotice() {
-  const [notice, setNotice] = useState<Shown | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const dismiss = useCallback((topic?: string) => {
-    setNotice((current) => {
-      if (!current || (topic !== undefined && current.topic !== topic)) return current;
-      clearTimeout(timer.current);
-      return null;
-    });
-  }, []);
-  const show = useCallback((spec: NoticeContent) => {
-    clearTimeout(timer.current);
-    const shown = { ...spec, id: ++shownCount };
-    setNotice(shown);
-    timer.current = setTimeout(
-      () => setNotice((current) => (current?.id === shown.id ? null : current)),
-      spec.ms,
-    );
-  }, []);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return { notice, show, dismiss };
+  const [notice, setNotice] = useState<ShownNotice | null>(null);
+  const [queue] = useState(() => new NoticeQueue(setNotice));
+  const [dismiss] = useState(() => (which?: string | number) => {
+    const shown = which ?? queue.shown?.id;
+    if (shown !== undefined) queue.dismiss(shown);
+  });
+  useEffect(() => () => queue.stop(), [queue]);
+  return { notice, show: queue.show, dismiss };
 }
 
 /**

@@ -172,6 +172,45 @@ describe('the kept measurement', () => {
     }
   });
 
+  it('tells of a refused write at once, not again while it keeps refusing, and again after one went through', () => {
+    const tab = oneTab();
+    const store = tab.page();
+    const refused = vi.fn();
+    store.onRefused = refused;
+    store.save(corners, null);
+    expect(refused).not.toHaveBeenCalled();
+    tab.refuse.set = true;
+    store.save(corners, null);
+    store.save(corners, null);
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(store.refusing).toBe(true);
+    tab.refuse.set = false;
+    store.save(corners, null);
+    tab.refuse.set = true;
+    store.save(corners, null);
+    expect(refused).toHaveBeenCalledTimes(2);
+  });
+
+  it('knows a reload found no copy where the measurement had made changes, and only then', () => {
+    const tab = oneTab();
+    tab.refuse.set = true;
+    const first = tab.page();
+    first.begin();
+    first.save(corners, null);
+    const reload = tab.page();
+    expect(reload.load()).toBeNull();
+    expect(reload.lost).toBe(true);
+    // Left: a reload on the home screen's measuring screen finds nothing it should have.
+    reload.forget();
+    const later = tab.page();
+    expect(later.load()).toBeNull();
+    expect(later.lost).toBe(false);
+    // A fresh tab has made no changes.
+    const fresh = oneTab().page();
+    expect(fresh.load()).toBeNull();
+    expect(fresh.lost).toBe(false);
+  });
+
   it('takes back a copy written after its mark was lost: a write as the page unloads', () => {
     const tab = oneTab();
     tab.page().save(corners.slice(0, 2), null);

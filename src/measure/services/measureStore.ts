@@ -1,9 +1,17 @@
-import { accuracyOf, GeoFix, GeoPoint, isOnEarth } from '../core/geoPoint';
+import type { CornerEdit } from '../core/cornerEdits';
+import { accuracyOf, GeoFix, type GeoPoint, isOnEarth } from '../core/geoPoint';
+import { type KeptCorner, keepCorner, readCorner } from '../core/keptCorner';
+import { type KeptEdit, readHistory } from '../core/measureHistory';
 
-/** What a measuring screen keeps for its tab: its corners in order (each with its uncertainty) and the own position. */
+/**
+ * What a measuring screen keeps for its tab: its corners in order (each with its uncertainty), the
+ * own position, and the changes that led to the corners, oldest first (null for a copy kept
+ * without them, whose «واپس» has nothing to take back).
+ */
 export interface SavedMeasure {
   points: GeoPoint[];
   me: GeoPoint | null;
+  history?: CornerEdit[] | null;
 }
 
 /** What a reload finds kept for the measurement it comes back to. */
@@ -12,42 +20,42 @@ export interface KeptMeasure extends SavedMeasure {
   stale: boolean;
 }
 
+/** The history as the store writes it, read when the write happens. */
+export interface HistorySource {
+  keep(): KeptEdit[];
+}
+
 /** The one key under which the tab keeps the open measurement; bump the version on any change. */
 const KEY = 'tolvan:measure';
+/** Copies with a history are version 2 still: a reader that knows no history reads the corners. */
 const VERSION = 2;
 /** The version before corners kept their uncertainty: read still, the uncertainty not known. */
 const VERSION_WITHOUT_UNCERTAINTY = 1;
 
-type Corner =
-  | [latitude: number, longitude: number, uncertainty: number]
-  | [latitude: number, longitude: number, uncertainty: number, shared: number, time: number];
-
 /**
- * The stored text: `{v, points: [[lat, lng, uncertainty], …], me: [lat, lng, accuracy] | null, n}`,
- * an uncertainty that is not known as null, where `n` numbers the write that made it. A corner with
- * a shared part of its error (a GPS corner) has that and its time after its uncertainty, a time
- * not known as null; copies from before have none, and read as corners off on their own.
+ * The stored text: `{v, points: [corner, …], me: [lat, lng, accuracy] | null, h: [change, …], n}`,
+ * each corner as `keepCorner` writes it, the history as `MeasureHistory` keeps it, and `n` (last,
+ * read from the end) numbering the write that made it. Copies from before have no `h`.
  */
-export function encodeMeasure(points: readonly GeoPoint[], me: GeoPoint | null, write = 0): string {
+export function encodeMeasure(
+  points: readonly GeoPoint[],
+  me: GeoPoint | null,
+  write = 0,
+  history: KeptEdit[] = [],
+): string {
   return JSON.stringify({
     v: VERSION,
-    // JSON writes a number not known (NaN) as null.
-    points: points.map(
-      (p): Corner =>
-        p.shared > 0
-          ? [p.latitude, p.longitude, p.uncertainty, p.shared, p.time]
-          : [p.latitude, p.longitude, p.uncertainty],
-    ),
+    points: points.map(keepCorner),
     me: me ? [me.latitude, me.longitude, accuracyOf(me)] : null,
+    h: history,
     n: write,
   });
 }
 
-const isSize = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
-
 /**
  * Reads the stored text back; anything missing, damaged or of another version reads as null. An
- * own position that does not read is dropped alone: the corners are what matters.
+ * own position that does not read is dropped alone, and so is a history that does not read or
+ * does not lead to the corners: the corners are what matters.
  */
 export function decodeMeasure(text: string | null): SavedMeasure | null {
   if (!text) return null;
@@ -58,30 +66,22 @@ export function decodeMeasure(text: string | null): SavedMeasure | null {
     return null;
   }
   if (typeof data !== 'object' || data === null) return null;
-  const { v, points, me } = data as Record<string, unknown>;
+  const { v, points, me, h } = data as Record<string, unknown>;
   if ((v !== VERSION && v !== VERSION_WITHOUT_UNCERTAINTY) || !Array.isArray(points)) return null;
   const corners: GeoPoint[] = [];
-  for (const p of points) {
-    if (!Array.isArray(p) || !isOnEarth(p[0], p[1])) return null;
-    if (v === VERSION_WITHOUT_UNCERTAINTY) {
-      if (p.length !== 2) return null;
-      corners.push(new GeoPoint(p[0], p[1], Number.NaN));
-      continue;
-    }
-    const [, , u, shared = 0, time = null]: unknown[] = p;
-    const known = isSize(u);
-    if ((p.length !== 3 && p.length !== 5) || !(known || u === null)) return null;
-    if (!isSize(shared) || !(time === null || Number.isFinite(time))) return null;
-    corners.push(
-      new GeoPoint(p[0], p[1], known ? u : Number.NaN, shared, (time ?? Number.NaN) as number),
-    );
+  for (const p of points as KeptCorner[]) {
+    const corner = readCorner(p, v === VERSION_WITHOUT_UNCERTAINTY);
+    if (!corner) return null;
+    corners.push(corner);
   }
   let own: GeoPoint | null = null;
   if (Array.isArray(me) && me.length === 3 && isOnEarth(me[0], me[1])) {
     const accuracy = Number.isFinite(me[2]) && me[2] > 0 ? (me[2] as number) : 0;
     own = new GeoFix(me[0], me[1], accuracy);
   }
-  return { points: corners, me: own };
+  const history = readHistory(h, corners);
+  // No history and an empty one are the same to «واپس»: nothing to take back.
+  return history?.length ? { points: corners, me: own, history } : { points: corners, me: own };
 }
 
 /** The number of the write that made a stored text, read from its end alone; 0 for none. */
@@ -138,11 +138,17 @@ export const windowNameMark: WriteMark = (() => {
  * The tab's keeping of the open measurement (`sessionStorage`: gone with the tab, never sent).
  * Every change is counted, and the count goes on across reloads: a reload takes back the copy the
  * storage holds, unless it is an earlier measurement's, and knows when it is older than the last
- * change shown. A browser that refuses storage (private modes, a full quota) keeps nothing new,
- * and says nothing then.
+ * change shown. A browser that refuses storage (private modes, a full quota) keeps nothing new:
+ * `onRefused` hears of it at once, and again after a write that went through.
  */
 export class MeasureStore {
-  private _pending: SavedMeasure | null = null;
+  /** Told when the storage refuses a write, the first time and after every write it took. */
+  onRefused: () => void = () => {};
+  /** The last write was refused. */
+  private _refusing = false;
+  /** The last `load` found no copy, though the tab's mark says this measurement made changes. */
+  private _lost = false;
+  private _pending: (SavedMeasure & { source?: HistorySource | undefined }) | null = null;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   /** The page is going away: a change is written at once, no task will come for it. */
   private _hidden = false;
@@ -170,8 +176,19 @@ export class MeasureStore {
     const write = writeOf(text);
     const mark = this._mark.get();
     this._unread = text !== null && (!kept || (mark !== null && write < mark.first));
+    this._lost = text === null && mark !== null && mark.last >= mark.first && mark.last > 0;
     if (!kept || this._unread) return null;
     return { ...kept, stale: mark !== null && write < mark.last };
+  }
+
+  /** Whether the storage refused the last write. */
+  get refusing(): boolean {
+    return this._refusing;
+  }
+
+  /** Whether the last `load` found no copy where the measurement had made changes. */
+  get lost(): boolean {
+    return this._lost;
   }
 
   /** A new measurement starts: no copy kept before now is its own. */
@@ -182,12 +199,13 @@ export class MeasureStore {
   /**
    * Keeps the measurement once the current task is over: a burst of changes is written once, and
    * the writing stays out of the way of the frame that shows a new corner. The change is marked at
-   * once. `points` may be the live list; what it holds when the write happens is kept.
+   * once. `points` and `history` may be the live ones; what they hold when the write happens is
+   * kept.
    */
-  saveSoon(points: readonly GeoPoint[], me: GeoPoint | null): void {
+  saveSoon(points: readonly GeoPoint[], me: GeoPoint | null, history?: HistorySource): void {
     if (this._unread && points.length === 0) return;
     this._unread = false;
-    this._pending = { points: points as GeoPoint[], me };
+    this._pending = { points: points as GeoPoint[], me, source: history };
     this._count();
     if (this._hidden) this.flush();
     else this._timer ??= setTimeout(() => this.flush(), 0);
@@ -212,8 +230,8 @@ export class MeasureStore {
   }
 
   /** Keeps the measurement now. */
-  save(points: readonly GeoPoint[], me: GeoPoint | null): void {
-    this.saveSoon(points, me);
+  save(points: readonly GeoPoint[], me: GeoPoint | null, history?: HistorySource): void {
+    this.saveSoon(points, me, history);
     this.flush();
   }
 
@@ -234,9 +252,18 @@ export class MeasureStore {
   }
 
   /** A write the storage refuses leaves the copy before it, which the mark now says is older. */
-  private _write(measure: SavedMeasure): void {
-    const text = encodeMeasure(measure.points, measure.me, this._last);
-    this._try((s) => s.setItem(KEY, text));
+  private _write(measure: SavedMeasure & { source?: HistorySource | undefined }): void {
+    const text = encodeMeasure(measure.points, measure.me, this._last, measure.source?.keep());
+    const kept = this._try((s) => {
+      s.setItem(KEY, text);
+      return true;
+    });
+    const refused = kept !== true;
+    if (refused && !this._refusing) {
+      this._refusing = true;
+      this.onRefused();
+    }
+    this._refusing = refused;
   }
 
   private _try<T>(use: (storage: Storage) => T): T | undefined {
