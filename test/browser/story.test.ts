@@ -1,0 +1,183 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PICK_ENDED_MS } from '../../src/measure/core/cornerPick';
+import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { PICK_IDLE_MS } from '../../src/measure/map/pickGesture';
+import { NOT_SAVING, PICK_ENDED } from '../../src/measure/screen/measureNotices';
+import { useBrowser } from './harness';
+import {
+  answerFix,
+  cornerCount,
+  handGeolocation,
+  hold,
+  keptCorners,
+  openApp,
+  openMeasure,
+  PICKED,
+  sendGoodFixes,
+  startMeasuring,
+  tapMap,
+} from './measure';
+
+useBrowser();
+
+const viewport = { width: 360, height: 740 };
+const triangle: [number, number][] = [
+  [100, 200],
+  [260, 210],
+  [180, 380],
+];
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const notice = (page: Page, text: string) => page.locator('.notice').filter({ hasText: text });
+const count = async (page: Page) => Number.parseInt((await cornerCount(page)) ?? '', 10);
+
+async function tapAll(page: Page, taps: [number, number][]) {
+  for (const [x, y] of taps) await tapMap(page, x, y);
+  await expect.poll(() => keptCorners(page)).toHaveLength(taps.length);
+}
+
+/** Reloads the tab and waits for the measuring screen to be back with `n` corners. */
+async function reloadOnto(page: Page, n: number) {
+  await page.reload();
+  await page.locator('.measure .map .ol-viewport').first().waitFor();
+  await expect.poll(() => count(page)).toBe(n);
+}
+
+/** Corner 2 of the triangle held, dragged down and let go. */
+async function dragSecond(page: Page, between?: () => Promise<void>) {
+  const held = await hold(page, 260, 210, 2);
+  await held.move(240, 260);
+  await between?.();
+  await held.move(230, 300);
+  await held.lift();
+}
+
+describe('a reload keeps the measurement’s history', () => {
+  it('puts a dragged corner back with «واپس» after a reload', async () => {
+    const { page } = await openMeasure({ viewport });
+    await tapAll(page, triangle);
+    const before = await keptCorners(page);
+    await dragSecond(page);
+    await expect.poll(async () => (await keptCorners(page))[1]).not.toEqual(before[1]);
+    await reloadOnto(page, 3);
+    await button(page, 'واپس').click();
+    await expect.poll(() => keptCorners(page)).toEqual(before);
+    // The one before it: the third corner's adding.
+    await button(page, 'واپس').click();
+    await expect.poll(() => keptCorners(page)).toEqual(before.slice(0, 2));
+  });
+
+  it('brings every cleared corner back with «واپس» after a reload', async () => {
+    const { page } = await openMeasure({ viewport });
+    await tapAll(page, triangle);
+    const before = await keptCorners(page);
+    await button(page, 'صاف').click();
+    await expect.poll(() => keptCorners(page)).toEqual([]);
+    await reloadOnto(page, 0);
+    await button(page, 'واپس').click();
+    await expect.poll(() => keptCorners(page)).toEqual(before);
+  });
+
+  it.each([60, 150])('keeps a tap made %i ms before a reload', async (ms) => {
+    const { page } = await openMeasure({ viewport });
+    await page.touchscreen.tap(180, 300);
+    await page.waitForTimeout(ms);
+    await reloadOnto(page, 1);
+    expect(await keptCorners(page)).toHaveLength(1);
+  });
+});
+
+describe('a storage that refuses every write', () => {
+  it('says at once that the corners are not kept, and again after a reload', async () => {
+    const { page, context } = await openApp({ viewport });
+    await context.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+        if (this === sessionStorage) throw new DOMException('full', 'QuotaExceededError');
+        return setItem.call(this, key, value);
+      };
+    });
+    await page.reload();
+    await startMeasuring(page);
+    expect(NOT_SAVING).toContain('محفوظ');
+    await notice(page, NOT_SAVING).waitFor();
+    for (const [x, y] of triangle) await tapMap(page, x, y);
+    await expect.poll(() => count(page)).toBe(3);
+    await page.reload();
+    await page.locator('.measure .map .ol-viewport').first().waitFor();
+    await expect(notice(page, NOT_SAVING).getAttribute('role')).resolves.toBe('alert');
+  });
+});
+
+describe('a corner picked up', () => {
+  it('keeps its notice while the field is sent; the sending is said once the pick ends', async () => {
+    const { page, context } = await openApp({ viewport });
+    await context.addInitScript(() => {
+      const nav = navigator as unknown as Record<string, unknown>;
+      nav.share = async () => {};
+      nav.canShare = () => true;
+    });
+    await page.reload();
+    await startMeasuring(page);
+    await tapAll(page, triangle);
+    const before = await keptCorners(page);
+    const held = await hold(page, 260, 210, 2);
+    await held.lift();
+    await button(page, 'بھیجیں').click();
+    await page.waitForTimeout(300);
+    await notice(page, PICKED(2)).waitFor();
+    await button(page, 'منسوخ').waitFor();
+    // The pick is live: a tap puts the corner down there.
+    await tapMap(page, 230, 300);
+    await expect.poll(async () => (await keptCorners(page))[1]).not.toEqual(before[1]);
+    await expect.poll(() => keptCorners(page)).toHaveLength(3);
+    await notice(page, 'کھیت بھیج دیا').waitFor();
+  });
+
+  it('says so when it ends by itself, and a tap in the next 4 s adds nothing', async () => {
+    const { page } = await openApp({ viewport });
+    await page.clock.install();
+    await page.reload();
+    await startMeasuring(page);
+    await tapAll(page, triangle);
+    const held = await hold(page, 260, 210, 2);
+    await held.lift();
+    await page.clock.fastForward(PICK_IDLE_MS - 500);
+    await expect(notice(page, PICKED(2)).count()).resolves.toBe(1);
+    await page.clock.fastForward(1000);
+    await notice(page, PICK_ENDED(2)).waitFor();
+    await tapMap(page, 180, 300);
+    await page.clock.fastForward(PICK_ENDED_MS - 1500);
+    expect(await count(page)).toBe(3);
+    await expect(notice(page, PICK_ENDED(2)).count()).resolves.toBe(1);
+    await page.clock.fastForward(1500);
+    await notice(page, PICK_ENDED(2)).waitFor({ state: 'detached' });
+    await tapMap(page, 180, 300);
+    await expect.poll(() => count(page)).toBe(4);
+  });
+
+  it('lets a GPS corner that comes during a drag in after it: two changes for «واپس»', async () => {
+    const here = new GeoPoint(31.5, 72.5);
+    const { page, context } = await openApp({ viewport, permissions: ['geolocation'] });
+    await handGeolocation(context);
+    await page.reload();
+    await startMeasuring(page);
+    await answerFix(page, here);
+    await page.locator('.status-chip').waitFor({ state: 'detached' });
+    await tapAll(page, triangle);
+    const before = await keptCorners(page);
+    await button(page, 'میرا مقام').click();
+    await dragSecond(page, async () => {
+      await sendGoodFixes(page, new GeoPoint(31.5003, 72.5003));
+      await page.waitForTimeout(100);
+      expect(await count(page)).toBe(3);
+    });
+    await expect.poll(() => keptCorners(page)).toHaveLength(4);
+    const dragged = (await keptCorners(page))[1];
+    expect(dragged).not.toEqual(before[1]);
+    await button(page, 'واپس').click();
+    await expect.poll(() => keptCorners(page)).toEqual([before[0], dragged, before[2]]);
+    await button(page, 'واپس').click();
+    await expect.poll(() => keptCorners(page)).toEqual(before);
+  });
+});
