@@ -2,7 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { areaM2 } from '../../src/measure/core/area';
 import { areaText as textOf } from '../../src/measure/core/areaText';
+import { PICK_ENDED_MS } from '../../src/measure/core/cornerPick';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { PICK_ENDED } from '../../src/measure/screen/measureNotices';
 import { useBrowser } from './harness';
 import {
   areaText,
@@ -346,6 +348,9 @@ describe('mending a corner', () => {
     await page.waitForTimeout(9000);
     await notice(page, PICKED(2)).waitFor();
     await notice(page, PICKED(2)).waitFor({ state: 'detached', timeout: 10_000 });
+    // Said for a while, in which a tap was meant for the corner; then taps add corners again.
+    await notice(page, PICK_ENDED(2)).waitFor();
+    await notice(page, PICK_ENDED(2)).waitFor({ state: 'detached', timeout: PICK_ENDED_MS + 2000 });
     await expectPickEnded(page, before);
   });
 
