@@ -8,6 +8,7 @@ import { useBrowser } from './harness';
 import {
   answerFix,
   cornerCount,
+  cornersOnScreen,
   handGeolocation,
   hold,
   keptCorners,
@@ -154,6 +155,26 @@ describe('a corner picked up', () => {
     await notice(page, PICK_ENDED(2)).waitFor({ state: 'detached' });
     await tapMap(page, 180, 300);
     await expect.poll(() => count(page)).toBe(4);
+  });
+
+  it.each<[string, number]>([
+    ['its own dot', 1],
+    ['another corner’s dot', 0],
+  ])('is put down on %s by a tap there, adding no corner and no tip', async (_, target) => {
+    const { page } = await openMeasure({ viewport });
+    await tapAll(page, triangle);
+    const before = await keptCorners(page);
+    await (await hold(page, 260, 210, 2)).lift();
+    const [x, y] = (await cornersOnScreen(page))[target] as [number, number];
+    await tapMap(page, x, y);
+    await notice(page, PICKED(2)).waitFor({ state: 'detached' });
+    const after = await keptCorners(page);
+    expect(after).toHaveLength(3);
+    const [lat, lng] = after[1] as [number, number, number | null];
+    const [lat0, lng0] = before[target] as [number, number, number | null];
+    // Where the tap was: within a few metres of the dot's corner.
+    expect(Math.hypot(lat - lat0, lng - lng0)).toBeLessThan(3e-5);
+    expect(await notice(page, 'دبا کر رکھیں').count()).toBe(0);
   });
 
   it('lets a GPS corner that comes during a drag in after it: two changes for «واپس»', async () => {
