@@ -178,6 +178,14 @@ export class CornerMending {
     }
   }
 
+  /** Takes the picked corner out. */
+  removePicked(): void {
+    const index = this.pick.index;
+    if (index === null) return;
+    this.end();
+    this.removeAt(index);
+  }
+
   /** Another change ends the pick; a drag going on is called off. Returns whether there was one. */
   end(): boolean {
     const dragged = this.pick.undrag(this._host.points) !== null;

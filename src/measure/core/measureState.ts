@@ -9,6 +9,7 @@ import { edgesCross } from './crossing';
 import type { GeoPoint } from './geoPoint';
 import type { MeasureFlows, MeasureScreenDeps, SpeakResult, Unheard } from './measureDeps';
 import { MeasureHistory } from './measureHistory';
+import { Observed } from './observed';
 import type { LocationService, MapCamera, OwnVoice, SpeechEngine } from './platform';
 
 export type { CaptureHandle } from './captureQueue';
@@ -17,8 +18,6 @@ export type { MeasureFlows, MeasureScreenDeps, SpeakResult, Unheard } from './me
 /** The status line while the start-up location flow has not answered yet. */
 export const STATUS_SEARCHING = 'مقام تلاش ہو رہا ہے…';
 
-type Listener = () => void;
-
 /**
  * The one owner of a measurement in progress: the corners in the order they arrived, the last own
  * position and the status line; beside them the measurement's history (what «واپس» takes back),
@@ -26,7 +25,7 @@ type Listener = () => void;
  * operation changes the fields first and then tells each subscriber once. After disposal every
  * operation and every late result is a no-op.
  */
-export class _MeasureScreenState {
+export class _MeasureScreenState extends Observed {
   /** Changed in place only; never reordered, deduplicated or limited. */
   readonly _points: GeoPoint[] = [];
   private _meValue: GeoPoint | null = null;
@@ -39,7 +38,6 @@ export class _MeasureScreenState {
   readonly _location: LocationService;
   private readonly _flows: MeasureFlows;
   private readonly _now: () => number;
-  private readonly _listeners = new Set<Listener>();
   /** The changes «واپس» takes back, the last one last (a clear among them), kept for the tab too. */
   readonly history = new MeasureHistory();
   /** Mending the corners, and the corner picked up to be mended. */
@@ -53,13 +51,13 @@ export class _MeasureScreenState {
   });
   /** The "my location" captures in the order of their presses; a clear cancels them. */
   private readonly _captures = new CaptureQueue();
-  private _versionValue = 0;
   private _cornerChangesValue = 0;
   private readonly _announcement: Announcement;
   private _attached = false;
   private _disposedValue = false;
 
   constructor(deps: MeasureScreenDeps) {
+    super();
     this._map = deps.map;
     this._tts = deps.tts;
     this._ownVoice = deps.ownVoice;
@@ -80,11 +78,6 @@ export class _MeasureScreenState {
   /** The corner count n. */
   get n(): number {
     return this._points.length;
-  }
-
-  /** Grows by one with every change; a cheap snapshot for the screen. */
-  get version(): number {
-    return this._versionValue;
   }
 
   /** Grows by one with every change of the corners. */
@@ -162,13 +155,6 @@ export class _MeasureScreenState {
   /** Whether the corners' edges cross each other (a bow-tie). */
   _edgesCross(): boolean {
     return edgesCross(this._points);
-  }
-
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
   }
 
   _addPoint(point: GeoPoint): void {
@@ -284,10 +270,7 @@ export class _MeasureScreenState {
 
   /** Takes the picked corner out. */
   _removePicked(): void {
-    const index = this._mend.pick.index;
-    if (index === null) return;
-    this._mend.end();
-    this._removeCornerAt(index);
+    if (!this._disposedValue) this._mend.removePicked();
   }
 
   /** A map tap: puts the picked corner down there, else adds one; none just after a pick expired. */
@@ -362,7 +345,7 @@ export class _MeasureScreenState {
   _dispose(): void {
     if (this._disposedValue) return;
     this._disposedValue = true;
-    this._listeners.clear();
+    this._unsubscribeAll();
     this._captures.stop();
     this._announcement.stop();
   }
@@ -372,12 +355,6 @@ export class _MeasureScreenState {
     this._cornerChangesValue++;
     this._announcement.cornersChanged();
     this._changed();
-  }
-
-  /** Every change ends here: the one place that tells the screen. */
-  private _changed(): void {
-    this._versionValue++;
-    for (const listener of [...this._listeners]) listener();
   }
 }
 
