@@ -11,6 +11,8 @@ import {
   cornersOnScreen,
   handGeolocation,
   hold,
+  home,
+  keepAndReload,
   keptCorners,
   openApp,
   openMeasure,
@@ -79,6 +81,36 @@ describe('a reload keeps the measurement’s history', () => {
     await expect.poll(() => keptCorners(page)).toEqual(before);
   });
 
+  it('takes the drag back with «واپس» after the corners were put back from home', async () => {
+    const { page } = await openMeasure({ viewport });
+    await tapAll(page, triangle);
+    const before = await keptCorners(page);
+    await dragSecond(page);
+    await expect.poll(async () => (await keptCorners(page))[1]).not.toEqual(before[1]);
+    await button(page, 'پیمائش بند کریں').click();
+    await home(page).waitFor();
+    await button(page, 'کونے بحال کریں').click();
+    await expect.poll(() => count(page)).toBe(3);
+    await button(page, 'واپس').click();
+    await expect.poll(() => keptCorners(page)).toEqual(before);
+  });
+
+  it('takes nothing back from a copy kept without its history, until the next change', async () => {
+    const { page } = await openMeasure({ viewport });
+    await keepAndReload(page, [
+      [31.5005, 72.5],
+      [31.5005, 72.5006],
+      [31.4999, 72.5007],
+    ]);
+    await expect.poll(() => count(page)).toBe(3);
+    await expect(button(page, 'واپس').isDisabled()).resolves.toBe(true);
+    await tapMap(page, 180, 300);
+    await expect.poll(() => count(page)).toBe(4);
+    await button(page, 'واپس').click();
+    await expect.poll(() => count(page)).toBe(3);
+    await expect(button(page, 'واپس').isDisabled()).resolves.toBe(true);
+  });
+
   it.each([60, 150])('keeps a tap made %i ms before a reload', async (ms) => {
     const { page } = await openMeasure({ viewport });
     await page.touchscreen.tap(180, 300);
@@ -107,6 +139,16 @@ describe('a storage that refuses every write', () => {
     await page.reload();
     await page.locator('.measure .map .ol-viewport').first().waitFor();
     await expect(notice(page, NOT_SAVING).getAttribute('role')).resolves.toBe('alert');
+  });
+
+  it('says so on a reload that finds no copy though changes were made', async () => {
+    const { page } = await openMeasure({ viewport });
+    await tapAll(page, triangle);
+    await expect(notice(page, NOT_SAVING).count()).resolves.toBe(0);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.reload();
+    await page.locator('.measure .map .ol-viewport').first().waitFor();
+    await notice(page, NOT_SAVING).waitFor();
   });
 });
 
@@ -143,15 +185,16 @@ describe('a corner picked up', () => {
     await tapAll(page, triangle);
     const held = await hold(page, 260, 210, 2);
     await held.lift();
-    await page.clock.fastForward(PICK_IDLE_MS - 500);
+    // The page's clock runs on by itself too: each side of a time is left a margin for that.
+    await page.clock.fastForward(PICK_IDLE_MS - 1000);
     await expect(notice(page, PICKED(2)).count()).resolves.toBe(1);
-    await page.clock.fastForward(1000);
+    await page.clock.fastForward(2000);
     await notice(page, PICK_ENDED(2)).waitFor();
     await tapMap(page, 180, 300);
-    await page.clock.fastForward(PICK_ENDED_MS - 1500);
+    await page.clock.fastForward(PICK_ENDED_MS - 3000);
     expect(await count(page)).toBe(3);
     await expect(notice(page, PICK_ENDED(2)).count()).resolves.toBe(1);
-    await page.clock.fastForward(1500);
+    await page.clock.fastForward(3000);
     await notice(page, PICK_ENDED(2)).waitFor({ state: 'detached' });
     await tapMap(page, 180, 300);
     await expect.poll(() => count(page)).toBe(4);
