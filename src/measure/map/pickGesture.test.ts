@@ -1,6 +1,6 @@
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PickGesture, type PickHost } from './pickGesture';
+import { PICK_IDLE_MS, PickGesture, type PickHost } from './pickGesture';
 import { LONG_PRESS_MS } from './tapGestures';
 
 /** One corner at (100, 100); what the gesture asks of the map, recorded with its time. */
@@ -116,5 +116,22 @@ describe('a held press, in frames', () => {
     send('pointerup');
     vi.advanceTimersByTime(1000);
     expect(seen).toEqual([]);
+  });
+});
+
+describe('a pick left alone', () => {
+  it('ends by itself after the idle time from the last lift, not a moment before, and not under a finger', () => {
+    const { gesture, send, seen } = setUp();
+    gesture.setPicked(0);
+    vi.advanceTimersByTime(PICK_IDLE_MS - 1);
+    // A touch anywhere starts the wait again, from its lift.
+    send('pointerdown', [300, 300]);
+    vi.advanceTimersByTime(PICK_IDLE_MS + 1000);
+    expect(seen).toEqual([]);
+    send('pointerup', [300, 300]);
+    vi.advanceTimersByTime(PICK_IDLE_MS - 1);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen.map(([what]) => what)).toEqual(['expire']);
   });
 });
