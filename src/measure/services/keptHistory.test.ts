@@ -46,33 +46,30 @@ describe('the history kept with the corners', () => {
     [
       'a drag',
       (s) => {
-        triangle(s);
         s._pick(1);
         s._dragPicked(at(7));
         s._putDown();
       },
     ],
-    ['a move', (s) => (triangle(s), s._moveCorner(0, at(8)))],
-    ['an insert', (s) => (triangle(s), s._insertCorner(1, at(9)))],
+    ['a move', (s) => s._moveCorner(0, at(8))],
+    ['an insert', (s) => s._insertCorner(1, at(9))],
     [
       'a corner put in on an edge and dragged',
       (s) => {
-        triangle(s);
         s._insertAndPick(2, at(10));
         s._dragPicked(at(11));
         s._putDown();
       },
     ],
-    ['a removal', (s) => (triangle(s), s._removeCornerAt(1))],
-    ['a clear', (s) => (triangle(s), s._clear())],
+    ['a removal', (s) => s._removeCornerAt(1)],
+    ['a clear', (s) => s._clear()],
     [
       'a GPS corner with its shared error',
-      (s) => (triangle(s), s._addPoint(new GeoPoint(31.6, 72.6, 3.3, 2.9, 1_700_000_000_000))),
+      (s) => s._addPoint(new GeoPoint(31.6, 72.6, 3.3, 2.9, 1_700_000_000_000)),
     ],
     [
       'a clear after mending, taken back',
       (s) => {
-        triangle(s);
         s._moveCorner(2, at(12));
         s._removeCornerAt(0);
         s._clear();
@@ -80,7 +77,10 @@ describe('the history kept with the corners', () => {
       },
     ],
   ])('takes back after a reload what it took back before: %s, undone to the start', (_, steps) => {
-    const { before, after } = reloaded(steps);
+    const { before, after } = reloaded((s) => {
+      triangle(s);
+      steps(s);
+    });
     expect(after._points).toEqual(before._points);
     expect(after.canUndo).toBe(true);
     while (before.canUndo) {
