@@ -218,7 +218,7 @@ class Phone {
   private jump: Jump;
 
   constructor(
-    private readonly r: Random,
+    private r: Random,
     model: ErrorModel,
   ) {
     this.biasM = r.uniform(model.biasM);
@@ -231,6 +231,14 @@ class Phone {
     this.constant = [constantM * r.normal(), constantM * r.normal()];
     this.bias = [this.biasM * r.normal(), this.biasM * r.normal()];
     this.jump = this.nextJump(0);
+  }
+
+  /**
+   * From now on draws from `r`: each corner's capture has a stream of its own, so that a capture
+   * that ends sooner or later leaves the draws of the corners after it as they were.
+   */
+  drawFrom(r: Random): void {
+    this.r = r;
   }
 
   /** What the phone says of an error whose honest 68 % radius is `metres`. */
@@ -305,7 +313,8 @@ interface Taken {
  * put it at the press, with no noise and no jump. Fixes a few seconds apart share that bias, so no
  * capture rule takes it out.
  */
-function walk(field: Xy[], r: Random, origin: GeoPoint, model: ErrorModel) {
+function walk(field: Xy[], seed: number, origin: GeoPoint, model: ErrorModel) {
+  const r = generator(seed);
   const cosLat = Math.cos((origin.latitude * Math.PI) / 180);
   const toGeo = ([east, north]: Xy) =>
     new GeoPoint(
@@ -328,28 +337,30 @@ function walk(field: Xy[], r: Random, origin: GeoPoint, model: ErrorModel) {
       clock += Math.hypot(truth[0] - x0, truth[1] - y0) / pace;
     }
     const pressed = clock;
+    const corner = generator(Math.imul(seed ^ 0x5bd1e995, 31) + i + 1);
+    phone.drawFrom(corner);
     const [be, bn] = phone.biasAtTime(pressed);
     floor.push(toGeo([truth[0] + be, truth[1] + bn]));
     const arrivals: { t: number; reading: CaptureReading }[] = [];
-    const coarse = Math.floor(r.uniform([MODEL.coarseFixes[0], MODEL.coarseFixes[1] + 1]));
+    const coarse = Math.floor(corner.uniform([MODEL.coarseFixes[0], MODEL.coarseFixes[1] + 1]));
     for (let k = 0; k < coarse; k++) {
-      const t = r.uniform(MODEL.coarseAtS);
+      const t = corner.uniform(MODEL.coarseAtS);
       let accuracy: number;
       let p: GeoPoint;
-      if (r.next() < MODEL.overconfident) {
-        accuracy = r.uniform(MODEL.overconfidentAccuracyM);
-        const off = r.uniform(MODEL.overconfidentOffM);
-        const angle = r.uniform([0, 2 * Math.PI]);
+      if (corner.next() < MODEL.overconfident) {
+        accuracy = corner.uniform(MODEL.overconfidentAccuracyM);
+        const off = corner.uniform(MODEL.overconfidentOffM);
+        const angle = corner.uniform([0, 2 * Math.PI]);
         p = toGeo([truth[0] + off * Math.cos(angle), truth[1] + off * Math.sin(angle)]);
       } else {
-        accuracy = r.uniform(MODEL.coarseAccuracyM);
+        accuracy = corner.uniform(MODEL.coarseAccuracyM);
         const sigma = accuracy / ACCURACY_PER_SIGMA;
-        p = toGeo([truth[0] + sigma * r.normal(), truth[1] + sigma * r.normal()]);
+        p = toGeo([truth[0] + sigma * corner.normal(), truth[1] + sigma * corner.normal()]);
       }
       arrivals.push({ t, reading: new GeoFix(p.latitude, p.longitude, accuracy) });
     }
     arrivals.sort((a, b) => a.t - b.t);
-    const first = r.uniform(MODEL.firstFixS);
+    const first = corner.uniform(MODEL.firstFixS);
     const readings: CaptureReading[] = [];
     // The jumps met during the capture, with where the phone stood meanwhile.
     const jumps: { unjumped: Xy; jump: Xy; s: number }[] = [];
@@ -496,8 +507,9 @@ export const WALKS = 32_000;
 /**
  * `walks` seeded walks, the fields in turn, somewhere in Pakistan's plains, with phones of the kind
  * `model`; `twice`: each field walked again by another phone of that kind. Each walk draws its
- * field from one stream and its phone from another, both seeded by the walk's number: a change of
- * the capture rule meets the same fields and phones.
+ * field from one stream and its phone from another, both seeded by the walk's number, and each
+ * corner's capture draws from a stream of its own: a change of the capture rule meets the same
+ * fields and phones, and a capture that ends sooner or later leaves the corners after it alike.
  */
 export function simulateWalks(
   walks = WALKS,
@@ -515,7 +527,7 @@ export function simulateWalks(
     const size = `${Number(field.acres.toFixed(2))}`;
     const origin = new GeoPoint(r.uniform([25, 33]), r.uniform([68, 75]));
     const ring = fieldOf(field, r);
-    const phone = (stream: number) => generator(stream * 1_000_003 + 2 * w + 1);
+    const phone = (stream: number) => stream * 1_000_003 + 2 * w + 1;
     const { truth, taken, floor } = walk(ring, phone(seed), origin, model);
     const corners = taken.map((c) => c.corner);
     const trueArea = areaM2(truth);
@@ -593,9 +605,9 @@ export function simulateGps(walks = WALKS, seed = 1): GpsFigures {
  * fixes' scatter, no usual accuracy (the figures the rule now is held to).
  */
 export const BEFORE = {
-  medianError: 0.044,
+  medianError: 0.043,
   p90Error: 0.147,
-  farCorners: 975,
+  farCorners: 977,
   medianCornerS: 3.5,
   p90CornerS: 4.0,
 } as const;
