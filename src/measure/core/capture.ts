@@ -11,7 +11,7 @@ import { LocationError } from './platform';
 
 /** A capture ends with its time up once it has a fix: this long after the press. */
 export const CAPTURE_MS = 10_000;
-/** Three fixes this good (10 m itself included) that agree end a capture at once (see `judgeCapture`). */
+/** Three fixes this good (10 m itself included) that agree end a capture at once (see `Capture`). */
 export const GOOD_FIX_M = 10;
 export const GOOD_FIXES = 3;
 /**
