@@ -3,21 +3,20 @@
 // takes.
 import { areaM2, EARTH_RADIUS_M } from '../src/measure/core/area';
 import { areaSigmaM2 } from '../src/measure/core/areaUncertainty';
-import { CAPTURE_MS, type CaptureReading, judgeCapture } from '../src/measure/core/capture';
+import {
+  CAPTURE_MS,
+  type CaptureReading,
+  judgeCapture,
+  usualAccuracy,
+} from '../src/measure/core/capture';
 import { ACCURACY_PER_SIGMA, GeoFix, GeoPoint } from '../src/measure/core/geoPoint';
 import { distanceM } from '../src/measure/core/perimeter';
 
 /**
- * The error model: a cheap phone in open farmland. Each walk draws its own figures from these
- * ranges. The phone's reported accuracy is honest: the 68 % radius of its fixes' error.
+ * What every walk shares, whatever its phone's error model (see `MODELS`): the fixes' timing, the
+ * network fixes, the jumps and the walker. Each walk draws its own figures from these ranges.
  */
 export const MODEL = {
-  /** Per-axis standard deviation of the slowly drifting bias, m. */
-  biasM: [2, 4],
-  /** The bias's correlation time (a first-order Gauss–Markov process), s. */
-  biasTauS: [30, 120],
-  /** Per-axis standard deviation of each fix's own noise, m. */
-  noiseM: [1, 2],
   /** GPS fixes come once a second, the first this long after the press, s. */
   firstFixS: [1, 2],
   /**
@@ -43,6 +42,59 @@ export const MODEL = {
   /** The walker's pace between corners, m/s. */
   walkMps: [0.8, 1.4],
 } as const;
+
+/** How one kind of phone errs. Each walk draws its phone's figures from these ranges. */
+export interface ErrorModel {
+  /** What tells it from the others, for the rows. */
+  name: string;
+  /** Per-axis standard deviation of the drifting bias, m. */
+  biasM: readonly [number, number];
+  /** The bias's correlation time (a first-order Gauss–Markov process), s. */
+  biasTauS: readonly [number, number];
+  /** Per-axis standard deviation of a bias that stays the same the whole walk, m. */
+  constantM: readonly [number, number];
+  /** Per-axis standard deviation of each fix's own noise, m. */
+  noiseM: readonly [number, number];
+  /**
+   * The phone's accuracy figure over the honest 68 % radius of its GPS fixes' error (drawn once per
+   * walk: a phone that says too much or too little), and how much it jitters from fix to fix (a
+   * log-normal factor of this standard deviation, drawn once per walk).
+   */
+  stated: readonly [number, number];
+  jitter: readonly [number, number];
+}
+
+const CHEAP_PHONE: ErrorModel = {
+  name: 'drift 30–120 s',
+  biasM: [2, 4],
+  biasTauS: [30, 120],
+  constantM: [0, 0],
+  noiseM: [1, 2],
+  stated: [0.6, 1.4],
+  jitter: [0.1, 0.2],
+};
+
+/**
+ * The phones walked: the first model's cheap phone in open farmland, and the same phone where its
+ * bias drifts slowly, where it drifts fast about a constant bias, and where it claims too little.
+ */
+export const MODELS = {
+  drawn: CHEAP_PHONE,
+  slowDrift: { ...CHEAP_PHONE, name: 'slow drift, 5–15 min', biasTauS: [300, 900] },
+  fastDrift: {
+    ...CHEAP_PHONE,
+    name: 'fast drift, 3–10 s, about a constant bias',
+    biasM: [2, 4],
+    biasTauS: [3, 10],
+    constantM: [1, 2],
+  },
+  overConfident: {
+    ...CHEAP_PHONE,
+    name: 'over-confident 1.5–2×',
+    stated: [0.5, 1 / 1.5],
+  },
+} as const satisfies Record<string, ErrorModel>;
+export type ModelName = keyof typeof MODELS;
 
 const ACRE_M2 = 4046.8564224;
 const M_PER_DEGREE = (Math.PI * EARTH_RADIUS_M) / 180;
@@ -156,18 +208,42 @@ class Phone {
   private readonly biasM: number;
   private readonly tauS: number;
   private readonly noiseM: number;
-  private readonly accuracyM: number;
+  /** The honest 68 % radius of a fix's error. */
+  private readonly honestM: number;
+  private readonly stated: number;
+  private readonly jitter: number;
+  private readonly constant: Xy;
   private bias: Xy;
   private biasAt = 0;
   private jump: Jump;
 
-  constructor(private readonly r: Random) {
-    this.biasM = r.uniform(MODEL.biasM);
-    this.tauS = r.uniform(MODEL.biasTauS);
-    this.noiseM = r.uniform(MODEL.noiseM);
-    this.accuracyM = ACCURACY_PER_SIGMA * Math.hypot(this.biasM, this.noiseM);
+  constructor(
+    private r: Random,
+    model: ErrorModel,
+  ) {
+    this.biasM = r.uniform(model.biasM);
+    this.tauS = r.uniform(model.biasTauS);
+    this.noiseM = r.uniform(model.noiseM);
+    const constantM = r.uniform(model.constantM);
+    this.honestM = ACCURACY_PER_SIGMA * Math.hypot(this.biasM, constantM, this.noiseM);
+    this.stated = r.uniform(model.stated);
+    this.jitter = r.uniform(model.jitter);
+    this.constant = [constantM * r.normal(), constantM * r.normal()];
     this.bias = [this.biasM * r.normal(), this.biasM * r.normal()];
     this.jump = this.nextJump(0);
+  }
+
+  /**
+   * From now on draws from `r`: each corner's capture has a stream of its own, so that a capture
+   * that ends sooner or later leaves the draws of the corners after it as they were.
+   */
+  drawFrom(r: Random): void {
+    this.r = r;
+  }
+
+  /** What the phone says of an error whose honest 68 % radius is `metres`. */
+  private says(metres: number): number {
+    return metres * this.stated * Math.exp(this.jitter * this.r.normal());
   }
 
   private nextJump(after: number): Jump {
@@ -184,7 +260,10 @@ class Phone {
     };
   }
 
-  /** The bias at time `t` (never earlier than the last asked): the exact Gauss–Markov step. */
+  /**
+   * The bias at time `t` (never earlier than the last asked): the exact Gauss–Markov step, and the
+   * constant part.
+   */
   biasAtTime(t: number): Xy {
     const decay = Math.exp(-(t - this.biasAt) / this.tauS);
     const spread = this.biasM * Math.sqrt(1 - decay * decay);
@@ -193,7 +272,7 @@ class Phone {
       this.bias[1] * decay + spread * this.r.normal(),
     ];
     this.biasAt = t;
-    return this.bias;
+    return [this.bias[0] + this.constant[0], this.bias[1] + this.constant[1]];
   }
 
   /**
@@ -209,9 +288,10 @@ class Phone {
     const unjumped: Xy = [truth[0] + be, truth[1] + bn];
     const east = unjumped[0] + this.noiseM * this.r.normal();
     const north = unjumped[1] + this.noiseM * this.r.normal();
-    if (this.jump.start > t) return { at: [east, north], accuracy: this.accuracyM, unjumped };
+    if (this.jump.start > t)
+      return { at: [east, north], accuracy: this.says(this.honestM), unjumped };
     const { east: je, north: jn, flagged } = this.jump;
-    const accuracy = this.accuracyM + (flagged ? Math.hypot(je, jn) : 0);
+    const accuracy = this.says(this.honestM + (flagged ? Math.hypot(je, jn) : 0));
     const jumpS = this.jump.end - this.jump.start;
     return { at: [east + je, north + jn], accuracy, unjumped, jump: [je, jn], jumpS };
   }
@@ -233,7 +313,8 @@ interface Taken {
  * put it at the press, with no noise and no jump. Fixes a few seconds apart share that bias, so no
  * capture rule takes it out.
  */
-function walk(field: Xy[], r: Random, origin: GeoPoint) {
+function walk(field: Xy[], seed: number, origin: GeoPoint, model: ErrorModel) {
+  const r = generator(seed);
   const cosLat = Math.cos((origin.latitude * Math.PI) / 180);
   const toGeo = ([east, north]: Xy) =>
     new GeoPoint(
@@ -244,7 +325,7 @@ function walk(field: Xy[], r: Random, origin: GeoPoint) {
     (p.longitude - origin.longitude) * M_PER_DEGREE * cosLat,
     (p.latitude - origin.latitude) * M_PER_DEGREE,
   ];
-  const phone = new Phone(r);
+  const phone = new Phone(r, model);
   const pace = r.uniform(MODEL.walkMps);
   const taken: Taken[] = [];
   const floor: GeoPoint[] = [];
@@ -256,35 +337,39 @@ function walk(field: Xy[], r: Random, origin: GeoPoint) {
       clock += Math.hypot(truth[0] - x0, truth[1] - y0) / pace;
     }
     const pressed = clock;
+    const corner = generator(Math.imul(seed ^ 0x5bd1e995, 31) + i + 1);
+    phone.drawFrom(corner);
     const [be, bn] = phone.biasAtTime(pressed);
     floor.push(toGeo([truth[0] + be, truth[1] + bn]));
     const arrivals: { t: number; reading: CaptureReading }[] = [];
-    const coarse = Math.floor(r.uniform([MODEL.coarseFixes[0], MODEL.coarseFixes[1] + 1]));
+    const coarse = Math.floor(corner.uniform([MODEL.coarseFixes[0], MODEL.coarseFixes[1] + 1]));
     for (let k = 0; k < coarse; k++) {
-      const t = r.uniform(MODEL.coarseAtS);
+      const t = corner.uniform(MODEL.coarseAtS);
       let accuracy: number;
       let p: GeoPoint;
-      if (r.next() < MODEL.overconfident) {
-        accuracy = r.uniform(MODEL.overconfidentAccuracyM);
-        const off = r.uniform(MODEL.overconfidentOffM);
-        const angle = r.uniform([0, 2 * Math.PI]);
+      if (corner.next() < MODEL.overconfident) {
+        accuracy = corner.uniform(MODEL.overconfidentAccuracyM);
+        const off = corner.uniform(MODEL.overconfidentOffM);
+        const angle = corner.uniform([0, 2 * Math.PI]);
         p = toGeo([truth[0] + off * Math.cos(angle), truth[1] + off * Math.sin(angle)]);
       } else {
-        accuracy = r.uniform(MODEL.coarseAccuracyM);
+        accuracy = corner.uniform(MODEL.coarseAccuracyM);
         const sigma = accuracy / ACCURACY_PER_SIGMA;
-        p = toGeo([truth[0] + sigma * r.normal(), truth[1] + sigma * r.normal()]);
+        p = toGeo([truth[0] + sigma * corner.normal(), truth[1] + sigma * corner.normal()]);
       }
       arrivals.push({ t, reading: new GeoFix(p.latitude, p.longitude, accuracy) });
     }
     arrivals.sort((a, b) => a.t - b.t);
-    const first = r.uniform(MODEL.firstFixS);
+    const first = corner.uniform(MODEL.firstFixS);
     const readings: CaptureReading[] = [];
     // The jumps met during the capture, with where the phone stood meanwhile.
     const jumps: { unjumped: Xy; jump: Xy; s: number }[] = [];
     let ended: { corner: GeoFix; t: number } | undefined;
     // The capture is judged at each fix and once when its time is up, as the app's flow does.
+    // The phone's usual accuracy from its corners before, as the app's flow takes it.
+    const usual = usualAccuracy(taken.map((c) => c.corner));
     const judge = (t: number) => {
-      const verdict = judgeCapture(readings, t * 1000, (pressed + t) * 1000);
+      const verdict = judgeCapture(readings, t * 1000, (pressed + t) * 1000, usual);
       if (verdict.kind === 'corner') ended = { corner: verdict.corner, t };
     };
     let next = 0;
@@ -341,6 +426,11 @@ export interface Figures {
   p90Error: number;
   insideSigma: number;
   insideTwoSigma: number;
+  /**
+   * Of fields walked twice by independent walks, the share whose two areas lie within twice their
+   * combined ± (√(σ₁² + σ₂²)).
+   */
+  repeatable: number;
   /** Walks whose ± is 0 (or not known). */
   zeroSigma: number;
   medianCornerS: number;
@@ -367,6 +457,7 @@ interface Tally {
   errors: number[];
   in1: boolean[];
   in2: boolean[];
+  repeat: boolean[];
   zero: number;
   s: number[];
   far: number;
@@ -378,6 +469,7 @@ const tally = (): Tally => ({
   errors: [],
   in1: [],
   in2: [],
+  repeat: [],
   zero: 0,
   s: [],
   far: 0,
@@ -395,6 +487,7 @@ function figuresOf(t: Tally): Figures {
     p90Error: quantile(t.errors, 0.9),
     insideSigma: share(t.in1),
     insideTwoSigma: share(t.in2),
+    repeatable: share(t.repeat),
     zeroSigma: t.zero,
     medianCornerS: quantile(t.s, 0.5),
     p90CornerS: quantile(t.s, 0.9),
@@ -412,11 +505,18 @@ function figuresOf(t: Tally): Figures {
 export const WALKS = 32_000;
 
 /**
- * `walks` seeded walks, the fields in turn, somewhere in Pakistan's plains. Each walk draws its
- * field from one stream and its phone from another, both seeded by the walk's number: a change of
- * the capture rule meets the same fields and phones.
+ * `walks` seeded walks, the fields in turn, somewhere in Pakistan's plains, with phones of the kind
+ * `model`; `twice`: each field walked again by another phone of that kind. Each walk draws its
+ * field from one stream and its phone from another, both seeded by the walk's number, and each
+ * corner's capture draws from a stream of its own: a change of the capture rule meets the same
+ * fields and phones, and a capture that ends sooner or later leaves the corners after it alike.
  */
-export function simulateWalks(walks = WALKS, seed = 1): WalkFigures {
+export function simulateWalks(
+  walks = WALKS,
+  seed = 1,
+  model: ErrorModel = MODELS.drawn,
+  twice = true,
+): WalkFigures {
   const all = tally();
   const per = new Map<string, Tally>();
   const perSize = new Map<string, Map<string, Tally>>();
@@ -427,11 +527,17 @@ export function simulateWalks(walks = WALKS, seed = 1): WalkFigures {
     const size = `${Number(field.acres.toFixed(2))}`;
     const origin = new GeoPoint(r.uniform([25, 33]), r.uniform([68, 75]));
     const ring = fieldOf(field, r);
-    const { truth, taken, floor } = walk(ring, generator(seed * 1_000_003 + 2 * w + 1), origin);
+    const phone = (stream: number) => stream * 1_000_003 + 2 * w + 1;
+    const { truth, taken, floor } = walk(ring, phone(seed), origin, model);
     const corners = taken.map((c) => c.corner);
     const trueArea = areaM2(truth);
-    const miss = Math.abs(areaM2(corners) - trueArea);
+    const area = areaM2(corners);
+    const miss = Math.abs(area - trueArea);
     const sigma = areaSigmaM2(corners);
+    // The same field walked again, by a phone of the same kind drawn apart.
+    const again = twice
+      ? walk(ring, phone(seed + REPEAT_STREAM), origin, model).taken.map((c) => c.corner)
+      : undefined;
     const bucket = per.get(shape) ?? tally();
     per.set(shape, bucket);
     const sizes = perSize.get(shape) ?? new Map<string, Tally>();
@@ -442,6 +548,8 @@ export function simulateWalks(walks = WALKS, seed = 1): WalkFigures {
       b.errors.push(miss / trueArea);
       b.in1.push(miss <= sigma);
       b.in2.push(miss <= 2 * sigma);
+      if (again)
+        b.repeat.push(Math.abs(areaM2(again) - area) <= 2 * Math.hypot(sigma, areaSigmaM2(again)));
       if (!(sigma > 0)) b.zero++;
       for (const [k, c] of taken.entries()) {
         b.s.push(c.seconds);
@@ -461,12 +569,54 @@ export function simulateWalks(walks = WALKS, seed = 1): WalkFigures {
   return { ...figuresOf(all), byShape };
 }
 
+/** The seed stream of the second walk of each field, far from those of the first. */
+const REPEAT_STREAM = 7919;
+
+/** The drift correlation times walked one by one (the first model's phone otherwise), s. */
+export const SWEEP_TAU_S = [3, 10, 30, 70, 120, 300, 900] as const;
+
+/** What the bench keeps of the walks: every model's figures, and the sweep over drift times. */
+export interface GpsFigures {
+  models: Record<ModelName, WalkFigures>;
+  sweep: { tauS: number; all: Figures; byShape: Record<string, Figures> }[];
+}
+
 /**
- * Corners farther than 15 m from the truth with the capture rule before a capture could end on
- * any three agreeing good fixes (only its first group could, and at the limit the group of most
- * fixes won), on these same walks: the target is to be no worse.
+ * The walks under every model of `MODELS`, and under the first one's phone at each drift
+ * correlation time of `SWEEP_TAU_S`: the same fields and seeds under each.
  */
-export const FAR_CORNERS_BEFORE = 881;
+export function simulateGps(walks = WALKS, seed = 1): GpsFigures {
+  const models = {} as Record<ModelName, WalkFigures>;
+  for (const name of Object.keys(MODELS) as ModelName[])
+    models[name] = simulateWalks(walks, seed, MODELS[name]);
+  const sweep = SWEEP_TAU_S.map((tauS) => {
+    const f = simulateWalks(walks, seed, { ...MODELS.drawn, biasTauS: [tauS, tauS] }, false);
+    const byShape: Record<string, Figures> = {};
+    for (const [shape, { bySize: _, ...figures }] of Object.entries(f.byShape))
+      byShape[shape] = figures;
+    const { byShape: __, ...all } = f;
+    return { tauS, all, byShape };
+  });
+  return { models, sweep };
+}
+
+/**
+ * The first model's walks with the rule before: a corner's σ from its best fix, no floor of the
+ * fixes' scatter, no usual accuracy (the figures the rule now is held to).
+ */
+export const BEFORE = {
+  medianError: 0.043,
+  p90Error: 0.147,
+  farCorners: 977,
+  medianCornerS: 3.5,
+  p90CornerS: 4.0,
+} as const;
+
+/** The models whose ± has targets (not the over-confident phone: it is reported as it is). */
+const HELD: readonly ModelName[] = ['drawn', 'slowDrift', 'fastDrift'];
+const INSIDE = [0.62, 0.78] as const;
+const TWICE = 0.92;
+const REPEATABLE = 0.93;
 
 const SHAPE_NAMES: Record<string, string> = {
   '3 corners': 'triangle',
@@ -479,90 +629,130 @@ const SHAPE_NAMES: Record<string, string> = {
   L: 'L-shape of an acre',
 };
 
+type GpsRow = [string, string, string, boolean | undefined];
+
 /** The bench's rows: what, the figure, the target, and whether it is met. */
-export function gpsWalkRows(f: WalkFigures): [string, string, string, boolean | undefined][] {
+export function gpsWalkRows(f: GpsFigures): GpsRow[] {
   const pct = (n: number) => `${(n * 100).toFixed(1)} %`;
   const s = (n: number) => `${n.toFixed(1)} s`;
-  const of = `Simulated GPS walks (${f.walks}, seeded)`;
-  const inside = (n: number) => n >= 0.6 && n <= 0.76;
-  const rows: [string, string, string, boolean | undefined][] = [
-    // The targets are the figures before, as shown: to a tenth of a per cent.
+  const first = f.models.drawn;
+  const of = `Simulated GPS walks (${first.walks} a model, seeded)`;
+  const inside = (n: number) => n >= INSIDE[0] && n <= INSIDE[1];
+  const insideText = `${INSIDE[0] * 100}–${INSIDE[1] * 100} %`;
+  const tenth = (n: number) => Math.round(n * 1000);
+  const rows: GpsRow[] = [
     [
-      `${of}: area error, median`,
-      pct(f.medianError),
-      '≤ 4.3 %',
-      Math.round(f.medianError * 1000) <= 43,
+      `${of}, model 1: area error, median`,
+      pct(first.medianError),
+      `≤ ${pct(BEFORE.medianError)} (the rule before)`,
+      tenth(first.medianError) <= tenth(BEFORE.medianError),
     ],
     [
-      `${of}: area error, 90th percentile`,
-      pct(f.p90Error),
-      '≤ 15.2 %',
-      Math.round(f.p90Error * 1000) <= 152,
+      `${of}, model 1: area error, 90th percentile`,
+      pct(first.p90Error),
+      `≤ ${pct(BEFORE.p90Error)} (the rule before)`,
+      tenth(first.p90Error) <= tenth(BEFORE.p90Error),
     ],
     [
-      `${of}: area error with each corner at the truth plus the phone's bias at the press (what no capture rule can take out), median / 90th percentile`,
-      `${pct(f.floorMedianError)} / ${pct(f.floorP90Error)}`,
+      `${of}, model 1: area error with each corner at the truth plus the phone's bias at the press (what no capture rule can take out), median / 90th percentile`,
+      `${pct(first.floorMedianError)} / ${pct(first.floorP90Error)}`,
       '',
       undefined,
     ],
     [
-      `${of}: truth inside the shown ±, all walks`,
-      pct(f.insideSigma),
-      '60–76 %',
-      inside(f.insideSigma),
+      `${of}, model 1: time per corner, median`,
+      s(first.medianCornerS),
+      `≤ ${s(BEFORE.medianCornerS)} (the rule before)`,
+      Math.round(first.medianCornerS * 10) <= Math.round(BEFORE.medianCornerS * 10),
     ],
     [
-      `${of}: truth inside twice the ±, all walks`,
-      pct(f.insideTwoSigma),
-      '≥ 93 %',
-      f.insideTwoSigma >= 0.93,
+      `${of}, model 1: time per corner, 90th percentile`,
+      s(first.p90CornerS),
+      `≤ ${s(BEFORE.p90CornerS)} (the rule before)`,
+      Math.round(first.p90CornerS * 10) <= Math.round(BEFORE.p90CornerS * 10),
     ],
-    [`${of}: walks whose ± is 0`, `${f.zeroSigma}`, '0', f.zeroSigma === 0],
-    [`${of}: time per corner, median`, s(f.medianCornerS), '≤ 5 s', f.medianCornerS <= 5],
-    [`${of}: time per corner, 90th percentile`, s(f.p90CornerS), '≤ 6 s', f.p90CornerS <= 6],
-    [`${of}: time per corner, longest`, s(f.longestCornerS), '≤ 10.5 s', f.longestCornerS <= 10.5],
     [
-      `${of}: corners whose capture waited the full ${CAPTURE_MS / 1000} s`,
-      pct(f.fullWait),
+      `${of}, model 1: time per corner, longest`,
+      s(first.longestCornerS),
+      '≤ 10.5 s',
+      first.longestCornerS <= 10.5,
+    ],
+    [
+      `${of}, model 1: corners whose capture waited the full ${CAPTURE_MS / 1000} s`,
+      pct(first.fullWait),
       '≤ 2 %',
-      f.fullWait <= 0.02,
+      first.fullWait <= 0.02,
     ],
     [
-      `${of}: corners farther than 15 m from the truth (of ${f.corners})`,
-      `${f.farCorners}`,
-      `≤ ${FAR_CORNERS_BEFORE} (the rule before)`,
-      f.farCorners <= FAR_CORNERS_BEFORE,
+      `${of}, model 1: corners farther than 15 m from the truth (of ${first.corners})`,
+      `${first.farCorners}`,
+      `≤ ${BEFORE.farCorners} (the rule before)`,
+      first.farCorners <= BEFORE.farCorners,
     ],
     [
-      `${of}: corners whose capture ended early at the place a jump put the phone, all / a jump of three fixes or fewer (a jump under way at the press, before any good fix)`,
-      `${pct(f.endedOnJump)} / ${pct(f.endedOnShortJump)}`,
+      `${of}, model 1: corners whose capture ended early at the place a jump put the phone, all / a jump of three fixes or fewer (a jump under way at the press, before any good fix)`,
+      `${pct(first.endedOnJump)} / ${pct(first.endedOnShortJump)}`,
       '',
       undefined,
     ],
   ];
-  for (const [shape, g] of Object.entries(f.byShape)) {
-    const sizes = Object.values(g.bySize);
-    const range = (pick: (x: Figures) => number) => {
-      const values = sizes.map(pick);
-      return sizes.length > 1
-        ? ` (by size ${pct(Math.min(...values))}–${pct(Math.max(...values))})`
-        : '';
+  for (const [index, name] of (Object.keys(MODELS) as ModelName[]).entries()) {
+    const g = f.models[name];
+    if (!g) continue;
+    const held = HELD.includes(name);
+    const model = `${of}, model ${index + 1} (${MODELS[name].name})`;
+    const shapes = Object.entries(g.byShape);
+    const worst = (pick: (x: Figures) => number) => {
+      const [shape, x] = shapes.reduce((a, b) => (pick(b[1]) < pick(a[1]) ? b : a));
+      return `worst ${SHAPE_NAMES[shape] ?? shape} ${pct(pick(x))}`;
     };
-    const name = `${of}, ${SHAPE_NAMES[shape] ?? shape}`;
     rows.push(
       [
-        `${name}: truth inside the shown ±${sizes.length > 1 ? ', each size' : ''}`,
-        pct(g.insideSigma) + range((x) => x.insideSigma),
-        '60–76 %',
-        sizes.every((x) => inside(x.insideSigma)),
+        `${model}: area error, median / 90th percentile`,
+        `${pct(g.medianError)} / ${pct(g.p90Error)}`,
+        '',
+        undefined,
       ],
       [
-        `${name}: truth inside twice the ±${sizes.length > 1 ? ', each size' : ''}`,
-        pct(g.insideTwoSigma) + range((x) => x.insideTwoSigma),
-        '≥ 93 %',
-        sizes.every((x) => x.insideTwoSigma >= 0.93),
+        `${model}: truth inside the shown ± / twice it, all walks`,
+        `${pct(g.insideSigma)} / ${pct(g.insideTwoSigma)}`,
+        held ? `${insideText} / ≥ ${TWICE * 100} %` : '',
+        held ? inside(g.insideSigma) && g.insideTwoSigma >= TWICE : undefined,
       ],
+      [
+        `${model}: the same field walked twice, the two areas within twice their combined ± (√(σ₁² + σ₂²)), all walks (${worst((x) => x.repeatable)})`,
+        pct(g.repeatable),
+        held ? `≥ ${REPEATABLE * 100} % for every shape` : '',
+        held ? shapes.every(([, x]) => x.repeatable >= REPEATABLE) : undefined,
+      ],
+      [`${model}: walks whose ± is 0`, `${g.zeroSigma}`, '0', g.zeroSigma === 0],
     );
+    for (const [shape, x] of shapes) {
+      const sizes = Object.values(x.bySize);
+      const range = (pick: (y: Figures) => number) => {
+        const values = sizes.map(pick);
+        return sizes.length > 1
+          ? ` (by size ${pct(Math.min(...values))}–${pct(Math.max(...values))})`
+          : '';
+      };
+      rows.push([
+        `${model}, ${SHAPE_NAMES[shape] ?? shape}: truth inside the shown ± / twice it${sizes.length > 1 ? ', each size' : ''}`,
+        `${pct(x.insideSigma)}${range((y) => y.insideSigma)} / ${pct(x.insideTwoSigma)}${range((y) => y.insideTwoSigma)}`,
+        held ? `${insideText} / ≥ ${TWICE * 100} %` : '',
+        held ? sizes.every((y) => inside(y.insideSigma) && y.insideTwoSigma >= TWICE) : undefined,
+      ]);
+    }
+  }
+  for (const { tauS, all, byShape } of f.sweep) {
+    const shapes = Object.entries(byShape);
+    const [low, lowest] = shapes.reduce((a, b) => (b[1].insideSigma < a[1].insideSigma ? b : a));
+    const [high, highest] = shapes.reduce((a, b) => (b[1].insideSigma > a[1].insideSigma ? b : a));
+    rows.push([
+      `${of}, model 1's phone with its drift's correlation time ${tauS} s: truth inside the shown ±, all walks (the shape least / most often), and inside twice it`,
+      `${pct(all.insideSigma)} (${SHAPE_NAMES[low] ?? low} ${pct(lowest.insideSigma)} / ${SHAPE_NAMES[high] ?? high} ${pct(highest.insideSigma)}); ${pct(all.insideTwoSigma)}`,
+      `≥ ${INSIDE[0] * 100} % for every shape`,
+      lowest.insideSigma >= INSIDE[0],
+    ]);
   }
   return rows;
 }

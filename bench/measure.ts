@@ -6,7 +6,7 @@ import { measureBytes } from '../scripts/bundleBytes.ts';
 import { startServer } from '../test/browser/server';
 import { BenchBrowser, jsHeapMB, tapTriangle } from './browser';
 import { benchCore } from './core';
-import { simulateWalks } from './gpsWalk';
+import { simulateGps } from './gpsWalk';
 import { type LighthouseFigures, runLighthouse } from './lighthouse';
 import { benchMending } from './mending';
 import { peerBytes } from './sizes';
@@ -80,7 +80,7 @@ export async function measure(
   }
   if (runs('gps')) {
     step('gps: simulated walks round fields, through the capture rule and the area');
-    results.gps = simulateWalks();
+    results.gps = simulateGps();
   }
 
   const server = await startServer('dist-bench');

@@ -2,7 +2,7 @@
 // every row with its cells, and for the rows a later run is held to, the figure it is held to.
 
 import type { Bytes, measureBytes } from '../scripts/bundleBytes.ts';
-import { gpsWalkRows, type WalkFigures } from './gpsWalk';
+import { type GpsFigures, gpsWalkRows } from './gpsWalk';
 import type { LighthouseFigures, ThrottlingMethod } from './lighthouse';
 import type { MendingRow } from './mending';
 import { type Figure, figure, type Kind, type Sample, type Visit } from './versus';
@@ -187,7 +187,7 @@ export function tabulate(results: Results): Row[] {
 
   if (results.gps) {
     try {
-      for (const row of gpsWalkRows(results.gps as WalkFigures)) appRow(...row);
+      for (const row of gpsWalkRows(results.gps as GpsFigures)) appRow(...row);
     } catch {
       // Figures kept by a bench whose walks reported other figures: their rows are not made again.
       appRow('Simulated GPS walks', 'kept in an older form (run npm run bench again)');

@@ -99,8 +99,8 @@ describe('a GPS corner', () => {
     await expect.poll(async () => (await corners(page)).length).toBe(1);
     const [corner] = await corners(page);
     expect(distanceM(corner as GeoPoint, mean)).toBeLessThan(1);
-    // The best fix's 7.2 m is a 68 % radius: 7.2 / 1.515 = 4.7525 m per axis.
-    expect(corner?.uncertainty).toBeCloseTo(4.7525, 4);
+    // The fixes' typical 8 m (of 7.2, 9 and 8) is a 68 % radius: 8 / 1.515 = 5.2805 m per axis.
+    expect(corner?.uncertainty).toBeCloseTo(5.2805, 4);
     // A good corner says nothing.
     expect(await page.getByRole('alert').count()).toBe(0);
   });
@@ -195,6 +195,43 @@ describe('a GPS corner', () => {
     await button(page, 'پیمائش بند کریں').click();
     await page.getByRole('button', { name: 'زمین ناپیں' }).waitFor();
     expect(await watchesRunning(page)).toBe(0);
+  });
+
+  it('keeps the screen answering while 300 fixes a second that never agree come for 3 s', async () => {
+    const { page } = await openWithHandGps();
+    await gps(page).click();
+    await expect.poll(() => watchesRunning(page)).toBe(1);
+    // The page's own feed, as a location provider would send: every fix due by now, each 30 m
+    // north of the last, however long the page took over the ones before.
+    const longest = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const tasks: number[] = [];
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) tasks.push(entry.duration);
+          }).observe({ type: 'longtask' });
+          const geo = (
+            window as unknown as { __geo: { watches: Map<number, { ok: PositionCallback }> } }
+          ).__geo;
+          const [watch] = [...geo.watches.values()];
+          const start = performance.now();
+          let sent = 0;
+          const feed = () => {
+            const due = Math.min(900, Math.floor((performance.now() - start) * 0.3));
+            for (; sent < due; sent++)
+              watch?.ok({
+                coords: { latitude: 31.5 + (sent * 30) / 111_195, longitude: 72.5, accuracy: 5 },
+                timestamp: Date.now(),
+              } as GeolocationPosition);
+            if (sent < 900) setTimeout(feed, 2);
+            // The tasks of the last fixes, observed.
+            else setTimeout(() => resolve(tasks), 300);
+          };
+          feed();
+        }),
+    );
+    expect(longest.filter((ms) => ms > 200)).toEqual([]);
+    expect(await gps(page).getAttribute('aria-busy')).toBe('true');
   });
 });
 

@@ -9,10 +9,15 @@ export const UNDER_A_MARLA = '± 1 مرلہ سے کم';
 /**
  * How fast the shared part of two corners' errors parts ways: their correlation is
  * exp(−Δt / τ) for corners taken Δt apart, the correlation of a first-order Gauss–Markov
- * process, as a phone's slowly drifting error is modelled. Where that drift's own τ is anything
- * from 30 to 120 s (the range the bench's walk simulation draws each phone's from), the mean
- * correlation of two corners 15 to 90 s apart is that of one exponential with τ of 66 to 72 s:
- * hence 70 s.
+ * process, as a phone's slowly drifting error is modelled. One walk cannot tell its phone's τ, so
+ * this one must hold for any drift a phone may have. Where that drift's own τ is anything from 30
+ * to 120 s, the mean correlation of two corners 15 to 90 s apart is that of one exponential with τ
+ * of 66 to 72 s: hence 70 s. Walked in the bench with drifts of 3 s to 15 min, it keeps the truth
+ * inside the ± on at least 66 % of the walks of every shape (bench/gpsWalk.ts); a drift slower than
+ * 30–120 s makes the ± wider than it needs (the corners then move together, which leaves the area
+ * as it is).
+ * The larger of the ± with and without the shared part was measured too: it widened thin and
+ * few-cornered fields beyond 78 % and narrowed none that needed it.
  */
 export const SHARED_TAU_MS = 70_000;
 

@@ -1,7 +1,29 @@
-import { describe, expect, it } from 'vitest';
-import { CAPTURE_MS, type CaptureReading, captureProgressText, judgeCapture } from './capture';
-import { GeoFix } from './geoPoint';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  CAPTURE_MS,
+  Capture,
+  type CaptureReading,
+  captureProgressText,
+  judgeCapture,
+  MAX_GROUPS,
+  usualAccuracy,
+} from './capture';
+import { GeoFix, GeoPoint } from './geoPoint';
 import { distanceM } from './perimeter';
+
+// Every distance the rule works out, counted (see 'fixes that never agree, many of them').
+const distances = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./perimeter', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./perimeter')>();
+  return {
+    ...real,
+    distanceM: (a: GeoPoint, b: GeoPoint) => {
+      distances.count++;
+      return real.distanceM(a, b);
+    },
+  };
+});
+
 import { LocationError } from './platform';
 
 const at = (lat: number, lng: number, accuracy: number) => new GeoFix(lat, lng, accuracy);
@@ -15,11 +37,12 @@ const lost = new LocationError(false);
 const UP = CAPTURE_MS;
 
 describe('the capture rule', () => {
+  // The last column: the best accuracy so far while it runs, the corner's typical one at its end.
   it.each<[string, CaptureReading[], number, string, number | null]>([
     ['nothing yet', [], 0, 'running', null],
     ['nothing after the time is up: it waits on', [], UP + 1, 'running', null],
     ['two good fixes', [good(), good(4)], 5000, 'running', 4],
-    ['three good fixes', [good(), good(4), good(6)], 3000, 'corner', 4],
+    ['three good fixes', [good(), good(4), good(6)], 3000, 'corner', 5],
     // 10 m counts as good: three of them a second apart end the capture at once.
     ['three fixes of exactly 10 m', [good(10), good(10), good(10)], 2000, 'corner', 10],
     [
@@ -37,7 +60,7 @@ describe('the capture rule', () => {
       5,
     ],
     ['every fix poor, before the time', [good(40), good(35), good(50)], UP - 1, 'running', 35],
-    ['every fix poor, once the time is up', [good(40), good(35), good(50)], UP, 'corner', 35],
+    ['every fix poor, once the time is up', [good(40), good(35), good(50)], UP, 'corner', 40],
     ['one fix when the time is up', [good(12)], UP, 'corner', 12],
     ['the first fix after the time was up', [good(30)], UP + 4000, 'corner', 30],
     ['cut short by a later press, with a fix', [good(8)], Number.POSITIVE_INFINITY, 'corner', 8],
@@ -70,7 +93,7 @@ describe('the capture rule', () => {
     expect(verdict).toMatchObject({ kind: 'corner', counted: 3 });
     if (verdict.kind !== 'corner') throw new Error(verdict.kind);
     expect([verdict.corner.latitude, verdict.corner.longitude, verdict.corner.accuracy]).toEqual([
-      31.5, 72.5, 4,
+      31.5, 72.5, 6,
     ]);
   });
 
@@ -84,9 +107,6 @@ describe('the capture rule', () => {
     if (verdict.kind !== 'corner') throw new Error(verdict.kind);
     expect(verdict.corner.latitude).toBeCloseTo(31.50001, 10);
     expect(verdict.corner.longitude).toBeCloseTo(72.50001, 10);
-    // The phone's 2 m is a 68 % radius: the corner's standard deviation per axis is 2 / 1.515.
-    expect(verdict.corner.accuracy).toBe(2);
-    expect(verdict.corner.uncertainty).toBeCloseTo(1.32, 2);
     expect(verdict.counted).toBe(2);
   });
 
@@ -248,41 +268,123 @@ describe('when three good fixes end a capture', () => {
   });
 });
 
-describe('the part of a corner’s error shared with corners near it in time', () => {
+describe('a corner’s σ, and the part of it shared with corners near it in time', () => {
   // Fixes of 4.545 m: 3 m per axis as the phone claims.
   const claim = 3 * 1.515;
-  it.each<[string, CaptureReading[], number]>([
+  it.each<[string, CaptureReading[], number, number]>([
     [
       'fixes that do not scatter: all of the claim',
       [off(0, 0, claim), off(0, 0, claim), off(0, 0, claim)],
       3,
+      3,
+    ],
+    // The best of a jittering figure is biased low: the typical one is 5 m.
+    [
+      'fixes at one place claiming 4, 5 and 6 m: the typical one',
+      [off(0, 0, 4), off(0, 0, 5), off(0, 0, 6)],
+      5 / 1.515,
+      5 / 1.515,
     ],
     // Scatter 2² + 2² + 0 over 2 axes × 2 degrees of freedom: 2 m²; √(9 − 2).
     [
-      'fixes 2 m either side: what their scatter does not show',
+      'fixes 2 m either side: the claim, shared by what their scatter does not show',
       [off(2, 0, claim), off(-2, 0, claim), off(0, 0, claim)],
+      3,
       Math.sqrt(7),
     ],
+    // Scatter 4 × 4² over 2 axes × 3 degrees of freedom: 10.7 m², more than the 9 m² claimed.
     [
-      'fixes that scatter more than the claim: none',
-      [off(6, 0, claim), off(-6, 0, claim), off(0, 0, claim)],
+      'fixes that scatter more than the claim: that scatter, none of it shared',
+      [off(4, 0, claim), off(-4, 0, claim), off(0, 4, claim), off(0, -4, claim)],
+      Math.sqrt(64 / 6),
       0,
     ],
-    // The 900 m fix weighs in the mean almost nothing, and in the scatter nothing.
+    // The 900 m fix weighs in the mean almost nothing, and in the figures nothing.
     [
       'a coarse fix in the group counts for nothing',
       [off(300, 0, 900), off(2, 0, claim), off(-2, 0, claim), off(0, 0, claim)],
+      3,
       Math.sqrt(7),
     ],
-    ['one fix: all of the claim', [off(0, 0, claim)], 3],
-  ])('%s', (_name, readings, shared) => {
+    ['one fix: all of the claim', [off(0, 0, claim)], 3, 3],
+  ])('%s', (_name, readings, sigma, shared) => {
     const verdict = judgeCapture(readings, UP, 1_700_000_000_000);
     if (verdict.kind !== 'corner') throw new Error(verdict.kind);
     // Within the 0.1 % by which the fixtures' metre (of a 6371 km earth) differs from the rule's.
+    expect(verdict.corner.uncertainty).toBeCloseTo(sigma, 2);
     expect(verdict.corner.shared).toBeCloseTo(shared, 2);
-    // The corner's own σ is the claim, and it carries the time it was taken.
-    expect(verdict.corner.uncertainty).toBeCloseTo(3, 6);
     expect(verdict.corner.time).toBe(1_700_000_000_000);
+  });
+});
+
+describe('a capture after corners that showed the phone’s usual accuracy', () => {
+  const corner = (accuracy: number, time = 1_700_000_000_000) =>
+    new GeoFix(31.5, 72.5, accuracy, accuracy / 1.515, 1, time);
+  it.each<[string, GeoPoint[], number]>([
+    ['two GPS corners of 3 and 4 m', [corner(3), corner(4)], 3.5],
+    ['three of 3, 4 and 9 m: their median', [corner(3), corner(9), corner(4)], 4],
+    ['one GPS corner: not yet known', [corner(3)], Number.NaN],
+    [
+      'a tapped corner beside one GPS corner: not yet known',
+      [corner(3), new GeoPoint(31.5, 72.5, 0.5)],
+      Number.NaN,
+    ],
+  ])('%s', (_name, corners, usual) => {
+    if (Number.isNaN(usual)) expect(usualAccuracy(corners)).toBeNaN();
+    else expect(usualAccuracy(corners)).toBeCloseTo(usual, 6);
+  });
+
+  // A jump the phone flags (8 m where its corners had 3), 25 m off, under way at the press; then
+  // fixes at the truth at its usual 3 m.
+  const jumped = () => off(25, 0, 8);
+  const readings = [jumped(), jumped(), jumped(), off(0, 0, 3), off(1, 0, 3), off(0, 1, 3)];
+  const endsAfter = (usualM: number) => {
+    const capture = new Capture(usualM);
+    for (const [n, reading] of readings.entries()) {
+      capture.add(reading);
+      const verdict = capture.verdict(0);
+      if (verdict.kind === 'corner') return { n: n + 1, corner: verdict.corner };
+    }
+    return null;
+  };
+
+  it('does not end on fixes much worse than that, but on the fixes near it that follow', () => {
+    const ended = endsAfter(usualAccuracy([corner(3), corner(3)]));
+    expect(ended?.n).toBe(6);
+    expect(distanceM(ended?.corner ?? truth, truth)).toBeLessThan(1);
+  });
+
+  it('ends on the same fixes at once where the phone has no corners before', () => {
+    expect(endsAfter(Number.NaN)?.n).toBe(3);
+  });
+
+  it('still ends on fixes of 10 m or better up to twice the usual', () => {
+    const capture = new Capture(3);
+    for (const reading of [off(0, 0, 6), off(1, 0, 6), off(0, 1, 6)]) capture.add(reading);
+    expect(capture.verdict(0).kind).toBe('corner');
+  });
+});
+
+describe('fixes that never agree, many of them', () => {
+  /** How many distances the rule works out for `n` fixes each 30 m north of the last. */
+  const work = (n: number) => {
+    distances.count = 0;
+    const capture = new Capture();
+    for (let i = 0; i < n; i++) {
+      capture.add(off(30 * i, 0, 5));
+      capture.verdict(1000);
+    }
+    const verdict = capture.verdict(UP);
+    expect(verdict.kind).toBe('corner');
+    return distances.count;
+  };
+
+  it('costs each fix the same work however many came before', () => {
+    const few = work(1000);
+    const many = work(10_000);
+    // Linear: ten times the fixes, ten times the work (and a few distances for the corner).
+    expect(many).toBeLessThan(10.1 * few);
+    expect(many / 10_000).toBeLessThanOrEqual(MAX_GROUPS + 1);
   });
 });
 

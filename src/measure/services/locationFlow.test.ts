@@ -192,8 +192,8 @@ describe('"my location" capture', () => {
     expect(outcome.result).toBe('added');
     const [corner] = state._points;
     expect(outcome).toEqual({ result: 'added', corner });
-    // The corner keeps the phone's best accuracy, and that 68 % radius as a standard deviation.
-    expect(corner).toMatchObject({ accuracy: 4, uncertainty: 4 / ACCURACY_PER_SIGMA });
+    // The corner keeps its fixes' typical accuracy, and that 68 % radius as a standard deviation.
+    expect(corner).toMatchObject({ accuracy: 6, uncertainty: 6 / ACCURACY_PER_SIGMA });
     expect(Math.abs((corner?.latitude ?? 0) - 31.52) * 111_000).toBeLessThan(1);
     expect(state._me).toBe(corner);
     expect(state.pendingCaptures).toBe(0);
@@ -202,6 +202,19 @@ describe('"my location" capture', () => {
     expect(map.moves).toEqual([]);
     expect(map.reveals).toEqual([corner]);
     expect(location.calls).toEqual(['watchPosition']);
+  });
+
+  it('after two GPS corners, waits on fixes much worse than theirs until fixes near theirs agree', async () => {
+    const { state, location } = fakeSession();
+    for (const latitude of [31.5, 31.501])
+      state._addPoint(new GeoFix(latitude, 72.5, 3, 3 / ACCURACY_PER_SIGMA, 1, Date.now()));
+    const result = _addMyPoint(state);
+    // A jump the phone flags at 8 m, 25 m north of where it stands.
+    for (let i = 0; i < 3; i++) await location.sendFix(at(31.50222, 72.5, 8));
+    expect(state.pendingCaptures).toBe(1);
+    for (let i = 0; i < 3; i++) await location.sendFix(at(31.502, 72.5, 3));
+    await expect(result).resolves.toMatchObject({ result: 'added' });
+    expect(Math.abs((state._points[2]?.latitude ?? 0) - 31.502) * 111_000).toBeLessThan(1);
   });
 
   it('ends 10 s after the press with the fixes it has, or at the first fix after that', async () => {

@@ -1,4 +1,4 @@
-import { CAPTURE_MS, type CaptureReading, judgeCapture } from '../core/capture';
+import { CAPTURE_MS, Capture, type CaptureReading, usualAccuracy } from '../core/capture';
 import { fieldViewPoints } from '../core/fieldView';
 import type { GeoPoint } from '../core/geoPoint';
 import type { _MeasureScreenState } from '../core/measureState';
@@ -74,7 +74,8 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
   if (state.captureLooking !== null) return Promise.resolve({ result: 'waiting' });
   return new Promise((resolve) => {
     const pressedAt = Date.now();
-    const readings: CaptureReading[] = [];
+    // Each reading is judged once as it comes; the phone's usual accuracy is that of its corners so far.
+    const capture = new Capture(usualAccuracy(state._points));
     // Cut short by a later press, or its time up by the timer (not by a clock that can be set).
     let cut = false;
     let timeUp = false;
@@ -90,8 +91,7 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
     };
     const judge = () => {
       if (over) return;
-      const verdict = judgeCapture(
-        readings,
+      const verdict = capture.verdict(
         cut || timeUp ? Number.POSITIVE_INFINITY : Date.now() - pressedAt,
         Date.now(),
       );
@@ -123,7 +123,7 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
     });
     const report = (reading: CaptureReading) => {
       if (over) return;
-      readings.push(reading);
+      capture.add(reading);
       judge();
     };
     try {
