@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { VOICE_NOT_DOWNLOADED } from '../../src/measure/screen/measureNotices';
 import {
   announcements,
   audioOutputs,
@@ -19,6 +20,7 @@ import {
   openApp,
   openMeasure,
   reloadOffline,
+  SCREEN,
   spoken,
   startMeasuring,
   tapMap,
@@ -88,7 +90,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     expect(left.slice(first).every((clip) => clip.stoppedAt !== null)).toBe(true);
   });
 
-  it('shows the notice only when its clips cannot be fetched either', async () => {
+  it('says the voice could not be downloaded when its clips cannot be fetched either', async () => {
     const { page, context } = await openApp({
       voices: ENGLISH_ONLY,
       allowConsoleError: (_text, url) => isClipFile(url),
@@ -97,7 +99,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     await startMeasuring(page);
     await tapField(page);
     const notice = page.locator('.notice');
-    await expect.poll(() => notice.textContent(), { timeout: 5000 }).toBe(NO_VOICE);
+    await expect.poll(() => notice.textContent(), { timeout: 5000 }).toBe(VOICE_NOT_DOWNLOADED);
     expect(await spoken(page)).toEqual([]);
     expect(await clipStarts(page)).toEqual([]);
   });
@@ -148,7 +150,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     expect(await page.locator('.notice', { hasText: NO_VOICE }).count()).toBe(0);
   });
 
-  it('shows the notice where its clip file arrives cut short', async () => {
+  it('says the voice could not be downloaded where its clip file arrives cut short', async () => {
     const { page, context } = await openApp({ voices: ENGLISH_ONLY });
     // The file up to where the number words begin: every announcement needs a clip past it.
     const firstNumber = (clipIndex.clips['1']?.[0] ?? 0) / 1000;
@@ -165,8 +167,49 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     await tapField(page);
     await expect
       .poll(() => page.locator('.notice').textContent(), { timeout: 5000 })
-      .toBe(NO_VOICE);
+      .toBe(VOICE_NOT_DOWNLOADED);
     expect(await clipStarts(page)).toEqual([]);
+  });
+
+  it('keeps no login page answered for its clip file, and is heard once the file comes', async () => {
+    const { page, context } = await openApp({ voices: ENGLISH_ONLY, serviceWorkers: 'allow' });
+    // A Wi-Fi login page answers every request, the clip file's too, on the first visit.
+    let answered = 0;
+    const loginPage = (route: Route) => {
+      answered++;
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>Wi-Fi</title><form><input name="voucher"></form>',
+      });
+    };
+    await context.route(/\/assets\/[^/]+\.opus$/, loginPage);
+    // The home screen asked for the file for the worker to keep: it kept nothing.
+    await expect.poll(() => answered, { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(
+      await page.evaluate(async () =>
+        (await caches.keys()).includes('own-voice')
+          ? (await (await caches.open('own-voice')).keys()).length
+          : 0,
+      ),
+    ).toBe(0);
+    await startMeasuring(page);
+    await tapField(page);
+    await expect
+      .poll(() => page.locator('.notice').textContent(), { timeout: 5000 })
+      .toBe(VOICE_NOT_DOWNLOADED);
+    expect(await clipStarts(page)).toEqual([]);
+
+    // Then the real file, on a good network: the next visit speaks.
+    await context.unroute(/\/assets\/[^/]+\.opus$/, loginPage);
+    await page.reload();
+    await page.locator(SCREEN).waitFor();
+    await button(page, 'صاف').click();
+    await tapField(page);
+    const clips = await expectedClips(page);
+    await expect.poll(() => announcements(page), { timeout: 10_000 }).toEqual([clips]);
+    await expect.poll(() => soundStarted(page), { timeout: 5000 }).toBe(true);
   });
 
   it('is never fetched by a phone with an Urdu voice, on the home screen or measuring', async () => {
