@@ -48,7 +48,7 @@ export interface Voice {
 export const URDU_VOICE: Voice = { lang: 'ur-PK', name: 'Urdu (Pakistan)' };
 
 /** Replaces the speech engine by a recorder of what would have been said, with these voices. */
-function recordSpeech(voices: Voice[]) {
+export function recordSpeech(voices: Voice[]) {
   const spoken: { text: string; lang: string; rate: number; pitch: number; voice: string }[] = [];
   let cancels = 0;
   // A plain utterance: the recorder's voices are not the browser's own voice objects.
