@@ -26,16 +26,6 @@ const shownSize = `(async () => {
 const text = (page: Page, selector: string) =>
   page.$eval(selector, (el) => el.textContent ?? '').catch(() => null);
 
-/** The measurement kept for the tab, the page reloaded onto the measuring screen with it. */
-async function firefoxKeepAndReload(page: Page, points: number[][]) {
-  await page.evaluate((points) => {
-    window.name = 'tolvan:m=1.1';
-    sessionStorage.setItem('tolvan:measure', JSON.stringify({ v: 1, points, me: null, n: 1 }));
-    history.replaceState({ screen: 'measure' }, '');
-  }, points);
-  await page.reload();
-}
-
 describe.skipIf(!firefox)('in Firefox, on a 360 × 740 touch phone', () => {
   useFirefox(firefox ?? '');
   useBrowser();
@@ -121,7 +111,7 @@ describe.skipIf(!firefox)('in Firefox, on a 360 × 740 touch phone', () => {
     await page.goto(baseUrl());
     await page.waitForSelector('.home-measure');
     const inFirefox = await sizes(
-      (points) => firefoxKeepAndReload(page, points),
+      (points) => keepAndReload(page, points),
       () => (page.evaluate(shownSize) as Promise<Shown>).catch(() => null),
     );
     for (const [i, [name]] of AREAS.entries())

@@ -1,23 +1,13 @@
-import { accessSync, constants, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { findExecutable } from './chromium';
+import { endTest } from './harness';
 import { recordSpeech, URDU_VOICE } from './measure';
 
 /** Firefox from FIREFOX_PATH, else the first firefox-esr or firefox on PATH; null where none. */
 export function findFirefox(): string | null {
-  const candidates = process.env.FIREFOX_PATH
-    ? [process.env.FIREFOX_PATH]
-    : (process.env.PATH ?? '')
-        .split(delimiter)
-        .flatMap((dir) => ['firefox-esr', 'firefox'].map((name) => join(dir, name)));
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {}
-  }
-  return null;
+  return findExecutable(process.env.FIREFOX_PATH, ['firefox-esr', 'firefox']);
 }
 
 /** A small phone in portrait, its touch screen as the prefs below give it. */
@@ -53,11 +43,7 @@ export function useFirefox(executablePath: string): void {
       extraPrefsFirefox: PREFS,
     });
   });
-  afterEach(async () => {
-    const failures = problems.splice(0);
-    await Promise.all(contexts.splice(0).map((c) => c.close()));
-    if (failures.length > 0) throw new Error(`The page reported errors:\n${failures.join('\n')}`);
-  });
+  afterEach(() => endTest(contexts, problems));
   afterAll(async () => {
     await browser?.close();
   });

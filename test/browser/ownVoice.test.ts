@@ -41,6 +41,14 @@ const clipsKept = (page: Page) =>
     })
     .toBe(1);
 
+/** The notice says the voice could not be downloaded (and will be tried again); no clip started. */
+async function saysNotDownloaded(page: Page) {
+  await expect
+    .poll(() => page.locator('.notice').textContent(), { timeout: 5000 })
+    .toBe(VOICE_NOT_DOWNLOADED);
+  expect(await clipStarts(page)).toEqual([]);
+}
+
 describe("the app's own voice, on a phone without an Urdu voice", () => {
   it('says "رقبہ" and the area at the third corner, opening the audio output only then, and again at the speaker button', async () => {
     const { page } = await openMeasure({ voices: ENGLISH_ONLY });
@@ -98,10 +106,8 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     await context.route(/\/assets\/[^/]+\.opus$/, (route) => route.fulfill({ status: 404 }));
     await startMeasuring(page);
     await tapField(page);
-    const notice = page.locator('.notice');
-    await expect.poll(() => notice.textContent(), { timeout: 5000 }).toBe(VOICE_NOT_DOWNLOADED);
+    await saysNotDownloaded(page);
     expect(await spoken(page)).toEqual([]);
-    expect(await clipStarts(page)).toEqual([]);
   });
 
   it('says the voice needs the internet once where its clips cannot be had yet, and speaks once they can', async () => {
@@ -165,10 +171,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     });
     await startMeasuring(page);
     await tapField(page);
-    await expect
-      .poll(() => page.locator('.notice').textContent(), { timeout: 5000 })
-      .toBe(VOICE_NOT_DOWNLOADED);
-    expect(await clipStarts(page)).toEqual([]);
+    await saysNotDownloaded(page);
   });
 
   it('keeps no login page answered for its clip file, and is heard once the file comes', async () => {
@@ -196,10 +199,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     ).toBe(0);
     await startMeasuring(page);
     await tapField(page);
-    await expect
-      .poll(() => page.locator('.notice').textContent(), { timeout: 5000 })
-      .toBe(VOICE_NOT_DOWNLOADED);
-    expect(await clipStarts(page)).toEqual([]);
+    await saysNotDownloaded(page);
 
     // Then the real file, on a good network: the next visit speaks.
     await context.unroute(/\/assets\/[^/]+\.opus$/, loginPage);
