@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY, HEADERS_FILE, headersFile } from './src/app/securityHeaders.ts';
 import { PALETTE, themeCss } from './src/app/theme.ts';
 import { olStandIns } from './src/measure/map/olLean/standIns.ts';
+import { keepOnlyClipFiles, OWN_VOICE_CACHE } from './src/measure/services/ownVoice/clipFile.ts';
 
 const THEME_ID = 'virtual:theme.css';
 
@@ -107,16 +108,17 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
-        // The app's own voice: only a phone without an Urdu voice fetches it, and then keeps it.
-        // Its name changes with its content, so the newest one is all that is kept.
+        // The app's own voice: only a phone without an Urdu voice fetches it, and then keeps it,
+        // only where it is the file (no login page in its place). Its name changes with its
+        // content, so the newest one is all that is kept.
         runtimeCaching: [
           {
             urlPattern: /\/assets\/[^/]+\.opus$/,
             handler: 'CacheFirst',
             options: {
-              cacheName: 'own-voice',
+              cacheName: OWN_VOICE_CACHE,
               expiration: { maxEntries: 1 },
-              cacheableResponse: { statuses: [200] },
+              plugins: [keepOnlyClipFiles],
             },
           },
         ],

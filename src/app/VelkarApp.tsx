@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preac
 import type { BackGuard, LeftMeasure } from '../measure/screen/MeasureScreen';
 import { Notice, useNotice } from '../measure/screen/notice';
 import { HomeScreen } from './HomeScreen';
+import { keepStorage } from './keepStorage';
 import { loadMeasureScreen, type MeasureScreenModule, preloadWhenIdle } from './lazyMeasure';
 
 type Screen = 'home' | 'measure';
@@ -29,15 +30,6 @@ const PUT_BACK = 'کونے بحال کریں';
 const PUT_BACK_MS = 6000;
 /** A page transition waits for the new screen at most this long before it goes on regardless. */
 const COMMIT_WAIT_MS = 1000;
-
-/** Asks the browser to keep the app's storage (the offline app itself), once, silently. */
-function keepStorage(): void {
-  try {
-    void navigator.storage?.persist?.().catch(() => {});
-  } catch {
-    // Whether the browser agrees is not the user's concern.
-  }
-}
 
 /**
  * The app: the home screen, and the measuring screen pushed over it as a history entry, so that the
@@ -190,7 +182,7 @@ export function VelkarApp() {
             opening.current = false;
             // Unless a back came first.
             if (screenOf(history.state) === 'measure') show('measure', module, false, left);
-            setTimeout(keepStorage, 0);
+            setTimeout(() => void keepStorage(), 0);
           });
         },
         () => {

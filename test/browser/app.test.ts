@@ -300,32 +300,45 @@ describe('navigation without dead ends', () => {
     expect(cut).not.toContain(fetched[0]);
   });
 
-  it('asks the browser to keep its storage once the app is used to measure', async () => {
-    const { page, context } = await openApp();
-    await context.addInitScript(() => {
-      const calls: string[] = [];
-      Object.defineProperty(window, '__persist', { value: calls });
-      Object.defineProperty(navigator, 'storage', {
-        value: {
-          persist: async () => {
-            calls.push('persist');
-            return false;
+  it.each<[PermissionState, string[]]>([
+    ['granted', ['persist']],
+    ['prompt', []],
+  ])(
+    'asks the browser to keep its storage once the app is used to measure, where the permission is %s',
+    async (state, asked) => {
+      const { page, context } = await openApp();
+      await context.addInitScript((state) => {
+        const calls: string[] = [];
+        Object.defineProperty(window, '__persist', { value: calls });
+        Object.defineProperty(navigator, 'storage', {
+          value: {
+            persisted: async () => false,
+            persist: async () => {
+              calls.push('persist');
+              return false;
+            },
           },
-        },
-        configurable: true,
-      });
-    });
-    await page.reload();
-    await home(page).waitFor();
-    expect(
-      await page.evaluate(() => (window as unknown as { __persist: string[] }).__persist),
-    ).toEqual([]);
-    await startMeasuring(page);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __persist: string[] }).__persist))
-      .toEqual(['persist']);
-    expect(await page.locator('.notice').count()).toBe(0);
-  });
+          configurable: true,
+        });
+        const query = navigator.permissions.query.bind(navigator.permissions);
+        navigator.permissions.query = (descriptor) =>
+          descriptor.name === ('persistent-storage' as PermissionName)
+            ? Promise.resolve({ state } as PermissionStatus)
+            : query(descriptor);
+      }, state);
+      await page.reload();
+      await home(page).waitFor();
+      const persist = () =>
+        page.evaluate(() => (window as unknown as { __persist: string[] }).__persist);
+      expect(await persist()).toEqual([]);
+      await startMeasuring(page);
+      // Where it would raise a prompt, as in Gecko, it is not asked at all.
+      if (asked.length > 0) await expect.poll(persist).toEqual(asked);
+      else await page.waitForTimeout(500);
+      expect(await persist()).toEqual(asked);
+      expect(await page.locator('.notice').count()).toBe(0);
+    },
+  );
 });
 
 describe('installing and working offline', () => {

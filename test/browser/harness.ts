@@ -17,14 +17,20 @@ export function useBrowser(): void {
       args: QUIET_FLAGS,
     });
   });
-  afterEach(async () => {
-    const failures = problems.splice(0);
-    await Promise.all(contexts.splice(0).map((c) => c.close()));
-    if (failures.length > 0) throw new Error(`The page reported errors:\n${failures.join('\n')}`);
-  });
+  afterEach(() => endTest(contexts, problems));
   afterAll(async () => {
     await browser?.close();
   });
+}
+
+/** After each test: closes its contexts, and fails it on what its pages reported. */
+export async function endTest(
+  contexts: { close(): Promise<unknown> }[],
+  problems: string[],
+): Promise<void> {
+  const failures = problems.splice(0);
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+  if (failures.length > 0) throw new Error(`The page reported errors:\n${failures.join('\n')}`);
 }
 
 const contexts: BrowserContext[] = [];

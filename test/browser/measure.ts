@@ -48,7 +48,7 @@ export interface Voice {
 export const URDU_VOICE: Voice = { lang: 'ur-PK', name: 'Urdu (Pakistan)' };
 
 /** Replaces the speech engine by a recorder of what would have been said, with these voices. */
-function recordSpeech(voices: Voice[]) {
+export function recordSpeech(voices: Voice[]) {
   const spoken: { text: string; lang: string; rate: number; pitch: number; voice: string }[] = [];
   let cancels = 0;
   // A plain utterance: the recorder's voices are not the browser's own voice objects.
@@ -724,8 +724,14 @@ export async function endlessFirstFixWait(context: BrowserContext): Promise<void
   }, FIRST_FIX_WAIT_MS);
 }
 
+/** What keeping a measurement and reloading asks of a page, in either driver. */
+interface ReloadablePage {
+  evaluate(run: (points: number[][]) => void, points: number[][]): Promise<unknown>;
+  reload(): Promise<unknown>;
+}
+
 /** Keeps `points` (latitude, longitude) for the tab as the app's last write would have left them, and reloads onto them. */
-export async function keepAndReload(page: Page, points: number[][]): Promise<void> {
+export async function keepAndReload(page: ReloadablePage, points: number[][]): Promise<void> {
   await page.evaluate((points) => {
     // The tab's name counts the app's writes: this copy is the last one.
     window.name = 'tolvan:m=1.1';

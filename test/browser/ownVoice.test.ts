@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { VOICE_NOT_DOWNLOADED } from '../../src/measure/screen/measureNotices';
 import {
   announcements,
   audioOutputs,
@@ -19,6 +20,7 @@ import {
   openApp,
   openMeasure,
   reloadOffline,
+  SCREEN,
   spoken,
   startMeasuring,
   tapMap,
@@ -38,6 +40,14 @@ const clipsKept = (page: Page) =>
       interval: 200,
     })
     .toBe(1);
+
+/** The notice says the voice could not be downloaded (and will be tried again); no clip started. */
+async function saysNotDownloaded(page: Page) {
+  await expect
+    .poll(() => page.locator('.notice').textContent(), { timeout: 5000 })
+    .toBe(VOICE_NOT_DOWNLOADED);
+  expect(await clipStarts(page)).toEqual([]);
+}
 
 describe("the app's own voice, on a phone without an Urdu voice", () => {
   it('says "رقبہ" and the area at the third corner, opening the audio output only then, and again at the speaker button', async () => {
@@ -88,7 +98,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     expect(left.slice(first).every((clip) => clip.stoppedAt !== null)).toBe(true);
   });
 
-  it('shows the notice only when its clips cannot be fetched either', async () => {
+  it('says the voice could not be downloaded when its clips cannot be fetched either', async () => {
     const { page, context } = await openApp({
       voices: ENGLISH_ONLY,
       allowConsoleError: (_text, url) => isClipFile(url),
@@ -96,10 +106,8 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     await context.route(/\/assets\/[^/]+\.opus$/, (route) => route.fulfill({ status: 404 }));
     await startMeasuring(page);
     await tapField(page);
-    const notice = page.locator('.notice');
-    await expect.poll(() => notice.textContent(), { timeout: 5000 }).toBe(NO_VOICE);
+    await saysNotDownloaded(page);
     expect(await spoken(page)).toEqual([]);
-    expect(await clipStarts(page)).toEqual([]);
   });
 
   it('says the voice needs the internet once where its clips cannot be had yet, and speaks once they can', async () => {
@@ -148,7 +156,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     expect(await page.locator('.notice', { hasText: NO_VOICE }).count()).toBe(0);
   });
 
-  it('shows the notice where its clip file arrives cut short', async () => {
+  it('says the voice could not be downloaded where its clip file arrives cut short', async () => {
     const { page, context } = await openApp({ voices: ENGLISH_ONLY });
     // The file up to where the number words begin: every announcement needs a clip past it.
     const firstNumber = (clipIndex.clips['1']?.[0] ?? 0) / 1000;
@@ -163,10 +171,45 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     });
     await startMeasuring(page);
     await tapField(page);
-    await expect
-      .poll(() => page.locator('.notice').textContent(), { timeout: 5000 })
-      .toBe(NO_VOICE);
-    expect(await clipStarts(page)).toEqual([]);
+    await saysNotDownloaded(page);
+  });
+
+  it('keeps no login page answered for its clip file, and is heard once the file comes', async () => {
+    const { page, context } = await openApp({ voices: ENGLISH_ONLY, serviceWorkers: 'allow' });
+    // A Wi-Fi login page answers every request, the clip file's too, on the first visit.
+    let answered = 0;
+    const loginPage = (route: Route) => {
+      answered++;
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>Wi-Fi</title><form><input name="voucher"></form>',
+      });
+    };
+    await context.route(/\/assets\/[^/]+\.opus$/, loginPage);
+    // The home screen asked for the file for the worker to keep: it kept nothing.
+    await expect.poll(() => answered, { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(
+      await page.evaluate(async () =>
+        (await caches.keys()).includes('own-voice')
+          ? (await (await caches.open('own-voice')).keys()).length
+          : 0,
+      ),
+    ).toBe(0);
+    await startMeasuring(page);
+    await tapField(page);
+    await saysNotDownloaded(page);
+
+    // Then the real file, on a good network: the next visit speaks.
+    await context.unroute(/\/assets\/[^/]+\.opus$/, loginPage);
+    await page.reload();
+    await page.locator(SCREEN).waitFor();
+    await button(page, 'صاف').click();
+    await tapField(page);
+    const clips = await expectedClips(page);
+    await expect.poll(() => announcements(page), { timeout: 10_000 }).toEqual([clips]);
+    await expect.poll(() => soundStarted(page), { timeout: 5000 }).toBe(true);
   });
 
   it('is never fetched by a phone with an Urdu voice, on the home screen or measuring', async () => {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { areaM2 } from '../../src/measure/core/area';
 import { ACRE_M2, areaText as textOf, UNIT_GAP } from '../../src/measure/core/areaText';
-import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { AREAS, squareOf } from './fieldAreas';
 import { useBrowser } from './harness';
 import {
   areaText,
@@ -30,20 +30,6 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const panelTop = (page: Page) =>
   page.locator('.panel').evaluate((el) => el.getBoundingClientRect().top);
 
-/** A square field near Faisalabad of about this many square metres. */
-function squareOf(m2: number): GeoPoint[] {
-  const [lat, lng] = [31.45, 73.13];
-  let side = 0.001;
-  const square = (d: number) => [
-    new GeoPoint(lat, lng),
-    new GeoPoint(lat + d, lng),
-    new GeoPoint(lat + d, lng + d / Math.cos((lat * Math.PI) / 180)),
-    new GeoPoint(lat, lng + d / Math.cos((lat * Math.PI) / 180)),
-  ];
-  for (let i = 0; i < 3; i++) side *= Math.sqrt(m2 / areaM2(square(side)));
-  return square(side);
-}
-
 /** How tall the area's glyphs are drawn on the screen, in CSS pixels: its line's height. */
 const drawnTextHeight = (page: Page) =>
   page.locator('.area-text').evaluate((el) => {
@@ -51,16 +37,6 @@ const drawnTextHeight = (page: Page) =>
     range.selectNodeContents(el);
     return Math.round(Math.max(...[...range.getClientRects()].map((r) => r.height)));
   });
-
-/** Areas of one, two and three units, up to three-digit acres (marlas in the middle of one). */
-const AREAS: [string, number, number][] = [
-  ['one unit', 10.4 * MARLA_M2, 1],
-  ['one unit of acres', 7 * ACRE_M2 + 0.2 * MARLA_M2, 1],
-  ['two units', 5 * 20 * MARLA_M2 + 10.4 * MARLA_M2, 2],
-  ['three units', ACRE_M2 + 21.4 * MARLA_M2, 3],
-  ['three units of three-digit acres', 123 * ACRE_M2 + 7 * 20 * MARLA_M2 + 19.4 * MARLA_M2, 3],
-  ['three units of the widest digits', 888 * ACRE_M2 + 7 * 20 * MARLA_M2 + 18.4 * MARLA_M2, 3],
-];
 
 /**
  * For each unit's piece of the area text (a count and its unit), how many lines its characters

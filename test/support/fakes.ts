@@ -1,13 +1,14 @@
 import type { ClipKey } from '../../src/measure/core/clipKeys';
 import { type GeoFix, GeoPoint } from '../../src/measure/core/geoPoint';
-import type {
-  ClipsLoad,
-  LocationError,
-  LocationPermission,
-  LocationService,
-  MapCamera,
-  OwnVoice,
-  SpeechEngine,
+import {
+  BadClipsError,
+  type ClipsLoad,
+  type LocationError,
+  type LocationPermission,
+  type LocationService,
+  type MapCamera,
+  type OwnVoice,
+  type SpeechEngine,
 } from '../../src/measure/core/platform';
 
 /** Test doubles of the platform interfaces, recording every call in order. */
@@ -92,8 +93,8 @@ export class FakeOwnVoice implements OwnVoice {
   loadCalls = 0;
   stops = 0;
   loads: ClipsLoad = 'ready';
-  /** Whether loaded clips play; false as for a file cut short or an audio output that never opens. */
-  plays = true;
+  /** Whether loaded clips play: not where the audio output never opens, nor from a file cut short. */
+  plays: boolean | 'cut short' = true;
   private _held: Promise<void> | null = null;
   /** Holds every load back until the returned function is called (a file that arrives late). */
   hold(): () => void {
@@ -109,6 +110,7 @@ export class FakeOwnVoice implements OwnVoice {
     return this.loads;
   }
   play(keys: readonly ClipKey[]): Promise<void> {
+    if (this.plays === 'cut short') return Promise.reject(new BadClipsError('no clip'));
     if (this.loads !== 'ready' || !this.plays) return Promise.reject(new Error('no clips'));
     this.played.push([...keys]);
     return Promise.resolve();

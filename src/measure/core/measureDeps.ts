@@ -13,10 +13,11 @@ export interface MeasureFlows {
 }
 
 /**
- * Why an announcement was not heard: neither the phone nor the app's own voice can speak, or the
- * app's voice has not been had yet and needs the network once.
+ * Why an announcement was not heard: neither the phone nor the app's own voice can speak, the
+ * app's voice has not been had yet and needs the network once, or its file came as something else
+ * or broken (it is fetched afresh next time).
  */
-export type Unheard = 'noVoice' | 'offline';
+export type Unheard = 'noVoice' | 'offline' | 'badFile';
 
 /** How an announcement ended: spoken, nothing to say (or cut off), or not heard. */
 export type SpeakResult = 'spoken' | 'nothing' | Unheard;

@@ -70,15 +70,22 @@ export interface SpeechEngine {
 
 /**
  * Whether the app's own clips can play: loaded, not to be had without the network (nothing kept
- * from before either), or not at all (no audio, a file that fails).
+ * from before either), a file that came as something else or fails to decode (asked afresh by the
+ * next load), or not at all (no audio on this phone).
  */
-export type ClipsLoad = 'ready' | 'offline' | 'broken';
+export type ClipsLoad = 'ready' | 'offline' | 'badFile' | 'broken';
+
+/** The clip file holds less than it should: cut short, or another file. */
+export class BadClipsError extends Error {}
 
 /** The app's own voice: recorded clips, played back to back. */
 export interface OwnVoice {
   /** Fetches and decodes the clips, once they came; a load that failed is tried afresh. */
   load(): Promise<ClipsLoad>;
-  /** Cuts off what is playing and plays these clips in order; rejects where they cannot play. */
+  /**
+   * Cuts off what is playing and plays these clips in order; rejects where they cannot play, with
+   * a `BadClipsError` where the file does not hold them.
+   */
   play(keys: readonly ClipKey[]): Promise<void>;
   stop(): void;
 }

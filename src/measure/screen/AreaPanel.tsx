@@ -7,6 +7,7 @@ import { cornerCountText } from '../core/cornerCount';
 import type { _MeasureScreenState } from '../core/measureState';
 import { TILE_ATTRIBUTION } from '../map/tileSource';
 import { _circleBtn, _outlineBtn, FilledBtn } from './controls';
+import { fitsByLines } from './fitLines';
 import { Icon, type IconName } from './icons';
 import { NumberText } from './NumberText';
 import { Notice, type NoticeContent } from './notice';
@@ -136,7 +137,7 @@ function AreaText({ state }: { state: _MeasureScreenState }) {
     if (!el) return;
     const fits = (px: number) => {
       el.style.fontSize = `${px}px`;
-      return el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight;
+      return fitsByLines(el, el.children);
     };
     const fitSize = (mayGrow: boolean) => {
       // The largest size that fits: a new area's text is mostly as long as the last one's, so the

@@ -13,6 +13,13 @@ const PUT_BACK = 'کونے بحال کریں';
 const NO_URDU_VOICE = 'اس فون پر اردو آواز موجود نہیں';
 /** The app's own voice is not on the phone yet: it comes with the first use online. */
 const VOICE_NEEDS_INTERNET = 'آواز کے لیے ایک بار انٹرنیٹ درکار ہے';
+/** The app's own voice came broken, or as another page: it is fetched again next time. */
+export const VOICE_NOT_DOWNLOADED = 'آواز ڈاؤن لوڈ نہیں ہو سکی — دوبارہ کوشش کی جائے گی';
+const UNHEARD: Record<Unheard, string> = {
+  noVoice: NO_URDU_VOICE,
+  offline: VOICE_NEEDS_INTERNET,
+  badFile: VOICE_NOT_DOWNLOADED,
+};
 const COPIED = 'کاپی ہو گیا';
 const SENT = 'کھیت بھیج دیا';
 const NOT_SENT = 'بھیجا نہیں جا سکا';
@@ -56,8 +63,9 @@ export const WEAK_CORNER_M = 15;
  * found no position in its time), a weak GPS
  * corner (with the offer to take it away while it is the last one), the offer to put cleared
  * corners back, the hold on a back gesture while there are corners to lose, a phone on which
- * neither its engine nor the app's own voice can speak Urdu, or whose own voice needs the internet
- * once (once an opening for the third corner, every time for the speaker button),
+ * neither its engine nor the app's own voice can speak Urdu, whose own voice needs the internet
+ * once, or whose own voice's file came broken (once an opening for the third corner, every time for
+ * the speaker button),
  * a measurement sent to the clipboard instead of a share sheet, or not at all, after a send
  * the offer to save the field as a KML file, the tip on mending after a tap on a corner's dot, and
  * after a reload that a change the phone would not keep was lost.
@@ -73,12 +81,7 @@ export function measureNotices(
   // already is drawn where it was, and nothing comes over it.
   let toldTip = state.n >= 3;
   let picked: number | null = null;
-  const unheard = (why: Unheard) =>
-    show({
-      text: why === 'offline' ? VOICE_NEEDS_INTERNET : NO_URDU_VOICE,
-      rank: 'failure',
-      ms: NO_VOICE_MS,
-    });
+  const unheard = (why: Unheard) => show({ text: UNHEARD[why], rank: 'failure', ms: NO_VOICE_MS });
   return {
     /** After every change of the state. */
     changed(): void {
@@ -134,7 +137,7 @@ export function measureNotices(
     /** The speaker button: the state speaks, so that a change of the corners stops it. */
     speak(): void {
       void state._speakArea().then((result) => {
-        if (result === 'noVoice' || result === 'offline') unheard(result);
+        if (result !== 'spoken' && result !== 'nothing') unheard(result);
       });
     },
 

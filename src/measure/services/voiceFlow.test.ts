@@ -190,8 +190,10 @@ describe("the app's own voice", () => {
   });
 
   it.each<[string, (voice: FakeOwnVoice) => void, string]>([
-    ['cannot be fetched', (voice) => (voice.loads = 'broken'), 'noVoice'],
+    ['cannot play on a phone without audio', (voice) => (voice.loads = 'broken'), 'noVoice'],
     ['are fetched but cannot play', (voice) => (voice.plays = false), 'noVoice'],
+    ['come as another page or fail to decode', (voice) => (voice.loads = 'badFile'), 'badFile'],
+    ['are fetched cut short', (voice) => (voice.plays = 'cut short'), 'badFile'],
     ['cannot be had without the network', (voice) => (voice.loads = 'offline'), 'offline'],
   ])(
     'lets the screen know only when its own clips %s either, and why',

@@ -1,6 +1,7 @@
 import { AREA_WORD, NO_AREA } from '../core/areaText';
 import { announcementClipKeys } from '../core/clipKeys';
-import type { _MeasureScreenState, SpeakResult } from '../core/measureState';
+import type { _MeasureScreenState, SpeakResult, Unheard } from '../core/measureState';
+import { BadClipsError } from '../core/platform';
 import { SPEECH_LANGUAGE } from './speechVoices';
 
 export const SPEECH_RATE = 0.45;
@@ -96,16 +97,17 @@ async function speakOwn(
   const voice = state._ownVoice;
   const loaded = keys === null ? 'broken' : await voice.load();
   if (stale(state, asked)) return 'nothing';
+  let unheard: Unheard = loaded === 'offline' || loaded === 'badFile' ? loaded : 'noVoice';
   if (keys && loaded === 'ready') {
     try {
       await voice.play(keys);
       return 'spoken';
-    } catch {
+    } catch (error) {
       // As good as clips that never came: a file cut short, an audio output that never opens.
       if (stale(state, asked)) return 'nothing';
+      if (error instanceof BadClipsError) unheard = 'badFile';
     }
   }
-  const unheard = loaded === 'offline' ? 'offline' : 'noVoice';
   state._report({ unheard });
   return unheard;
 }

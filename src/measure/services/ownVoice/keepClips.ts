@@ -1,4 +1,4 @@
-import { pickVoice, SPEECH_LANGUAGE, VOICES_WAIT_MS } from '../speechVoices';
+import { judgeVoices, SPEECH_LANGUAGE } from '../speechVoices';
 import clipsUrl from './clips.opus?url';
 
 /** The file of the app's own clips, under the name the service worker keeps it by. */
@@ -25,13 +25,18 @@ export function keepClips(): void {
 }
 
 /**
- * On the home screen, shown as the page loaded: a phone whose engine lists no Urdu voice a while
- * after that keeps the app's own clips (`keepClips`), so that its first measurement offline speaks.
- * A phone with an Urdu voice fetches nothing. Returns how to stop before the voice list is read.
+ * On the home screen, shown as the page loaded: a phone whose engine lists no Urdu voice once its
+ * list is judged (`judgeVoices`) keeps the app's own clips (`keepClips`), so that its first
+ * measurement offline speaks. A phone with an Urdu voice fetches nothing. Returns how to stop
+ * before the voice list is judged.
  */
 export function keepClipsForOffline(): () => void {
-  const timer = setTimeout(() => {
-    if (!pickVoice(globalThis.speechSynthesis?.getVoices() ?? [], SPEECH_LANGUAGE)) keepClips();
-  }, VOICES_WAIT_MS - performance.now());
-  return () => clearTimeout(timer);
+  return judgeVoices(
+    globalThis.speechSynthesis,
+    SPEECH_LANGUAGE,
+    (voice) => {
+      if (!voice) keepClips();
+    },
+    performance.now(),
+  );
 }

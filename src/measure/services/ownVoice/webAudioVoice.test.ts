@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BadClipsError } from '../../core/platform';
 import { RESUME_WAIT_MS, WebAudioVoice, type WebAudioVoiceDeps } from './webAudioVoice';
 
 /** Where the clips lie in the fake file: "a" near its start, "b" at 2 s. */
@@ -14,8 +15,14 @@ interface Started {
  * A fake audio output whose `resume` the test settles, the contexts made, and a decoder of a file
  * `seconds` long; `answers` are the file's fetches in turn (the last one repeats).
  */
-function fakeAudio(seconds: number, answers: (() => Promise<Response>)[] = [ok]) {
+function fakeAudio(
+  seconds: number,
+  answers: (() => Promise<Response>)[] = [ok],
+  decodes: boolean[] = [true],
+) {
   const started: Started[] = [];
+  let decoded = 0;
+  const counts = { fetches: 0, dropped: 0 };
   const resumes: { resolve(): void; reject(error: Error): void }[] = [];
   const contexts: Context[] = [];
   let fetches = 0;
@@ -60,20 +67,29 @@ function fakeAudio(seconds: number, answers: (() => Promise<Response>)[] = [ok])
   }
   class Decoder {
     decodeAudioData() {
-      return Promise.resolve({ duration: seconds });
+      const good = decodes[decoded++] ?? decodes.at(-1);
+      return good
+        ? Promise.resolve({ duration: seconds })
+        : Promise.reject(new DOMException('Unable to decode audio data', 'EncodingError'));
     }
   }
   const deps: WebAudioVoiceDeps = {
     url: 'clips.opus',
     Context: Context as unknown as WebAudioVoiceDeps['Context'],
     Decoder: Decoder as unknown as WebAudioVoiceDeps['Decoder'],
-    fetch: () => (answers[fetches++] ?? (answers.at(-1) as () => Promise<Response>))(),
+    fetch: () => {
+      counts.fetches = fetches + 1;
+      return (answers[fetches++] ?? (answers.at(-1) as () => Promise<Response>))();
+    },
     index: async () => INDEX,
+    dropKept: async () => {
+      counts.dropped++;
+    },
   };
   const opens = () => {
     for (const r of resumes.splice(0)) r.resolve();
   };
-  return { voice: new WebAudioVoice(deps), started, resumes, opens, contexts };
+  return { voice: new WebAudioVoice(deps), started, resumes, opens, contexts, counts };
 }
 
 const ok = async () => new Response(new ArrayBuffer(8));
@@ -108,16 +124,28 @@ describe("the app's own voice over Web Audio", () => {
   it.each<[string, number]>([
     ['starts past the end of a file decoded only in part', 1.5],
     ['starts inside a file decoded only in part but runs past its end', 2.2],
-  ])('refuses to play a clip that %s', async (_name, seconds) => {
-    const { voice, started } = fakeAudio(seconds);
+  ])('refuses to play a clip that %s, and fetches the file afresh', async (_name, seconds) => {
+    const { voice, started, counts } = fakeAudio(seconds);
     await voice.load();
-    await expect(voice.play(['a', 'b'])).rejects.toThrow(/no clip b/);
+    await expect(voice.play(['a', 'b'])).rejects.toThrow(BadClipsError);
     expect(started).toEqual([]);
+    // The worker's copy is dropped, and the next look asks for the file again.
+    expect(counts).toEqual({ fetches: 1, dropped: 1 });
+    await voice.load();
+    expect(counts.fetches).toBe(2);
+  });
+
+  it('drops a file that fails to decode (a login page in its place) and fetches it afresh', async () => {
+    const { voice, counts } = fakeAudio(3, [ok], [false, true]);
+    expect(await voice.load()).toBe('badFile');
+    expect(counts).toEqual({ fetches: 1, dropped: 1 });
+    expect(await voice.load()).toBe('ready');
+    expect(counts).toEqual({ fetches: 2, dropped: 1 });
   });
 
   it.each<[string, () => Promise<Response>, string]>([
     ['cannot be had without the network', offline, 'offline'],
-    ['is not found', missing, 'broken'],
+    ['is not found', missing, 'badFile'],
   ])('tries a file that %s afresh at the next load', async (_name, first, why) => {
     const { voice } = fakeAudio(3, [first, ok]);
     expect(await voice.load()).toBe(why);

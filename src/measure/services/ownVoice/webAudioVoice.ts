@@ -1,5 +1,6 @@
 import { CLIP_GAP_S, type ClipKey } from '../../core/clipKeys';
-import type { ClipsLoad, OwnVoice } from '../../core/platform';
+import { BadClipsError, type ClipsLoad, type OwnVoice } from '../../core/platform';
+import { dropKeptClips } from './clipFile';
 import { CLIPS_URL, keepClips } from './keepClips';
 
 /** Where each clip lies in the file: its start and its length, in milliseconds. */
@@ -35,6 +36,8 @@ export interface WebAudioVoiceDeps {
   Decoder: DecoderConstructor | undefined;
   fetch: typeof fetch;
   index: () => Promise<ClipIndex>;
+  /** Drops the copy the service worker keeps of the file. */
+  dropKept: () => Promise<void>;
 }
 
 const browserDeps = (): WebAudioVoiceDeps => ({
@@ -43,12 +46,14 @@ const browserDeps = (): WebAudioVoiceDeps => ({
   Decoder: globalThis.OfflineAudioContext,
   fetch: (input, init) => globalThis.fetch(input, init),
   index: () => import('./clips.json').then((m): ClipIndex => m.default),
+  dropKept: () => dropKeptClips(CLIPS_URL),
 });
 
 /**
  * The app's own voice over the Web Audio API: one file of clips, fetched and decoded once (the
  * browser decodes off the main thread), each announcement its clips scheduled back to back on the
- * audio clock. A load that fails is tried afresh by the next one.
+ * audio clock. A load that fails is tried afresh by the next one; a file that fails to decode, or
+ * holds less than its clips, is dropped from the service worker's keeping first.
  *
  * Making the first audio context holds the main thread while the browser opens the audio output
  * (about 60 ms, at any CPU speed). So the file is decoded by an offline context, which opens
@@ -94,14 +99,16 @@ export class WebAudioVoice implements OwnVoice {
       // Neither the network nor the service worker's copy: the first use offline.
       return 'offline';
     }
-    if (!response.ok) return 'broken';
+    if (!response.ok) return 'badFile';
     // Fetched before the service worker took the page over: asked again, so that it keeps it.
     if (!globalThis.navigator?.serviceWorker?.controller) keepClips();
     try {
       const decoder = Decoder ? new Decoder(1, 1, SAMPLE_RATE) : this._playback();
       return { buffer: await decoder.decodeAudioData(data), index: index.clips };
     } catch {
-      return 'broken';
+      // A page in the file's place, or a file cut short before its first page.
+      await this._deps.dropKept();
+      return 'badFile';
     }
   }
 
@@ -128,16 +135,25 @@ export class WebAudioVoice implements OwnVoice {
    */
   async play(keys: readonly ClipKey[]): Promise<void> {
     const turn = ++this._turn;
-    const clips = await this._load();
+    const loading = this._load();
+    const clips = await loading;
     if (turn !== this._turn) return;
     if (typeof clips === 'string') throw new Error('no clips');
     const { buffer, index } = clips;
-    const spans = keys.map((key): [number, number] => {
+    const found = keys.map((key): [number, number] | null => {
       const [startMs = Number.NaN, lengthMs = Number.NaN] = index[key] ?? [];
       // Not in the index, or past the end of the file decoded.
-      if (!((startMs + lengthMs) / 1000 <= buffer.duration)) throw new Error(`no clip ${key}`);
+      if (!((startMs + lengthMs) / 1000 <= buffer.duration)) return null;
       return [startMs, lengthMs];
     });
+    const missing = found.indexOf(null);
+    if (missing >= 0) {
+      // A file cut short: the next load asks for it afresh.
+      if (this._clips === loading) this._clips = null;
+      await this._deps.dropKept();
+      throw new BadClipsError(`no clip ${keys[missing]}`);
+    }
+    const spans = found as [number, number][];
     this._stopSources();
     // The first output is made once the frame that shows the change is drawn: making it holds the
     // main thread for a while. A hidden page draws no frames, and waits a moment only.
