@@ -14,6 +14,8 @@ const DOT_PX = CORNER_PX / 2 + 2;
 const FIT_MARGIN_PX = DOT_PX + 4;
 const REVEAL_MARGIN_PX = 32;
 const REVEAL_MS = 250;
+/** The map counts as turned once it is this far off north: the view snaps back within it. */
+const TURNED_RAD = (5 * Math.PI) / 180;
 
 /** The view as the screen shows it: its middle in map units, resolution and rotation, and size. */
 interface Frame {
@@ -84,6 +86,9 @@ export class OlCamera implements MapCamera {
   private _waitingJump: (() => void) | null = null;
   private _waitingReveal: GeoPoint[] | null = null;
   private _settleFrame = 0;
+  private _turned = false;
+  /** Told whether the map is turned off north, each time that changes. */
+  onTurned: (turned: boolean) => void = () => {};
 
   get userMoved(): boolean {
     return this._userMoved;
@@ -103,6 +108,10 @@ export class OlCamera implements MapCamera {
     const onChange = () => {
       if (view.getInteracting() || (view.getAnimating() && !this._ownAnimation))
         this._userMoved = true;
+      const turned = Math.cos(view.getRotation()) < Math.cos(TURNED_RAD);
+      if (turned === this._turned) return;
+      this._turned = turned;
+      this.onTurned(turned);
     };
     view.on(['change:center', 'change:resolution', 'change:rotation'], onChange);
     const viewport = map.getViewport?.();
@@ -346,6 +355,15 @@ export class OlCamera implements MapCamera {
           others.every(([x, y]) => !meetsCover(area, x + dx, y + dy, DOT_PX)),
       ) ?? null
     );
+  }
+
+  /** Turns the map north up about the view's middle: one move, the short way round. */
+  northUp(): void {
+    const view = this._map?.getView();
+    if (!view) return;
+    view.cancelAnimations();
+    if (reducedMotion()) view.setRotation(0);
+    else view.animate({ rotation: 0, duration: REVEAL_MS });
   }
 
   /** Moves the map off any corner on the screen that something over the map now covers. */

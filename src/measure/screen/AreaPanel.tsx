@@ -22,10 +22,13 @@ const HINT = 'نقشے پر کونے لگائیں، یا کھیت کے گرد چ
 const CROSSING_HINT = 'کونے ترتیب سے لگائیں — لکیریں ایک دوسرے کو کاٹ رہی ہیں';
 const RECENTER_LABEL = 'میرے مقام پر جائیں';
 const SHOW_FIELD = 'پورا کھیت دکھائیں';
+export const NORTH_UP = 'شمال اوپر';
 
 /**
- * The area panel at the bottom, with what stands just above it: the re-centre button and, with
- * two corners or more, the whole-field button above it, the imagery credit and the screen's notice.
+ * The area panel at the bottom, with what stands just above it: the re-centre button, from the
+ * first corner the whole-field button above it (there from the start, so that no tap brings it over
+ * the map), above that the north-up button while the map is turned, the imagery credit and the
+ * screen's notice.
  */
 export function AreaPanel(props: {
   state: _MeasureScreenState;
@@ -33,6 +36,9 @@ export function AreaPanel(props: {
   onNoticeAction: () => void;
   onRecenter: () => void;
   onShowField: () => void;
+  /** Whether the map is turned off north. */
+  turned: boolean;
+  onNorthUp: () => void;
   onMyLocation: () => void;
   onClear: () => void;
   onSpeak: () => void;
@@ -51,13 +57,16 @@ export function AreaPanel(props: {
         class="recenter"
         onPress={props.onRecenter}
       />
-      {n >= 2 && (
+      {n > 0 && (
         <_circleBtn
           icon="fit_screen"
           label={SHOW_FIELD}
           class="show-field"
           onPress={props.onShowField}
         />
+      )}
+      {props.turned && (
+        <_circleBtn icon="explore" label={NORTH_UP} class="north-up" onPress={props.onNorthUp} />
       )}
       <div class="attribution" dir="ltr" lang="en">
         {TILE_ATTRIBUTION}
