@@ -184,6 +184,19 @@ describe.each(VIEWPORTS)('at $width × $height, GPS corners', (viewport) => {
     }
   });
 
+  it('come clear of the phone’s own bar where it draws over the top of the page', async () => {
+    const { page } = await openOnFix(here, { viewport });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 40 } });
+    await gps(page).click();
+    await sendGoodFixes(page, pointAt([180, 30], here, viewport));
+    await expect.poll(() => cornerCount(page)).toMatch(/^1 /);
+    await expectDotsClear(page, 1);
+    await expect
+      .poll(async () => Math.min(...(await drawnDots(page)).map((d) => d.y)))
+      .toBeGreaterThanOrEqual(40 + DOT_R);
+  });
+
   it('come clear of the notice about a weak one, by a pan at the same zoom', async () => {
     const { page } = await openOnFix(here, { viewport });
     const panelTop = await page

@@ -159,10 +159,10 @@ const waitsForFirstFix = (state: _MeasureScreenState) =>
 
 /**
  * What lies over the map: what is drawn in the top row (its empty part lets touches through to the
- * map, and covers nothing), the imagery chip, the round buttons, the panel, the imagery credit over
- * it and any notice that is showing.
+ * map, and covers nothing), the phone's own bar where it draws over the page, the imagery chip,
+ * the round buttons, the panel, the imagery credit over it and any notice that is showing.
  */
-const COVERS = '.top-row > *, .imagery-chip, .circle-btn, .panel, .attribution, .notice';
+const COVERS = '.top-row > *, .safe-top, .imagery-chip, .circle-btn, .panel, .attribution, .notice';
 
 /** The part of the map that nothing on the screen lies over, as it is laid out now. */
 export function mapClearArea(map: HTMLElement): ClearArea {

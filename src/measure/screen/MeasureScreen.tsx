@@ -236,6 +236,8 @@ function MeasureLook(props: {
       {props.map}
       {props.imageryMissing && <Notice kind="chip" class="imagery-chip" text={NO_IMAGERY} />}
       <TopRow status={props.panel.state._status} onBack={props.onBack} />
+      {/* Where the phone draws its own bar over the page: over the map too. */}
+      <div class="safe-top" />
       <AreaPanel {...props.panel} />
     </div>
   );
