@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { NORTH_UP } from '../../src/measure/screen/AreaPanel';
+import { NORTH_UP, SHOW_FIELD } from '../../src/measure/screen/AreaPanel';
 import { useBrowser } from './harness';
 import { type Dot, drawnDots, keptCorners, openMeasure, tapMap } from './measure';
 
@@ -69,7 +69,7 @@ async function dotNear(page: Page, [x, y]: [number, number]): Promise<Dot> {
   return dots[0] as Dot;
 }
 
-/** The direction, in degrees, from the first drawn dot to the second (list order by place). */
+/** The direction on the screen, in degrees clockwise from east, from dot `a` to dot `b`. */
 const bearing = (a: Dot, b: Dot) => (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI;
 
 describe('a turned map', () => {
@@ -95,9 +95,18 @@ describe('a turned map', () => {
     const flipped = [...upright].reverse().join('');
     expect(differing(flipped, upright)).toBeGreaterThan(20);
 
+    // The whole field keeps the map as it is turned.
+    await button(page, SHOW_FIELD).click();
+    await page.waitForTimeout(400);
+    const [c, d] = (await drawnDots(page)).sort((p, q) => p.x - q.x) as [Dot, Dot];
+    expect(bearing(d, c)).toBeCloseTo(turned, 0);
+    expect(await button(page, NORTH_UP).count()).toBe(1);
+
     await button(page, NORTH_UP).click();
     await button(page, NORTH_UP).waitFor({ state: 'detached' });
-    await page.waitForTimeout(100);
+    // The field, fitted across the turned screen, is too wide for it north up: shown whole again.
+    await button(page, SHOW_FIELD).click();
+    await page.waitForTimeout(400);
     const [e, f] = (await drawnDots(page)).sort((p, q) => p.x - q.x) as [Dot, Dot];
     expect(Math.abs(bearing(e, f))).toBeLessThan(0.5);
     // Corner 1 on the left again, its number as before.

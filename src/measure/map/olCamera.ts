@@ -337,17 +337,14 @@ export class OlCamera implements MapCamera {
     others: readonly [number, number][],
   ): [number, number] | null {
     if (points.length === 0 || area.boxes.length === 0) return null;
-    const span = spanOf(points);
-    const [mx, my] = [(span.left + span.right) / 2, (span.top + span.bottom) / 2];
-    const extent = area.boxes.reduce((all, b) => ({
-      left: Math.min(all.left, b.left),
-      top: Math.min(all.top, b.top),
-      right: Math.max(all.right, b.right),
-      bottom: Math.max(all.bottom, b.bottom),
-    }));
-    const middles = [extent, ...[...area.boxes].sort((a, b) => areaOf(b) - areaOf(a))].map(
-      (b): [number, number] => [(b.left + b.right) / 2 - mx, (b.top + b.bottom) / 2 - my],
-    );
+    const [mx, my] = middleOf(spanOf(points));
+    const middles = [
+      spanOfBoxes(area.boxes),
+      ...[...area.boxes].sort((a, b) => areaOf(b) - areaOf(a)),
+    ].map((b): [number, number] => {
+      const [x, y] = middleOf(b);
+      return [x - mx, y - my];
+    });
     return (
       middles.find(
         ([dx, dy]) =>
@@ -357,13 +354,22 @@ export class OlCamera implements MapCamera {
     );
   }
 
-  /** Turns the map north up about the view's middle: one move, the short way round. */
+  /**
+   * Turns the map north up in one move, the short way round, about the middle of the clear part:
+   * what is shown there (a field fitted) stays there.
+   */
   northUp(): void {
-    const view = this._map?.getView();
-    if (!view) return;
+    const map = this._map;
+    if (!map) return;
+    const view = map.getView();
+    const area = this._clear?.();
+    const middle = area && area.boxes.length > 0 ? middleOf(spanOfBoxes(area.boxes)) : null;
     view.cancelAnimations();
-    if (reducedMotion()) view.setRotation(0);
-    else view.animate({ rotation: 0, duration: REVEAL_MS });
+    view.animate({
+      rotation: 0,
+      anchor: middle ? map.getCoordinateFromPixel(middle) : undefined,
+      duration: reducedMotion() ? 0 : REVEAL_MS,
+    });
   }
 
   /** Moves the map off any corner on the screen that something over the map now covers. */
@@ -408,6 +414,20 @@ function spanOf(points: readonly [number, number][]): Box {
   }
   return span;
 }
+
+/** The least box that holds all of `boxes` (one at least). */
+const spanOfBoxes = (boxes: readonly Box[]): Box =>
+  boxes.reduce((all, b) => ({
+    left: Math.min(all.left, b.left),
+    top: Math.min(all.top, b.top),
+    right: Math.max(all.right, b.right),
+    bottom: Math.max(all.bottom, b.bottom),
+  }));
+
+const middleOf = (box: Box): [number, number] => [
+  (box.left + box.right) / 2,
+  (box.top + box.bottom) / 2,
+];
 
 const areaOf = (box: Box) => (box.right - box.left) * (box.bottom - box.top);
 
