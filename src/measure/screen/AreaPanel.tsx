@@ -26,9 +26,9 @@ export const NORTH_UP = 'شمال اوپر';
 
 /**
  * The area panel at the bottom, with what stands just above it: the re-centre button, from the
- * first corner the whole-field button above it (there from the start, so that no tap brings it over
- * the map), above that the north-up button while the map is turned, the imagery credit and the
- * screen's notice.
+ * first corner on the whole-field button above it (it comes with the first corner, so that no later
+ * tap brings it over the map), above that the north-up button while the map is turned, the imagery
+ * credit and the screen's notice.
  */
 export function AreaPanel(props: {
   state: _MeasureScreenState;
