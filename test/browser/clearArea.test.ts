@@ -4,9 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
 import { useBrowser } from './harness';
+import type { Dot } from './measure';
 import {
   cornerCount,
   drawnDots,
+  hold,
   isTileUrl,
   openApp,
   openOnFix,
@@ -182,6 +184,19 @@ describe.each(VIEWPORTS)('at $width × $height, GPS corners', (viewport) => {
     }
   });
 
+  it('come clear of the phone’s own bar where it draws over the top of the page', async () => {
+    const { page } = await openOnFix(here, { viewport });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 40 } });
+    await gps(page).click();
+    await sendGoodFixes(page, pointAt([180, 30], here, viewport));
+    await expect.poll(() => cornerCount(page)).toMatch(/^1 /);
+    await expectDotsClear(page, 1);
+    await expect
+      .poll(async () => Math.min(...(await drawnDots(page)).map((d) => d.y)))
+      .toBeGreaterThanOrEqual(40 + DOT_R);
+  });
+
   it('come clear of the notice about a weak one, by a pan at the same zoom', async () => {
     const { page } = await openOnFix(here, { viewport });
     const panelTop = await page
@@ -206,5 +221,61 @@ describe.each(VIEWPORTS)('at $width × $height, GPS corners', (viewport) => {
     expect(spacing).toBeCloseTo(expected, -0.5);
     // The map moved.
     expect(await drawnDots(page)).not.toContainEqual(first);
+  });
+});
+
+/** How far the dot drawn nearest (x, y) lies from it. */
+async function offBy(page: Page, [x, y]: [number, number]): Promise<number> {
+  const dots = await drawnDots(page);
+  return Math.min(...dots.map((d: Dot) => Math.hypot(d.x - x, d.y - y)));
+}
+
+describe('while corners are placed, nothing but a finger moves the map', () => {
+  const viewport = { width: 360, height: 740 };
+
+  it('draws each tapped corner where it was tapped: beside the back arrow, under the credit', async () => {
+    const { page } = await openOnFix(here, { viewport });
+    const panel = () =>
+      page.locator(`${SCREEN} .panel`).evaluate((e) => JSON.stringify(e.getBoundingClientRect()));
+    const before = await panel();
+    const credit = await page
+      .locator(`${SCREEN} .attribution`)
+      .evaluate((e) => e.getBoundingClientRect().top);
+    // Under the imagery credit (touches go through it), beside the back arrow, by the round buttons.
+    const taps: [number, number][] = [
+      [300, credit + 8],
+      [100, 60],
+      [90, 440],
+    ];
+    for (const [i, tap] of taps.entries()) {
+      await tapMap(page, ...tap);
+      await expect.poll(() => cornerCount(page)).toMatch(new RegExp(`^${i + 1} `));
+      // A second later, every corner where it was tapped, and the panel as it was.
+      await page.waitForTimeout(1000);
+      for (const earlier of taps.slice(0, i + 1))
+        expect(await offBy(page, earlier)).toBeLessThanOrEqual(3);
+      expect(await panel()).toBe(before);
+    }
+  });
+
+  it('slides the map under a corner dragged near the top only where something is drawn there', async () => {
+    const { page } = await openOnFix(here, { viewport });
+    await tapMap(page, 180, 250);
+    await tapMap(page, 260, 420);
+    const held = await hold(page, 180, 250, 1);
+    // 20 px below the top row, 120 px left of the back arrow.
+    await held.move(150, 88);
+    await page.waitForTimeout(600);
+    expect(await offBy(page, [260, 420])).toBeLessThanOrEqual(3);
+    await held.lift();
+    await page.waitForTimeout(600);
+    expect(await offBy(page, [150, 88])).toBeLessThanOrEqual(3);
+    expect(await offBy(page, [260, 420])).toBeLessThanOrEqual(3);
+    // Under the arrow itself the map slides.
+    const again = await hold(page, 150, 88, 1);
+    await again.move(326, 66);
+    await page.waitForTimeout(600);
+    expect(await offBy(page, [260, 420])).toBeGreaterThan(20);
+    await again.lift();
   });
 });

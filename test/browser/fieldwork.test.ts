@@ -458,11 +458,12 @@ describe('«میرا مقام»', () => {
     await sendGoodFixes(page, new GeoPoint(31.5, 72.5053), 3);
     await expect.poll(() => cornerCount(page)).toBe('2 کونے');
     const clear = await clearArea(page);
-    // The credit, at the right, leaves the middle clear down to the panel.
+    // The credit, at the right, leaves the middle clear down to the panel; the top row's empty
+    // part, up to the screen's top.
     const panelTop = await page
       .locator(`${SCREEN} .panel`)
       .evaluate((e) => e.getBoundingClientRect().top);
-    const [x, y] = [Math.round(clear.width / 2), Math.round((clear.top + panelTop) / 2)];
+    const [x, y] = [Math.round(clear.width / 2), Math.round(panelTop / 2)];
     await expectPixel(page, x + 7, y, BRAND_GREEN, 12);
     await expectPixel(page, x, y - 14, BLUE_A200, 12);
   });

@@ -185,7 +185,7 @@ describe('the imagery', () => {
     }
   });
 
-  it('turns a corner’s number with the map, not against it', async () => {
+  it('keeps a corner’s number upright as the map turns', async () => {
     const { page } = await openMeasure();
     const middle: [number, number] = [PHONE.width / 2, PHONE.height / 2];
     await tapMap(page, 200, 300);
@@ -213,8 +213,8 @@ describe('the imagery', () => {
     expect(Math.abs(angle)).toBeGreaterThan((60 * Math.PI) / 180);
     expect(Math.abs(angle)).toBeLessThan((120 * Math.PI) / 180);
     const turned = await layerPixels(page, after, reach);
+    const asItWas = mismatch(upright, turned, 0, radius);
     const withMap = mismatch(upright, turned, angle, radius);
-    const againstMap = mismatch(upright, turned, -angle, radius);
-    expect(withMap).toBeLessThan(againstMap / 2);
+    expect(asItWas).toBeLessThan(withMap / 2);
   });
 });

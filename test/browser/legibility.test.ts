@@ -330,8 +330,10 @@ describe('the field’s shape', () => {
   it('hints at the corner order for a bow-tie, and the whole-field button shows every corner', async () => {
     const { page } = await openMeasure();
     const show = button(page, 'پورا کھیت دکھائیں');
-    await tapMap(page, 120, 250);
     expect(await show.count()).toBe(0);
+    // There from the first corner: no later tap brings it over the map.
+    await tapMap(page, 120, 250);
+    expect(await show.count()).toBe(1);
     await tapAll(page, [
       [280, 420],
       [280, 250],

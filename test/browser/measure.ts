@@ -675,13 +675,17 @@ export async function drawnBox(page: Page) {
   });
 }
 
-/** The part of the map that neither the top row nor the panel covers, nor the imagery credit over it. */
+/**
+ * The part of the map below what the top row draws (the back arrow, the chip), above the panel and
+ * the imagery credit over it.
+ */
 export async function clearArea(page: Page) {
   return page.evaluate(() => {
     const top = (selector: string) =>
       (document.querySelector(selector) as Element).getBoundingClientRect().top;
+    const drawn = [...document.querySelectorAll('.top-row > *')];
     return {
-      top: (document.querySelector('.top-row') as Element).getBoundingClientRect().bottom,
+      top: Math.max(...drawn.map((e) => e.getBoundingClientRect().bottom)),
       bottom: Math.min(top('.panel'), top('.attribution')),
       width: window.innerWidth,
     };

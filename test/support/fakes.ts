@@ -179,6 +179,17 @@ export class FakeLocation implements LocationService {
     return flush();
   }
 
+  private readonly _permissionListeners = new Set<(permission: LocationPermission) => void>();
+  watchPermission(listener: (permission: LocationPermission) => void): () => void {
+    this._permissionListeners.add(listener);
+    return () => this._permissionListeners.delete(listener);
+  }
+  /** The permission changes, as the browser tells of it. */
+  changePermission(permission: LocationPermission): Promise<void> {
+    for (const listener of [...this._permissionListeners]) listener(permission);
+    return flush();
+  }
+
   /** Settles the oldest waiting call of `op` (the n-th one with `index`). */
   answer(op: string, value: unknown, index = 0): Promise<void> {
     this._take(op, index).resolve(value);

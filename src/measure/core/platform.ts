@@ -37,6 +37,11 @@ export interface LocationService {
    */
   getCurrentPosition(): Promise<GeoPoint>;
   /**
+   * Tells `listener` the permission each time it changes, where the platform says; returns how to
+   * stop.
+   */
+  watchPermission?(listener: (permission: LocationPermission) => void): () => void;
+  /**
    * Watches the position at best accuracy, never from a cache: every fix as it comes, unchecked
    * (the capture rule judges it), and every failure. Returns how to stop watching.
    */

@@ -49,7 +49,7 @@ export class CornerDots {
   /**
    * The corner picked up to be mended, over everything, on a small canvas of its own that the
    * screen moves with the finger: a drag changes no pixel of the other dots. What it shows
-   * (index, rotation, ratio), drawn once for each.
+   * (index, ratio), drawn once for each.
    */
   readonly lifted = document.createElement('canvas');
   private _liftedAs = '';
@@ -62,16 +62,16 @@ export class CornerDots {
     // once and cleared, so that its type is ready too.
     const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
     this._stamps.prepare(ratio);
-    this._lift(0, new Float64Array(2), 0, ratio);
-    this._lift(null, new Float64Array(0), 0, ratio);
+    this._lift(0, new Float64Array(2), ratio);
+    this._lift(null, new Float64Array(0), ratio);
   }
 
-  /** Shows the picked corner (none: null) at its place in `xy`, turned by `rotation`. */
-  private _lift(picked: number | null, xy: Float64Array, rotation: number, ratio: number): void {
+  /** Shows the picked corner (none: null) at its place in `xy`. */
+  private _lift(picked: number | null, xy: Float64Array, ratio: number): void {
     const lifted = this.lifted;
     const ctx = lifted.getContext('2d');
     const side = liftedSide(ratio);
-    const as = picked === null ? '' : `${picked} ${rotation} ${ratio}`;
+    const as = picked === null ? '' : `${picked} ${ratio}`;
     if (as !== this._liftedAs && ctx) {
       this._liftedAs = as;
       if (lifted.width !== side) {
@@ -86,7 +86,7 @@ export class CornerDots {
       ctx.clearRect(0, 0, side, side);
       if (picked !== null) {
         const [half, px, ring] = [side / 2, PICKED_PX, PICKED_RING_PX];
-        this._stamps.drawPicked(ctx, picked, half, half, rotation, px, ring);
+        this._stamps.drawPicked(ctx, picked, half, half, px, ring);
       }
     }
     if (picked === null) return;
@@ -97,7 +97,7 @@ export class CornerDots {
 
   /** Nothing of the measurement is on the screen: neither is the picked corner. */
   hide(): void {
-    this._lift(null, new Float64Array(0), 0, Math.max(1, globalThis.devicePixelRatio || 1));
+    this._lift(null, new Float64Array(0), Math.max(1, globalThis.devicePixelRatio || 1));
   }
 
   /** Whether dots begun in an earlier frame are still to be stamped. */
@@ -196,7 +196,6 @@ export class CornerDots {
     this._drawnUnder = under;
     this._drawnMe = meBox;
     this._drawnPicked = picked;
-    const rotation = view.frameState.viewState.rotation;
     const stamps = this._stamps;
     const halo = () => {
       if (me && under)
@@ -206,7 +205,7 @@ export class CornerDots {
       // The own-position dot: Blue A200 in a white border.
       if (me && !under) disc(ctx, meX, meY, (ME_PX / 2 - 1.5) * ratio, BLUE_A200, WHITE, 3 * ratio);
     };
-    this._lift(picked, xy, rotation, ratio);
+    this._lift(picked, xy, ratio);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
 
     if (boxes) {
@@ -231,7 +230,7 @@ export class CornerDots {
           const y = xy[2 * i + 1] as number;
           if (i === picked || x < x0 - size || y < y0 - size || x > x1 + size || y > y1 + size)
             continue;
-          stamps.draw(ctx, i, x, y, rotation);
+          stamps.draw(ctx, i, x, y);
         }
         meDot();
         ctx.restore();
@@ -253,7 +252,7 @@ export class CornerDots {
         const x = xy[2 * next] as number;
         const y = xy[2 * next + 1] as number;
         if (next === picked || x < -size || y < -size || x > cw + size || y > ch + size) continue;
-        stamps.draw(ctx, next, x, y, rotation);
+        stamps.draw(ctx, next, x, y);
       }
       if (next < n) return false;
       meDot();

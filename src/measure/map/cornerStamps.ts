@@ -64,52 +64,35 @@ export class CornerStamps {
     ctx.textBaseline = 'middle';
   }
 
-  /** Draws corner `index` centred on (x, y), turned by `rotation` with the map. */
-  draw(ctx: CanvasRenderingContext2D, index: number, x: number, y: number, rotation: number): void {
+  /**
+   * Draws corner `index` centred on (x, y), upright however the map is turned (the dot is round),
+   * at whole pixels: the dot is copied pixel for pixel, not resampled.
+   */
+  draw(ctx: CanvasRenderingContext2D, index: number, x: number, y: number): void {
     const dot = this._dot;
     if (!dot) return;
-    const cell = this._cell;
-    const half = cell / 2;
-    const lift = (0.5 * cell) / CORNER_PX;
-    const number = String(index + 1);
-    if (rotation === 0) {
-      // Whole pixels: the dot is copied pixel for pixel, not resampled.
-      const left = Math.round(x - half);
-      const top = Math.round(y - half);
-      ctx.drawImage(dot, left, top);
-      ctx.fillText(number, left + half, top + half + lift);
-      return;
-    }
-    const [cos, sin] = [Math.cos(rotation), Math.sin(rotation)];
-    ctx.setTransform(cos, sin, -sin, cos, x, y);
-    ctx.drawImage(dot, -half, -half);
-    ctx.fillText(number, 0, lift);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const half = this._cell / 2;
+    const left = Math.round(x - half);
+    const top = Math.round(y - half);
+    ctx.drawImage(dot, left, top);
+    ctx.fillText(String(index + 1), left + half, top + half + (0.5 * this._cell) / CORNER_PX);
   }
 
   /**
-   * Draws corner `index` as the one picked up: `size` px across in a white ring `ring` px wide, its
-   * number larger in proportion. Drawn afresh: there is one such corner.
+   * Draws corner `index` as the one picked up, upright: `size` px across in a white ring `ring` px
+   * wide, its number larger in proportion. Drawn afresh: there is one such corner.
    */
   drawPicked(
     ctx: CanvasRenderingContext2D,
     index: number,
     x: number,
     y: number,
-    rotation: number,
     size: number,
     ring: number,
   ): void {
     const ratio = this._ratio || 1;
     const r = (size / 2) * ratio;
-    ctx.setTransform(
-      Math.cos(rotation),
-      Math.sin(rotation),
-      -Math.sin(rotation),
-      Math.cos(rotation),
-      x,
-      y,
-    );
+    ctx.setTransform(1, 0, 0, 1, x, y);
     ctx.beginPath();
     ctx.arc(0, 0, r - (ring / 2) * ratio, 0, 2 * Math.PI);
     ctx.fillStyle = cssColor(BRAND_GREEN);

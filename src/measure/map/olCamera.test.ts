@@ -330,6 +330,54 @@ describe('a map under a finger', () => {
   });
 });
 
+describe('a turned map', () => {
+  const degrees = (d: number) => (d * Math.PI) / 180;
+  /** The view's rotation in degrees, −180…180. */
+  const turn = (view: View) =>
+    (Math.atan2(Math.sin(view.getRotation()), Math.cos(view.getRotation())) * 180) / Math.PI;
+
+  it('is told once turned past 5°, and turned north up in one move of 250 ms the short way', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    let now = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const { camera, view } = cameraOnView();
+      const told: boolean[] = [];
+      camera.onTurned = (turned) => told.push(turned);
+      view.setRotation(degrees(4.9));
+      expect(told).toEqual([]);
+      view.setRotation(degrees(5.1));
+      view.setRotation(degrees(330));
+      expect(told).toEqual([true]);
+      camera.northUp();
+      now += 125;
+      frames.shift()?.(0);
+      // Half way from −30°, not round by +330°.
+      expect(turn(view)).toBeCloseTo(-15, 6);
+      now += 124;
+      frames.shift()?.(0);
+      expect(view.getAnimating()).toBe(true);
+      now += 1;
+      frames.shift()?.(0);
+      expect(view.getAnimating()).toBe(false);
+      expect(view.getRotation()).toBe(0);
+      expect(told).toEqual([true, false]);
+
+      vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
+      view.setRotation(degrees(170));
+      camera.northUp();
+      expect(view.getAnimating()).toBe(false);
+      expect(view.getRotation()).toBe(0);
+      expect(told).toEqual([true, false, true, false]);
+    } finally {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('wrapLongitude', () => {
   it.each([
     [72.5, 72.5],

@@ -14,6 +14,8 @@ const DOT_PX = CORNER_PX / 2 + 2;
 const FIT_MARGIN_PX = DOT_PX + 4;
 const REVEAL_MARGIN_PX = 32;
 const REVEAL_MS = 250;
+/** The map counts as turned once it is this far off north: the view snaps back within it. */
+const TURNED_RAD = (5 * Math.PI) / 180;
 
 /** The view as the screen shows it: its middle in map units, resolution and rotation, and size. */
 interface Frame {
@@ -84,6 +86,9 @@ export class OlCamera implements MapCamera {
   private _waitingJump: (() => void) | null = null;
   private _waitingReveal: GeoPoint[] | null = null;
   private _settleFrame = 0;
+  private _turned = false;
+  /** Told whether the map is turned off north, each time that changes. */
+  onTurned: (turned: boolean) => void = () => {};
 
   get userMoved(): boolean {
     return this._userMoved;
@@ -103,6 +108,10 @@ export class OlCamera implements MapCamera {
     const onChange = () => {
       if (view.getInteracting() || (view.getAnimating() && !this._ownAnimation))
         this._userMoved = true;
+      const turned = Math.cos(view.getRotation()) < Math.cos(TURNED_RAD);
+      if (turned === this._turned) return;
+      this._turned = turned;
+      this.onTurned(turned);
     };
     view.on(['change:center', 'change:resolution', 'change:rotation'], onChange);
     const viewport = map.getViewport?.();
@@ -328,17 +337,14 @@ export class OlCamera implements MapCamera {
     others: readonly [number, number][],
   ): [number, number] | null {
     if (points.length === 0 || area.boxes.length === 0) return null;
-    const span = spanOf(points);
-    const [mx, my] = [(span.left + span.right) / 2, (span.top + span.bottom) / 2];
-    const extent = area.boxes.reduce((all, b) => ({
-      left: Math.min(all.left, b.left),
-      top: Math.min(all.top, b.top),
-      right: Math.max(all.right, b.right),
-      bottom: Math.max(all.bottom, b.bottom),
-    }));
-    const middles = [extent, ...[...area.boxes].sort((a, b) => areaOf(b) - areaOf(a))].map(
-      (b): [number, number] => [(b.left + b.right) / 2 - mx, (b.top + b.bottom) / 2 - my],
-    );
+    const [mx, my] = middleOf(spanOf(points));
+    const middles = [
+      spanOfBoxes(area.boxes),
+      ...[...area.boxes].sort((a, b) => areaOf(b) - areaOf(a)),
+    ].map((b): [number, number] => {
+      const [x, y] = middleOf(b);
+      return [x - mx, y - my];
+    });
     return (
       middles.find(
         ([dx, dy]) =>
@@ -346,6 +352,24 @@ export class OlCamera implements MapCamera {
           others.every(([x, y]) => !meetsCover(area, x + dx, y + dy, DOT_PX)),
       ) ?? null
     );
+  }
+
+  /**
+   * Turns the map north up in one move, the short way round, about the middle of the clear part:
+   * what is shown there (a field fitted) stays there.
+   */
+  northUp(): void {
+    const map = this._map;
+    if (!map) return;
+    const view = map.getView();
+    const area = this._clear?.();
+    const middle = area && area.boxes.length > 0 ? middleOf(spanOfBoxes(area.boxes)) : null;
+    view.cancelAnimations();
+    view.animate({
+      rotation: 0,
+      anchor: middle ? map.getCoordinateFromPixel(middle) : undefined,
+      duration: reducedMotion() ? 0 : REVEAL_MS,
+    });
   }
 
   /** Moves the map off any corner on the screen that something over the map now covers. */
@@ -390,6 +414,20 @@ function spanOf(points: readonly [number, number][]): Box {
   }
   return span;
 }
+
+/** The least box that holds all of `boxes` (one at least). */
+const spanOfBoxes = (boxes: readonly Box[]): Box =>
+  boxes.reduce((all, b) => ({
+    left: Math.min(all.left, b.left),
+    top: Math.min(all.top, b.top),
+    right: Math.max(all.right, b.right),
+    bottom: Math.max(all.bottom, b.bottom),
+  }));
+
+const middleOf = (box: Box): [number, number] => [
+  (box.left + box.right) / 2,
+  (box.top + box.bottom) / 2,
+];
 
 const areaOf = (box: Box) => (box.right - box.left) * (box.bottom - box.top);
 

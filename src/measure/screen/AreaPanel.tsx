@@ -22,11 +22,14 @@ const CLEAR = 'صاف';
 const HINT = 'نقشے پر کونے لگائیں، یا کھیت کے گرد چل کر ہر کونے پر «میرا مقام» دبائیں';
 const CROSSING_HINT = 'کونے ترتیب سے لگائیں — لکیریں ایک دوسرے کو کاٹ رہی ہیں';
 const RECENTER_LABEL = 'میرے مقام پر جائیں';
-const SHOW_FIELD = 'پورا کھیت دکھائیں';
+export const SHOW_FIELD = 'پورا کھیت دکھائیں';
+export const NORTH_UP = 'شمال اوپر';
 
 /**
- * The area panel at the bottom, with what stands just above it: the re-centre button and, with
- * two corners or more, the whole-field button above it, the imagery credit and the screen's notice.
+ * The area panel at the bottom, with what stands just above it: the re-centre button, from the
+ * first corner on the whole-field button above it (it comes with the first corner, so that no later
+ * tap brings it over the map), above that the north-up button while the map is turned, the imagery
+ * credit and the screen's notice.
  */
 export function AreaPanel(props: {
   state: _MeasureScreenState;
@@ -34,6 +37,9 @@ export function AreaPanel(props: {
   onNoticeAction: () => void;
   onRecenter: () => void;
   onShowField: () => void;
+  /** Whether the map is turned off north. */
+  turned: boolean;
+  onNorthUp: () => void;
   onMyLocation: () => void;
   onClear: () => void;
   onSpeak: () => void;
@@ -52,13 +58,16 @@ export function AreaPanel(props: {
         class="recenter"
         onPress={props.onRecenter}
       />
-      {n >= 2 && (
+      {n > 0 && (
         <_circleBtn
           icon="fit_screen"
           label={SHOW_FIELD}
           class="show-field"
           onPress={props.onShowField}
         />
+      )}
+      {props.turned && (
+        <_circleBtn icon="explore" label={NORTH_UP} class="north-up" onPress={props.onNorthUp} />
       )}
       <div class="attribution" dir="ltr" lang="en">
         {TILE_ATTRIBUTION}

@@ -158,10 +158,11 @@ const waitsForFirstFix = (state: _MeasureScreenState) =>
   state._status === STATUS_SEARCHING && state.n === 0 && state._me === null;
 
 /**
- * What lies over the map: the top row, the imagery chip, the re-centre and whole-field buttons,
- * the panel, the imagery credit over it and any notice that is showing.
+ * What lies over the map: what is drawn in the top row (its empty part lets touches through to the
+ * map, and covers nothing), the phone's own bar where it draws over the page, the imagery chip,
+ * the round buttons, the panel, the imagery credit over it and any notice that is showing.
  */
-const COVERS = '.top-row, .imagery-chip, .recenter, .show-field, .panel, .attribution, .notice';
+const COVERS = '.top-row > *, .safe-top, .imagery-chip, .circle-btn, .panel, .attribution, .notice';
 
 /** The part of the map that nothing on the screen lies over, as it is laid out now. */
 export function mapClearArea(map: HTMLElement): ClearArea {

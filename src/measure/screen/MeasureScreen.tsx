@@ -6,7 +6,13 @@ import { prepareMap, toMapCoordinate } from '../map/measureMap';
 import { OlCamera } from '../map/olCamera';
 import { imageryGrid } from '../map/tileGrid';
 import { prefetchView } from '../map/tileImage';
-import { _addMyPoint, _recenter, _showField, ME_ZOOM } from '../services/locationFlow';
+import {
+  _addMyPoint,
+  _followPermission,
+  _recenter,
+  _showField,
+  ME_ZOOM,
+} from '../services/locationFlow';
 import { createMeasureState, warmUpLocation } from '../services/measureSession';
 import { MeasureStore, type SavedMeasure } from '../services/measureStore';
 import { keepClipsForOffline } from '../services/ownVoice/keepClips';
@@ -148,11 +154,13 @@ export function MeasureScreen(props: {
     store.onRefused = messages.notSaving;
     // The start-up flows in a task of their own: this one has the map to make.
     const attach = setTimeout(() => state._attach(), 0);
+    const unfollow = _followPermission(state);
     const { onLeft } = props;
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(later);
       clearTimeout(attach);
+      unfollow();
       removeEventListener('pagehide', hidden);
       removeEventListener('pageshow', shown);
       if (state.n > 0)
@@ -179,12 +187,16 @@ export function MeasureScreen(props: {
     };
   }, [props.backGuard, messages]);
 
-  // Something new over the map (a notice, the imagery chip, the whole-field button) moves the
-  // map off any corner it would cover, once it is laid out.
-  const fieldButton = state.n >= 2;
+  // Something new over the map (a notice, the imagery chip) moves the map off any corner it
+  // would cover, once it is laid out.
   useEffect(() => {
-    if (notice || imageryMissing || fieldButton) camera.keepClear();
-  }, [camera, notice, imageryMissing, fieldButton]);
+    if (notice || imageryMissing) camera.keepClear();
+  }, [camera, notice, imageryMissing]);
+
+  const [turned, setTurned] = useState(false);
+  useEffect(() => {
+    camera.onTurned = setTurned;
+  }, [camera]);
 
   // The offer to put cleared corners back ends with the next corner.
   useEffect(() => {
@@ -209,6 +221,8 @@ export function MeasureScreen(props: {
         onNoticeAction: () => notice && dismiss(notice.id),
         onRecenter: () => _recenter(state),
         onShowField: () => _showField(state),
+        turned,
+        onNorthUp: () => camera.northUp(),
         onMyLocation: () => void _addMyPoint(state).then(messages.captured),
         onClear: messages.clear,
         onSpeak: messages.speak,
@@ -230,6 +244,8 @@ function MeasureLook(props: {
       {props.map}
       {props.imageryMissing && <Notice kind="chip" class="imagery-chip" text={NO_IMAGERY} />}
       <TopRow status={props.panel.state._status} onBack={props.onBack} />
+      {/* Where the phone draws its own bar over the page: over the map too. */}
+      <div class="safe-top" />
       <AreaPanel {...props.panel} />
     </div>
   );
@@ -264,6 +280,8 @@ function OpeningLook({ state }: { state: _MeasureScreenState }) {
         onNoticeAction: nothing,
         onRecenter: nothing,
         onShowField: nothing,
+        turned: false,
+        onNorthUp: nothing,
         onMyLocation: nothing,
         onClear: nothing,
         onSpeak: nothing,

@@ -2,6 +2,7 @@ import addLocationAlt from '@material-design-icons/svg/filled/add_location_alt.s
 import arrowForward from '@material-design-icons/svg/filled/arrow_forward.svg?raw';
 import cropFree from '@material-design-icons/svg/filled/crop_free.svg?raw';
 import deleteOutline from '@material-design-icons/svg/filled/delete_outline.svg?raw';
+import explore from '@material-design-icons/svg/filled/explore.svg?raw';
 import fitScreen from '@material-design-icons/svg/filled/fit_screen.svg?raw';
 import myLocation from '@material-design-icons/svg/filled/my_location.svg?raw';
 import share from '@material-design-icons/svg/filled/share.svg?raw';
@@ -15,6 +16,7 @@ const icons = {
   arrow_forward: arrowForward,
   crop_free: cropFree,
   delete_outline: deleteOutline,
+  explore,
   fit_screen: fitScreen,
   my_location: myLocation,
   share,

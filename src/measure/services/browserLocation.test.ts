@@ -69,6 +69,35 @@ describe('the browser location service', () => {
     await expect(fakeNavigator({ permission }).service.checkPermission()).resolves.toBe(expected);
   });
 
+  it('tells each change of the permission until stopped, and nothing where it cannot be read', async () => {
+    const status = Object.assign(new EventTarget(), { state: 'prompt' as PermissionState });
+    const query = async () => status as unknown as PermissionStatus;
+    const service = new BrowserLocationService({ permissions: { query } });
+    const heard: string[] = [];
+    const stop = service.watchPermission((p) => heard.push(p));
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await settled();
+    for (const state of ['granted', 'denied', 'prompt'] as const) {
+      status.state = state;
+      status.dispatchEvent(new Event('change'));
+    }
+    stop();
+    status.state = 'granted';
+    status.dispatchEvent(new Event('change'));
+    expect(heard).toEqual(['whileInUse', 'deniedForever', 'denied']);
+    // Stopped before the browser answered: never heard.
+    const early = new BrowserLocationService({ permissions: { query } });
+    early.watchPermission((p) => heard.push(`early ${p}`))();
+    const throwing = () => {
+      throw new TypeError('unsupported');
+    };
+    new BrowserLocationService({ permissions: { query: throwing } }).watchPermission(() => {});
+    new BrowserLocationService({}).watchPermission(() => {});
+    await settled();
+    status.dispatchEvent(new Event('change'));
+    expect(heard).toHaveLength(3);
+  });
+
   it('takes a fix at best accuracy, never cached, with no time limit, and its accuracy', async () => {
     const { service, requests } = fakeNavigator({
       outcomes: [

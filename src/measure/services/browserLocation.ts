@@ -64,15 +64,25 @@ export class BrowserLocationService implements LocationService {
       return 'denied';
     }
     // A browser that never says may still be asked.
-    if (status === TIMED_OUT) return 'denied';
-    switch (status.state) {
-      case 'granted':
-        return 'whileInUse';
-      case 'denied':
-        return 'deniedForever';
-      default:
-        return 'denied';
-    }
+    return status === TIMED_OUT ? 'denied' : permissionOf(status);
+  }
+
+  watchPermission(listener: (permission: LocationPermission) => void): () => void {
+    let stop = () => {};
+    let stopped = false;
+    Promise.resolve()
+      .then(() => this._nav?.permissions?.query({ name: 'geolocation' }))
+      .then((status) => {
+        if (!status || stopped) return;
+        const changed = () => listener(permissionOf(status));
+        status.addEventListener('change', changed);
+        stop = () => status.removeEventListener('change', changed);
+      })
+      .catch(ignore);
+    return () => {
+      stopped = true;
+      stop();
+    };
   }
 
   /**
@@ -134,6 +144,14 @@ export class BrowserLocationService implements LocationService {
     });
   }
 }
+
+/** The browser's permission state in the app's words: a prompt still to come may be asked. */
+function permissionOf(status: PermissionStatus): LocationPermission {
+  if (status.state === 'granted') return 'whileInUse';
+  return status.state === 'denied' ? 'deniedForever' : 'denied';
+}
+
+function ignore(): void {}
 
 /** A watched fix's accuracy as the platform gave it, NaN where it gave none: such a fix is dropped. */
 function numberOrNaN(coords: GeolocationCoordinates): number {

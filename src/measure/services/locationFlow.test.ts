@@ -7,6 +7,7 @@ import { STATUS_SEARCHING } from '../core/measureState';
 import { LocationError } from '../core/platform';
 import {
   _addMyPoint,
+  _followPermission,
   _initLocation,
   _recenter,
   _showField,
@@ -174,9 +175,9 @@ describe('"my location" capture', () => {
     vi.useRealTimers();
   });
 
-  it('watches until three good fixes, then appends their mean, shown if off the map, leaving the status', async () => {
+  it('watches until three good fixes, then appends their mean, shown if off the map, leaving the camera', async () => {
     const { state, location, map } = fakeSession();
-    state._report({ status: STATUS_PERMISSION_NEEDED });
+    state._report({ me: here, status: '' });
     const result = _addMyPoint(state);
     expect(state.pendingCaptures).toBe(1);
     expect(location.watching).toBe(1);
@@ -198,7 +199,7 @@ describe('"my location" capture', () => {
     expect(state._me).toBe(corner);
     expect(state.pendingCaptures).toBe(0);
     expect(location.watching).toBe(0);
-    expect(state._status).toBe(STATUS_PERMISSION_NEEDED);
+    expect(state._status).toBe('');
     expect(map.moves).toEqual([]);
     expect(map.reveals).toEqual([corner]);
     expect(location.calls).toEqual(['watchPosition']);
@@ -373,6 +374,77 @@ describe('"my location" capture', () => {
     expect(state._points).toEqual([]);
     await expect(_addMyPoint(state)).resolves.toEqual({ result: 'closed' });
     expect(location.calls).toEqual(['watchPosition']);
+  });
+});
+
+describe('the status line, after the start-up flow', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [STATUS_SEARCHING, STATUS_NOT_FOUND],
+    [STATUS_PERMISSION_NEEDED, STATUS_PERMISSION_NEEDED],
+  ])('says %s → %s once a capture found no position in its time', async (before, after) => {
+    vi.useFakeTimers();
+    const { state } = fakeSession();
+    state._report({ status: before });
+    const result = _addMyPoint(state);
+    await vi.advanceTimersByTimeAsync(NO_FIX_MS - 1);
+    expect(state._status).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ result: 'lost' });
+    expect(state._status).toBe(after);
+  });
+
+  it.each([
+    ['a refusal', STATUS_PERMISSION_NEEDED, false, true],
+    ['a search that gave up', STATUS_NOT_FOUND, false, true],
+    ['a refusal, the map moved by the user', STATUS_PERMISSION_NEEDED, true, false],
+  ])(
+    'goes at the first usable fix of a capture after %s, the map to it as at the start',
+    async (_name, status, moved, goes) => {
+      const { state, location, map } = fakeSession();
+      map.userMoved = moved;
+      state._report({ status });
+      void _addMyPoint(state);
+      // No use: without an accuracy.
+      await location.sendFix(new GeoFix(31.5, 72.5, Number.NaN));
+      expect(state._status).toBe(status);
+      const first = new GeoFix(31.52, 74.35, 8);
+      await location.sendFix(first);
+      expect(state._status).toBe('');
+      expect(state._me).toBe(first);
+      expect(map.moves).toEqual(goes ? [{ point: first, zoom: 18 }] : []);
+      // Later fixes move nothing.
+      await location.sendFix(new GeoFix(31.53, 74.35, 6));
+      expect(map.moves).toHaveLength(goes ? 1 : 0);
+    },
+  );
+
+  it('follows the permission: given late, a fix is taken and shown at zoom 18; taken back, it is needed', async () => {
+    const { state, location, map } = fakeSession();
+    const stop = _followPermission(state);
+    // While the start-up flow looks for a position, a permission given is its own to use.
+    await location.changePermission('whileInUse');
+    expect(location.waiting()).toEqual([]);
+    state._report({ status: STATUS_PERMISSION_NEEDED });
+    await location.changePermission('whileInUse');
+    expect(state._status).toBe(STATUS_SEARCHING);
+    expect(location.waiting()).toEqual(['getCurrentPosition']);
+    await location.answer('getCurrentPosition', here);
+    expect(state._status).toBe('');
+    expect(state._me).toBe(here);
+    expect(map.moves).toEqual([{ point: here, zoom: 18 }]);
+    await location.changePermission('deniedForever');
+    expect(state._status).toBe(STATUS_PERMISSION_NEEDED);
+    // Given again, the fix fails: not found.
+    await location.changePermission('always');
+    await location.fail('getCurrentPosition');
+    expect(state._status).toBe(STATUS_NOT_FOUND);
+    stop();
+    await location.changePermission('denied');
+    expect(state._status).toBe(STATUS_NOT_FOUND);
   });
 });
 

@@ -1,8 +1,8 @@
 import { CAPTURE_MS, Capture, type CaptureReading, usualAccuracy } from '../core/capture';
 import { fieldViewPoints } from '../core/fieldView';
-import type { GeoPoint } from '../core/geoPoint';
-import type { _MeasureScreenState } from '../core/measureState';
-import { LocationError } from '../core/platform';
+import type { GeoFix, GeoPoint } from '../core/geoPoint';
+import { type _MeasureScreenState, STATUS_SEARCHING } from '../core/measureState';
+import { LocationError, type LocationPermission } from '../core/platform';
 import { takeStartFix } from './startFix';
 
 export const STATUS_LOCATION_OFF = 'براہ کرم فون کی لوکیشن آن کریں';
@@ -39,12 +39,47 @@ export async function _initLocation(state: _MeasureScreenState): Promise<void> {
     // A fix asked for from the home screen serves, where there is one.
     const me = await (takeStartFix() ?? location.getCurrentPosition());
     if (state.disposed) return;
-    state._report({ me, status: '' });
-    // The camera stays where the user put it, or on the corners already placed (or restored).
-    if (state.n === 0 && !state._map.userMoved) state._map.moveTo(me, ME_ZOOM);
+    foundMe(state, me);
   } catch {
     state._report({ status: STATUS_NOT_FOUND });
   }
+}
+
+/**
+ * The own position is known: the status goes, and the camera goes there at zoom 18, unless the user
+ * has moved the map or there are corners on it already (placed, or restored).
+ */
+function foundMe(state: _MeasureScreenState, me: GeoPoint): void {
+  state._report({ me, status: '' });
+  if (state.n === 0 && !state._map.userMoved) state._map.moveTo(me, ME_ZOOM);
+}
+
+/**
+ * While the screen is open the status follows the location permission: given after the start-up
+ * flow had none (a late "Allow", or in the browser's settings), a fix is taken and the map goes to
+ * it as it would have at the start; taken back, the status says that it is needed. Returns how to
+ * stop following.
+ */
+export function _followPermission(state: _MeasureScreenState): () => void {
+  const changed = (permission: LocationPermission) => {
+    const status = state._status;
+    if (permission !== 'whileInUse' && permission !== 'always') {
+      if (status !== STATUS_PERMISSION_NEEDED) state._report({ status: STATUS_PERMISSION_NEEDED });
+      return;
+    }
+    // A position had, or being looked for, needs nothing more.
+    if (status === '' || status === STATUS_SEARCHING) return;
+    state._report({ status: STATUS_SEARCHING });
+    state._location.getCurrentPosition().then(
+      (me) => {
+        if (!state.disposed) foundMe(state, me);
+      },
+      () => {
+        if (state._status === STATUS_SEARCHING) state._report({ status: STATUS_NOT_FOUND });
+      },
+    );
+  };
+  return state._location.watchPermission?.(changed) ?? (() => {});
 }
 
 /** A capture that has had no usable fix (none, or none with an accuracy) this long ends with none. */
@@ -96,6 +131,9 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
         Date.now(),
       );
       if (verdict.kind === 'running') {
+        // The screen's first fix, where the start-up flow had none: the status is told.
+        if (!found && verdict.best !== null && state._status !== '')
+          foundMe(state, readings[readings.length - 1] as GeoFix);
         found ||= verdict.best !== null;
         state._captureProgress(
           ticket,
@@ -143,6 +181,8 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
         if (found) return;
         end({ result: 'lost' });
         state._endCapture(ticket, null);
+        // Nothing came: the status no longer says that a position is being looked for.
+        if (state._status === STATUS_SEARCHING) state._report({ status: STATUS_NOT_FOUND });
       }, NO_FIX_MS),
       // The seconds waited, for the button (clearTimeout ends an interval too).
       setInterval(judge, SECOND_MS),
