@@ -116,6 +116,7 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
     let timeUp = false;
     let over = false;
     let found = false;
+    let lastFix: GeoFix | null = null;
     let unwatch = () => {};
     const timers: ReturnType<typeof setTimeout>[] = [];
     const end = (result: CaptureResult) => {
@@ -133,7 +134,7 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
       if (verdict.kind === 'running') {
         // The screen's first fix, where the start-up flow had none: the status is told.
         if (!found && verdict.best !== null && state._status !== '')
-          foundMe(state, readings[readings.length - 1] as GeoFix);
+          if (lastFix) foundMe(state, lastFix);
         found ||= verdict.best !== null;
         state._captureProgress(
           ticket,
@@ -161,6 +162,7 @@ export function _addMyPoint(state: _MeasureScreenState): Promise<CaptureResult> 
     });
     const report = (reading: CaptureReading) => {
       if (over) return;
+      if (!(reading instanceof LocationError)) lastFix = reading;
       capture.add(reading);
       judge();
     };
