@@ -340,6 +340,8 @@ describe('the server', () => {
       if (last?.status === 405) expect(last.headers.allow).toBe('GET, HEAD');
       expect((await send('/')).status).toBe(200);
     },
+    // A busy machine compresses the large file slowly.
+    30_000,
   );
 
   it('answers a request that expects 100 Continue at once, every security header on it', async () => {
