@@ -110,7 +110,7 @@ const NOT_FROM_FILE = new Map([
   ].map((name) => [name, 'the server sets for each answer']),
 ]);
 
-/** Directives the policy must hold, each with exactly this source list. */
+/** Directives the policy must hold as `'none'` alone (beside a source, a browser ignores it). */
 const POLICY_NONE = ['object-src', 'frame-ancestors', 'base-uri'];
 /** Directives that decide where scripts may come from (each falls back to default-src). */
 const SCRIPT_DIRECTIVES = ['default-src', 'script-src', 'script-src-elem', 'script-src-attr'];

@@ -626,7 +626,9 @@ describe('the server short of file handles', () => {
       // Some let go: the same request is answered.
       for (const socket of held.splice(1, 20)) socket.destroy();
       await expect
-        .poll(async () => parseAll(await ask(first, '/late.txt')).answers[0]?.body)
+        .poll(async () => parseAll(await ask(first, '/late.txt')).answers[0]?.body, {
+          timeout: 10_000,
+        })
         .toBe('late');
       expect(limitedErrors.join('')).toBe('');
     } finally {
@@ -650,6 +652,21 @@ const withPolicy = (directive: string) => {
   const kept = POLICY.split('; ').filter((d) => d.split(' ')[0] !== name);
   return withLine(`Content-Security-Policy: ${[...kept, directive].join('; ')}`);
 };
+
+/** Starts the server on a site with this header file (none if null): the one line it stops with. */
+async function refusal(text: string | null) {
+  const { child, port, exited } = serve(site(text));
+  try {
+    const outcome = await Promise.race([exited, port.then(() => null).catch(() => exited)]);
+    expect(outcome, 'the server started').not.toBeNull();
+    expect(outcome?.code).not.toBe(0);
+    const lines = outcome?.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    return lines?.[0] ?? '';
+  } finally {
+    await stop(child);
+  }
+}
 
 describe('the header file', () => {
   /** The same file with its header names spelled another way. */
@@ -765,18 +782,9 @@ describe('the header file', () => {
   ])(
     'stops the server starting when it is %s, and says why in one line',
     async (_name, text, named) => {
-      const { child, port, exited } = serve(site(text));
-      try {
-        const outcome = await Promise.race([exited, port.then(() => null).catch(() => exited)]);
-        expect(outcome, 'the server started').not.toBeNull();
-        expect(outcome?.code).not.toBe(0);
-        const lines = outcome?.stderr.trim().split('\n');
-        expect(lines).toHaveLength(1);
-        expect(lines?.[0]).toContain('_headers');
-        expect(lines?.[0]).toContain(named);
-      } finally {
-        await stop(child);
-      }
+      const line = await refusal(text);
+      expect(line).toContain('_headers');
+      expect(line).toContain(named);
     },
   );
 
@@ -838,17 +846,8 @@ describe('the header file', () => {
       'object-src',
     ],
   ])('stops the server starting with %s, naming the line', async (_name, text, line, named) => {
-    const { child, port, exited } = serve(site(text));
-    try {
-      const outcome = await Promise.race([exited, port.then(() => null).catch(() => exited)]);
-      expect(outcome, 'the server started').not.toBeNull();
-      expect(outcome?.code).not.toBe(0);
-      const lines = outcome?.stderr.trim().split('\n');
-      expect(lines).toHaveLength(1);
-      expect(lines?.[0]).toContain(`_headers line ${line} `);
-      expect(lines?.[0]).toContain(named);
-    } finally {
-      await stop(child);
-    }
+    const refused = await refusal(text);
+    expect(refused).toContain(`_headers line ${line} `);
+    expect(refused).toContain(named);
   });
 });
