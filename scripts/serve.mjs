@@ -164,7 +164,9 @@ function readSecurityHeaders() {
   const parsed = new Map();
   /** The indent of the headers under the latest path: a line indented deeper continues one. */
   let indent;
-  for (const [index, line] of text.split(/\r?\n/).entries()) {
+  // An editor's byte order mark is no part of the first line.
+  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  for (const [index, line] of lines.entries()) {
     const at = `${file} line ${index + 1}`;
     const content = line.replace(/^[ \t]+|[ \t]+$/g, '');
     if (content === '' || content.startsWith('#')) continue;

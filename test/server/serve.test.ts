@@ -674,6 +674,7 @@ describe('the header file', () => {
     text.replace(/^ {2}([^:]+):/gm, (_, name: string) => `  ${spell(name)}:`);
   it.each<[string, string, Record<string, string>?]>([
     ['with CRLF line ends', HEADERS_TEXT.replaceAll('\n', '\r\n')],
+    ['with a byte order mark', `\uFEFF${HEADERS_TEXT}`],
     ['with names in lower case', renamed(HEADERS_TEXT, (name) => name.toLowerCase())],
     [
       'with CRLF line ends, names in upper case and a same-origin Referrer-Policy',
