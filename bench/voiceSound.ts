@@ -2,7 +2,7 @@
 // by the app's clips and by espeak-ng through Chromium's speech engine (speech-dispatcher and its
 // espeak-ng module, at the app's rate of 0.45); and, from the committed clips decoded, the largest
 // fall in pitch of a clip said within a clause, the smallest fall of a final form, and the shortest
-// closure of the doubled consonant in 70 to 77.
+// closure of a doubled tː.
 //
 // The engine's speech is caught as sound: a private speech-dispatcher plays into an ALSA file sink,
 // so that its length is the samples it wrote, whatever the machine's audio. Where speech-dispatcher,
@@ -219,7 +219,7 @@ export async function voiceSoundRows(): Promise<{
         ({ finalFall: f }) => f.value >= MIN_FINAL_FALL,
       ),
       clipRow(
-        `shortest closure of the doubled tː in ${DOUBLED[0]}–${DOUBLED.at(-1)}`,
+        `shortest closure of a doubled tː (${DOUBLED.join(', ')})`,
         ({ closure: c }) => `${(c.value * 1000).toFixed(0)} ms (${c.key})`,
         `≥ ${MIN_CLOSURE_S * 1000} ms`,
         ({ closure: c }) => c.value >= MIN_CLOSURE_S,

@@ -1,5 +1,5 @@
 // How the clips of the app's own voice sound once decoded as a phone decodes them: how far each
-// falls in pitch, and how long the closure of a doubled consonant lasts. The voice script holds the
+// falls in pitch, and how long the closure of a doubled tː lasts. The voice script holds the
 // file it makes to these targets; the bench reports them for the committed file.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -7,14 +7,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ENDING_KEYS, finalKey } from '../src/measure/core/clipKeys.ts';
 import { largestFall, longestQuiet, pitchTrack, readWav, type Samples } from './pitch.ts';
+import { VOICE_WORDS } from './voiceWords.ts';
 
 /** A clip said as the middle of a clause falls no more than this: a sentence's end falls more. */
 export const MAX_IN_CLAUSE_FALL = 2.5;
 /** A final form falls at least this much, as a sentence ends. */
 export const MIN_FINAL_FALL = 3;
-/** The numbers whose doubled tː must be heard as one: its closure lasts at least this, in seconds. */
-export const DOUBLED = ['70', '71', '72', '73', '74', '75', '76', '77'];
-export const MIN_CLOSURE_S = 0.09;
+/**
+ * The words whose phonemes hold a doubled tː, which must be heard as one (27, 32, 36, 57, 69 to 78,
+ * 87, 97): its closure lasts at least this, in seconds, where a single t's lasts about 60 ms.
+ */
+export const DOUBLED = Object.entries(VOICE_WORDS)
+  .filter(([, word]) => word.ipa.includes('tː'))
+  .map(([key]) => key);
+export const MIN_CLOSURE_S = 0.15;
 /** No clip holds a quiet longer than this: a pause, not a closure. */
 export const MAX_QUIET_S = 0.25;
 

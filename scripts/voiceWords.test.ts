@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ACRE, AREA_WORD, KANAL, MARLA } from '../src/measure/core/areaText';
 import { CLIP_KEYS, ENDING_KEYS, finalKey, numberClipKeys } from '../src/measure/core/clipKeys';
-import { DEVANAGARI, VOICE_WORDS, VOWEL_MARKS, wordFor } from './voiceWords';
+import { DEVANAGARI, VOICE_WORDS, wordFor, writtenOf } from './voiceWords';
 
 const rows = Object.entries(VOICE_WORDS);
 
@@ -17,9 +17,9 @@ describe("the voice's word table", () => {
     );
   });
 
-  it('gives espeak-ng’s Urdu voice the written word with marks only, its Hindi voice Devanagari', () => {
+  it('gives espeak-ng’s Urdu voice the written word with marks and noon ghunna only, its Hindi voice Devanagari', () => {
     for (const [key, word] of rows) {
-      if (word.voice === 'ur') expect(word.said.replace(VOWEL_MARKS, ''), key).toBe(word.text);
+      if (word.voice === 'ur') expect(writtenOf(word.said), key).toBe(word.text);
       else expect(word.said, key).toMatch(DEVANAGARI);
     }
   });
@@ -55,6 +55,7 @@ describe("the voice's word table", () => {
   // The numbers espeak-ng reads wrongly from their plain spelling, and the large words.
   it.each<[number, string]>([
     [1, 'ˈeːk'],
+    [5, 'pˈãːc'],
     [6, 'cʰˈeː'],
     [14, 'cˈɔːdəh'],
     [15, 'pˈandrah'],
@@ -65,6 +66,7 @@ describe("the voice's word table", () => {
     [27, 'sˌətːaːˈiːs'],
     [31, 'ˌɪktˈiːs'],
     [32, 'bətːˈiːs'],
+    [33, 'tɛ̃tˈiːs'],
     [36, 'cʰətːˈiːs'],
     [54, 'cˈɔːʋən'],
     [57, 'sˌətːaːʋˈan'],
@@ -72,6 +74,7 @@ describe("the voice's word table", () => {
     [63, 'tˌɪrsˈaʈʰ'],
     [72, 'bahˈatːər'],
     [73, 'tɪhˈatːər'],
+    [87, 'sətːˈaːsi'],
     [97, 'satːˈaːnʋeː'],
     [99, 'nɪnˈaːnʋeː'],
     [100, 'ˈeːk sˈɔː'],
@@ -91,6 +94,14 @@ describe("the voice's word table", () => {
 
   it('says the marla without an added vowel', () => {
     expect(VOICE_WORDS.marla?.ipa).toBe('mˈarlah');
+  });
+
+  it('says a nasal vowel, never a full n, in 5, 33, 34, 35, 37, 43, 45, 47, 64 and 65', () => {
+    for (const key of ['5', '33', '34', '35', '37', '43', '45', '47', '64', '65']) {
+      const ipa = VOICE_WORDS[key]?.ipa.normalize('NFD');
+      expect(ipa, key).toMatch(/[aɛɔ]\u0303/u);
+      expect(ipa, key).not.toMatch(/n/u);
+    }
   });
 
   it('says ɔː, never the diphthong aʊ, in every number made with چو or نو, and in سو', () => {

@@ -1,12 +1,14 @@
 // The words of the app's own voice, as espeak-ng is to say them: for every word, the word as
 // written, what espeak-ng is given and with which of its voices, and the phonemes espeak-ng says for
 // it, as its `espeak-ng -v <voice> -q --ipa` writes them. Its Urdu voice is given the written word,
-// with the vowel marks zabar, zer, pesh, shadd and jazm where the plain word is read wrongly. Its
-// Urdu rules have no ɔː (they read «نو» as "now"), so the words with that vowel go to its Hindi
-// voice, the same speaker with the same tune, in Devanagari, as is 6, whose Urdu reading ends in a
-// spoken h. The phonemes were reviewed by reading, once: they are the reference the voice script
-// holds espeak-ng to, so that a changed espeak-ng or spelling cannot make a clip say another number
-// unnoticed. Where two forms of a word are both common, the note says which one is kept.
+// with the vowel marks zabar, zer, pesh, shadd and jazm where the plain word is read wrongly, and a
+// noon said as a nasal vowel written as noon ghunna («پاںچ» for 5). Its Urdu rules have no ɔː (they
+// read «نو» as "now") and say a full n after ai where Urdu has the nasal ɛ̃ (33, 35, 37, 43, 45, 47,
+// 65), so those words go to its Hindi voice, the same speaker with the same tune, in Devanagari, as
+// does 6, whose Urdu reading ends in a spoken h. The phonemes were reviewed by reading, once: they
+// are the reference the voice script holds espeak-ng to, so that a changed espeak-ng or spelling
+// cannot make a clip say another number unnoticed. Where two forms of a word are both common, the
+// note says which one is kept.
 import { ACRE, AREA_WORD, KANAL, MARLA, UNIT_GAP } from '../src/measure/core/areaText.ts';
 import {
   ARAB,
@@ -49,6 +51,8 @@ const word =
 const ur = word('ur');
 /** Said by espeak-ng's Hindi voice from the Devanagari spelling: a sound its Urdu rules lack. */
 const hi = word('hi');
+/** Why the words with a nasal ɛ̃ go to the Hindi voice. */
+const NASAL_AI = 'ɛ̃; espeak-ng’s Urdu says a full n after ai, however it is spelt';
 
 /** Every word the voice says, by its clip key (a word's final form is made from the same row). */
 export const VOICE_WORDS: Readonly<Record<ClipKey, VoiceWord>> = {
@@ -56,7 +60,7 @@ export const VOICE_WORDS: Readonly<Record<ClipKey, VoiceWord>> = {
   '2': ur('دو', 'دو', 'dˈoː'),
   '3': ur('تین', 'تین', 'tˈiːn'),
   '4': ur('چار', 'چار', 'cˈaːr'),
-  '5': ur('پانچ', 'پانچ', 'pˈaːnc'),
+  '5': ur('پانچ', 'پاںچ', 'pˈãːc', 'pā̃ch: noon ghunna for the noon said as a nasal vowel'),
   '6': hi('چھ', 'छे', 'cʰˈeː', 'chhe; espeak-ng’s Urdu says the final he as a spoken h'),
   '7': ur('سات', 'سات', 'sˈaːt'),
   '8': ur('آٹھ', 'آٹھ', 'ˈaːʈʰ'),
@@ -84,21 +88,21 @@ export const VOICE_WORDS: Readonly<Record<ClipKey, VoiceWord>> = {
   '30': ur('تیس', 'تیس', 'tˈiːs'),
   '31': ur('اکتیس', 'اِکتیس', 'ˌɪktˈiːs'),
   '32': ur('بتیس', 'بتّیس', 'bətːˈiːs'),
-  '33': ur('تینتیس', 'تَینتیس', 'tˌɛntˈiːs'),
+  '33': hi('تینتیس', 'तैंतीस', 'tɛ̃tˈiːs', NASAL_AI),
   '34': hi('چونتیس', 'चौंतीस', 'cɔ̃tˈiːs'),
-  '35': ur('پینتیس', 'پَینتیس', 'pˌɛntˈiːs'),
+  '35': hi('پینتیس', 'पैंतीस', 'pɛ̃tˈiːs', NASAL_AI),
   '36': ur('چھتیس', 'چھتّیس', 'cʰətːˈiːs'),
-  '37': ur('سینتیس', 'سَینتیس', 'sˌɛntˈiːs'),
+  '37': hi('سینتیس', 'सैंतीस', 'sɛ̃tˈiːs', NASAL_AI),
   '38': ur('اڑتیس', 'اَڑتیس', 'ˌar.tˈiːs'),
   '39': ur('انتالیس', 'اُنتالیس', 'ˌʊntaːlˈiːs'),
   '40': ur('چالیس', 'چالیس', 'caːlˈiːs'),
   '41': ur('اکتالیس', 'اِکتالیس', 'ˌɪktaːlˈiːs'),
   '42': ur('بیالیس', 'بیالیس', 'bjaːlˈiːs'),
-  '43': ur('تینتالیس', 'تَینتالیس', 'tˌɛntaːlˈiːs'),
+  '43': hi('تینتالیس', 'तैंतालीस', 'tˌɛ̃taːlˈiːs', NASAL_AI),
   '44': ur('چوالیس', 'چوالیس', 'cˌaʋaːlˈiːs', 'chavālīs, the more common form beside chaurālīs'),
-  '45': ur('پینتالیس', 'پَینتالیس', 'pˌɛntaːlˈiːs'),
+  '45': hi('پینتالیس', 'पैंतालीस', 'pˌɛ̃taːlˈiːs', NASAL_AI),
   '46': ur('چھیالیس', 'چھیالیس', 'cʰjaːlˈiːs'),
-  '47': ur('سینتالیس', 'سَینتالیس', 'sˌɛntaːlˈiːs'),
+  '47': hi('سینتالیس', 'सैंतालीस', 'sˌɛ̃taːlˈiːs', NASAL_AI),
   '48': ur('اڑتالیس', 'اَڑتالیس', 'ˌar.taːlˈiːs'),
   '49': ur('انچاس', 'اُنچاس', 'ʊncˈaːs'),
   '50': ur('پچاس', 'پَچاس', 'pacˈaːs'),
@@ -116,7 +120,7 @@ export const VOICE_WORDS: Readonly<Record<ClipKey, VoiceWord>> = {
   '62': ur('باسٹھ', 'باسَٹھ', 'baːsˈaʈʰ'),
   '63': ur('ترسٹھ', 'تِرسَٹھ', 'tˌɪrsˈaʈʰ', 'tirsaṭh, beside tresaṭh'),
   '64': hi('چونسٹھ', 'चौंसठ', 'cˈɔ̃səʈʰ'),
-  '65': ur('پینسٹھ', 'پَینسَٹھ', 'pɛnsˈaʈʰ'),
+  '65': hi('پینسٹھ', 'पैंसठ', 'pˈɛ̃səʈʰ', NASAL_AI),
   '66': ur('چھیاسٹھ', 'چھیاسَٹھ', 'cʰjaːsˈaʈʰ'),
   '67': ur('سڑسٹھ', 'سَڑسَٹھ', 'sˌar.sˈaʈʰ'),
   '68': ur('اڑسٹھ', 'اَڑسَٹھ', 'ˌar.sˈaʈʰ'),
@@ -138,7 +142,7 @@ export const VOICE_WORDS: Readonly<Record<ClipKey, VoiceWord>> = {
   '84': hi('چوراسی', 'चौरासी', 'cɔːɾˈaːsi'),
   '85': ur('پچاسی', 'پَچاسی', 'pacˈaːsi'),
   '86': ur('چھیاسی', 'چھیاسی', 'cʰjˈaːsi'),
-  '87': ur('ستاسی', 'سَتاسی', 'satˈaːsi'),
+  '87': ur('ستاسی', 'ستّاسی', 'sətːˈaːsi'),
   '88': ur('اٹھاسی', 'اَٹھاسی', 'aʈʰˈaːsi'),
   '89': ur('نواسی', 'نواسی', 'nˈaʋaːsˌiː'),
   '90': ur('نوے', 'نوّے', 'nˈaʋʋeː'),
@@ -165,6 +169,9 @@ export const VOICE_WORDS: Readonly<Record<ClipKey, VoiceWord>> = {
 
 /** The vowel marks an Urdu spelling may carry: zabar, zer, pesh, shadd, jazm and the tanwins. */
 export const VOWEL_MARKS = /[\u064B-\u0652]/gu;
+
+/** The written word a spelling for espeak-ng's Urdu voice stands for: marks off, noon ghunna a noon. */
+export const writtenOf = (said: string) => said.replace(VOWEL_MARKS, '').replaceAll('ں', 'ن');
 
 /** The words in Devanagari, for the Hindi voice. */
 export const DEVANAGARI = /^[\u0900-\u097F]+$/u;

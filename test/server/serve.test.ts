@@ -10,7 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { request } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -23,15 +23,16 @@ interface Answer {
 }
 
 /** The build's header file as a host reads it: every path, then each header on an indented line. */
+const POLICY = "default-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 const HEADERS_TEXT = `/*
-  Content-Security-Policy: default-src 'self'; frame-ancestors 'none'
+  Content-Security-Policy: ${POLICY}
   X-Content-Type-Options: nosniff
   Referrer-Policy: no-referrer
   Permissions-Policy: geolocation=(self), camera=()
 `;
 /** What every answer carries, read from that file. */
 const SENT = {
-  'content-security-policy': "default-src 'self'; frame-ancestors 'none'",
+  'content-security-policy': POLICY,
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'permissions-policy': 'geolocation=(self), camera=()',
@@ -91,9 +92,9 @@ const decoded = (a: Answer) =>
  * Sends bytes as they stand on a connection of its own; the whole answer, once the server hangs up.
  * The client ends its side at once unless `wait` (an answer that takes a while then still comes).
  */
-function sendRaw(bytes: string, wait = false) {
+function sendRaw(bytes: string, wait = false, to = port) {
   return new Promise<string>((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect(to, '127.0.0.1');
     const chunks: Buffer[] = [];
     socket.on('data', (c: Buffer) => chunks.push(c));
     socket.on('error', reject);
@@ -115,6 +116,21 @@ function parseRaw(answer: string) {
   return { status: Number(statusLine.split(' ')[1]), headers };
 }
 
+/** Every answer in a raw stream, in order: its status, headers and body (by its length). */
+function parseAll(stream: string) {
+  const answers: { status: number; headers: Record<string, string>; body: string }[] = [];
+  let rest = stream;
+  while (rest.startsWith('HTTP/')) {
+    const end = rest.indexOf('\r\n\r\n');
+    if (end === -1) break;
+    const { status, headers } = parseRaw(rest.slice(0, end));
+    const length = Number(headers['content-length'] ?? 0);
+    answers.push({ status, headers, body: rest.slice(end + 4, end + 4 + length) });
+    rest = rest.slice(end + 4 + length);
+  }
+  return { answers, rest };
+}
+
 /** Replaces a file the way a rebuild does: a new file under the old name. */
 function rebuild(name: string, text: string) {
   writeFileSync(join(root, `${name}.new`), text);
@@ -122,10 +138,13 @@ function rebuild(name: string, text: string) {
 }
 
 /** Starts the server on `root`; `port` settles once it listens, or fails when it exits first. */
-function serve(root: string) {
+function serve(root: string, fileHandles?: number) {
   // As root every file is readable: run the server as nobody, as a real host would.
   const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-  const child = spawn(process.execPath, [join(home, 'serve.mjs')], {
+  const command = [process.execPath, join(home, 'serve.mjs')];
+  if (fileHandles) command.unshift('prlimit', `--nofile=${fileHandles}`);
+  const [program = '', ...args] = command;
+  const child = spawn(program, args, {
     cwd: home,
     env: { ...process.env, ROOT: root, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -186,6 +205,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), '<!doctype html><p>v1</p>'.repeat(20));
   writeFileSync(join(root, 'assets', 'app-1a2b3c.js'), 'console.log(1);'.repeat(50));
   writeFileSync(join(root, 'assets', 'big-4d5e6f.js'), BIG_JS);
+  for (const name of ['slow-1.js', 'slow-2.js']) writeFileSync(join(root, 'assets', name), BIG_JS);
   writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Tolvan"}');
   writeFileSync(join(root, 'sw.js'), 'self.x=1;');
   writeFileSync(join(root, 'icon.png'), Buffer.from([137, 80, 78, 71]));
@@ -277,6 +297,51 @@ describe('the server', () => {
       expect(answer.headers).toMatchObject({ ...SENT, connection: 'close' });
       expect((await send('/')).status).toBe(200);
     },
+  );
+
+  const GOOD = 'GET /sw.js HTTP/1.1\r\nHost: a\r\n\r\n';
+  // A large file compressed for the first time: its answer takes a while, the ones behind it wait.
+  const slow = (name: string) =>
+    `GET /assets/${name} HTTP/1.1\r\nHost: a\r\nAccept-Encoding: br\r\n\r\n`;
+  const MALFORMED = 'GET / HTTP/1.1\r\nHost: a\r\nNo colon here\r\n\r\n';
+  const CONNECT = 'CONNECT a.example:443 HTTP/1.1\r\nHost: a.example:443\r\n\r\n';
+  it.each<[string, string, number[]]>([
+    [
+      'two good requests, then a malformed one',
+      slow('slow-1.js') + GOOD + MALFORMED,
+      [200, 200, 400],
+    ],
+    ['a malformed request between good ones', GOOD + MALFORMED + GOOD, [200, 400]],
+    [
+      'a good request, then one with a 20 KB header',
+      `${GOOD}GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      [200, 431],
+    ],
+    ['a CONNECT', CONNECT, [405]],
+    [
+      'a good request, then a CONNECT, then another',
+      slow('slow-2.js') + CONNECT + GOOD,
+      [200, 405],
+    ],
+    [
+      'a good request, then a method Node does not know',
+      `${GOOD}BREW / HTTP/1.1\r\nHost: a\r\n\r\n`,
+      [200, 405],
+    ],
+  ])(
+    'answers %s in order, every security header on each, then hangs up',
+    async (_name, bytes, statuses) => {
+      const { answers, rest } = parseAll(await sendRaw(bytes, true));
+      expect(answers.map((a) => a.status)).toEqual(statuses);
+      expect(rest).toBe('');
+      for (const answer of answers) expect(answer.headers).toMatchObject(SENT);
+      const last = answers.at(-1);
+      expect(last?.headers.connection).toBe('close');
+      if (last?.status === 405) expect(last.headers.allow).toBe('GET, HEAD');
+      expect((await send('/')).status).toBe(200);
+    },
+    // A busy machine compresses the large file slowly.
+    30_000,
   );
 
   it('answers a request that expects 100 Continue at once, every security header on it', async () => {
@@ -458,8 +523,150 @@ describe('the server', () => {
   }, 30_000);
 });
 
-/** The test's header file with one more line, which takes the place of any earlier one. */
-const withLine = (line: string) => `${HEADERS_TEXT}  ${line}\n`;
+describe('the server short of file handles', () => {
+  const HANDLES = 256;
+  const CONNECTIONS = 200;
+  const PER_CONNECTION = 5;
+  let dir = '';
+  let limited: ChildProcess | undefined;
+  let limitedPort = 0;
+  let limitedErrors: string[] = [];
+  beforeAll(async () => {
+    dir = site(HEADERS_TEXT);
+    for (const name of ['sw.js', 'manifest.webmanifest', 'a.txt', 'b.txt', 'untouched.txt'])
+      writeFileSync(join(dir, name), `${name} `.repeat(100));
+    const started = serve(dir, HANDLES);
+    limited = started.child;
+    limitedErrors = started.stderr;
+    limitedPort = await started.port;
+  });
+  afterAll(async () => {
+    if (limited) await stop(limited);
+  });
+
+  /** 1 000 requests at once: each connection pipelines its share, the last asking to close. */
+  async function burst(pathFor: (connection: number, request: number) => string) {
+    const streams = await Promise.all(
+      Array.from({ length: CONNECTIONS }, (_, c) => {
+        const requests = Array.from({ length: PER_CONNECTION }, (_, r) => {
+          const close = r === PER_CONNECTION - 1 ? 'Connection: close\r\n' : '';
+          return `GET ${pathFor(c, r)} HTTP/1.1\r\nHost: a\r\n${close}\r\n`;
+        });
+        return sendRaw(requests.join(''), true, limitedPort);
+      }),
+    );
+    return streams.map((stream) => parseAll(stream).answers);
+  }
+
+  it(`serves the files it started with to ${CONNECTIONS * PER_CONNECTION} requests at once`, async () => {
+    const paths = ['/', '/sw.js', '/manifest.webmanifest', '/a.txt', '/b.txt'];
+    const answers = await burst((c, r) => paths[(c + r) % paths.length] ?? '/');
+    for (const [c, list] of answers.entries()) {
+      expect(
+        list.map((a) => a.status),
+        `connection ${c}`,
+      ).toEqual(Array(PER_CONNECTION).fill(200));
+      for (const answer of list) expect(answer.headers).toMatchObject(SENT);
+    }
+    expect(limitedErrors.join('')).toBe('');
+  }, 60_000);
+
+  it('answers files new since its start 200 or 503 with Retry-After, never 500', async () => {
+    const files = CONNECTIONS * PER_CONNECTION;
+    for (let i = 0; i < files; i++) writeFileSync(join(dir, `new-${i}.txt`), `file ${i}`);
+    const answers = (await burst((c, r) => `/new-${c * PER_CONNECTION + r}.txt`)).flat();
+    expect(answers).toHaveLength(files);
+    const statuses = new Set(answers.map((a) => a.status));
+    expect([...statuses].filter((status) => status !== 200 && status !== 503)).toEqual([]);
+    for (const [i, answer] of answers.entries()) {
+      expect(answer.headers).toMatchObject(SENT);
+      if (answer.status === 200) expect(answer.body).toBe(`file ${i}`);
+      else expect(answer.headers['retry-after']).toBe('1');
+    }
+    expect(limitedErrors.join('')).toBe('');
+  }, 60_000);
+
+  it('answers a new file 503 with Retry-After while connections hold every handle, then 200', async () => {
+    writeFileSync(join(dir, 'late.txt'), 'late');
+    const held: Socket[] = [];
+    /** One request on a connection kept open: its answer, or '' where the connection went first. */
+    const ask = (socket: Socket, path: string) =>
+      new Promise<string>((resolve) => {
+        let text = '';
+        const done = () => {
+          socket.off('data', take);
+          resolve(text);
+        };
+        const take = (c: Buffer) => {
+          text += c.toString('latin1');
+          const { answers } = parseAll(text);
+          if (answers.length > 0) done();
+        };
+        socket.on('data', take);
+        socket.once('close', done);
+        socket.write(`GET ${path} HTTP/1.1\r\nHost: a\r\n\r\n`);
+      });
+    try {
+      // Connections one after another until the server has no handle left to take one.
+      for (let i = 0; i < HANDLES; i++) {
+        const socket = connect(limitedPort, '127.0.0.1');
+        socket.on('error', () => {});
+        held.push(socket);
+        if ((await ask(socket, '/')) === '') break;
+      }
+      expect(held.length).toBeLessThan(HANDLES);
+      const [first] = held;
+      if (!first) throw new Error('no connection');
+      const { answers: short } = parseAll(await ask(first, '/late.txt'));
+      expect(short[0]?.status).toBe(503);
+      expect(short[0]?.headers['retry-after']).toBe('1');
+      expect(short[0]?.headers).toMatchObject(SENT);
+      // A file there since the start, asked for the first time now, needs no handle.
+      expect(parseAll(await ask(first, '/untouched.txt')).answers[0]?.status).toBe(200);
+      // Some let go: the same request is answered.
+      for (const socket of held.splice(1, 20)) socket.destroy();
+      await expect
+        .poll(async () => parseAll(await ask(first, '/late.txt')).answers[0]?.body, {
+          timeout: 10_000,
+        })
+        .toBe('late');
+      expect(limitedErrors.join('')).toBe('');
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  }, 60_000);
+});
+
+/** The test's header file with the line of one header put in place of its own (or added). */
+function withLine(line: string) {
+  const name = line.slice(0, line.indexOf(':')).toLowerCase();
+  const lines = HEADERS_TEXT.trimEnd().split('\n');
+  const at = lines.findIndex((l) => l.trim().toLowerCase().startsWith(`${name}:`));
+  if (at === -1) lines.push(`  ${line}`);
+  else lines[at] = `  ${line}`;
+  return `${lines.join('\n')}\n`;
+}
+/** A policy of the test's header file with one directive put in place of its own (or added). */
+const withPolicy = (directive: string) => {
+  const name = directive.split(' ')[0];
+  const kept = POLICY.split('; ').filter((d) => d.split(' ')[0] !== name);
+  return withLine(`Content-Security-Policy: ${[...kept, directive].join('; ')}`);
+};
+
+/** Starts the server on a site with this header file (none if null): the one line it stops with. */
+async function refusal(text: string | null) {
+  const { child, port, exited } = serve(site(text));
+  try {
+    const outcome = await Promise.race([exited, port.then(() => null).catch(() => exited)]);
+    expect(outcome, 'the server started').not.toBeNull();
+    expect(outcome?.code).not.toBe(0);
+    const lines = outcome?.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    return lines?.[0] ?? '';
+  } finally {
+    await stop(child);
+  }
+}
 
 describe('the header file', () => {
   /** The same file with its header names spelled another way. */
@@ -467,6 +674,7 @@ describe('the header file', () => {
     text.replace(/^ {2}([^:]+):/gm, (_, name: string) => `  ${spell(name)}:`);
   it.each<[string, string, Record<string, string>?]>([
     ['with CRLF line ends', HEADERS_TEXT.replaceAll('\n', '\r\n')],
+    ['with a byte order mark', `\uFEFF${HEADERS_TEXT}`],
     ['with names in lower case', renamed(HEADERS_TEXT, (name) => name.toLowerCase())],
     [
       'with CRLF line ends, names in upper case and a same-origin Referrer-Policy',
@@ -480,6 +688,15 @@ describe('the header file', () => {
       'naming strict-origin-when-cross-origin in lower case',
       withLine('referrer-policy: strict-origin-when-cross-origin'),
       { 'referrer-policy': 'strict-origin-when-cross-origin' },
+    ],
+    [
+      'with comments, blank lines and a header named again with its value under another path',
+      `# The app's headers\n${HEADERS_TEXT}\n/bench/*\n  # the same\n  x-content-type-options: nosniff\n`,
+    ],
+    [
+      'with a Permissions-Policy of exactly 8 KB',
+      withLine(`Permissions-Policy: ${'a'.repeat(8 * 1024)}`),
+      { 'permissions-policy': 'a'.repeat(8 * 1024) },
     ],
   ])('%s is read as it is meant, each header once', async (_name, text, changed) => {
     const { child, port: started } = serve(site(text));
@@ -566,18 +783,72 @@ describe('the header file', () => {
   ])(
     'stops the server starting when it is %s, and says why in one line',
     async (_name, text, named) => {
-      const { child, port, exited } = serve(site(text));
-      try {
-        const outcome = await Promise.race([exited, port.then(() => null).catch(() => exited)]);
-        expect(outcome, 'the server started').not.toBeNull();
-        expect(outcome?.code).not.toBe(0);
-        const lines = outcome?.stderr.trim().split('\n');
-        expect(lines).toHaveLength(1);
-        expect(lines?.[0]).toContain('_headers');
-        expect(lines?.[0]).toContain(named);
-      } finally {
-        await stop(child);
-      }
+      const line = await refusal(text);
+      expect(line).toContain('_headers');
+      expect(line).toContain(named);
     },
   );
+
+  /** The policy without one directive. */
+  const without = (name: string) =>
+    withLine(
+      `Content-Security-Policy: ${POLICY.split('; ')
+        .filter((d) => !d.startsWith(`${name} `))
+        .join('; ')}`,
+    );
+  const CSP = 'Content-Security-Policy';
+  it.each<[string, string, number, string]>([
+    [
+      'a policy named again under another path with another value',
+      `${HEADERS_TEXT}/bench/*\n  Content-Security-Policy: ${POLICY}; img-src *\n`,
+      7,
+      CSP,
+    ],
+    [
+      'a header named again in another case with another value',
+      `${HEADERS_TEXT}  permissions-policy: geolocation=*\n`,
+      6,
+      'permissions-policy',
+    ],
+    [
+      'a folded policy',
+      HEADERS_TEXT.replace("'none'; base-uri", "'none';\n    base-uri"),
+      3,
+      'folded',
+    ],
+    [
+      'a header indented deeper than the one before it',
+      HEADERS_TEXT.replace('  Permissions-Policy', '    Permissions-Policy'),
+      5,
+      'folded',
+    ],
+    ['a header at the start of its line', `${HEADERS_TEXT}X-Frame-Options: DENY\n`, 6, 'header'],
+    ['a no-break space in the policy', withPolicy("frame-ancestors\u00a0'none'"), 2, 'U+00A0'],
+    ['a tab in a value', withLine('Permissions-Policy: camera=(),\tusb=()'), 5, 'U+0009'],
+    ['a policy of no directive', withLine('Content-Security-Policy: x'), 2, "default-src 'self'"],
+    ['a policy whose default is anywhere', withPolicy('default-src *'), 2, "default-src 'self'"],
+    ['a default of self and anywhere', withPolicy("default-src 'self' *"), 2, '*'],
+    ['scripts inline', withPolicy("script-src 'self' 'unsafe-inline'"), 2, "'unsafe-inline'"],
+    ['scripts by eval', withPolicy("script-src 'self' 'unsafe-eval'"), 2, "'unsafe-eval'"],
+    ['scripts from anywhere', withPolicy('script-src *'), 2, 'script-src'],
+    ['a policy without object-src', without('object-src'), 2, 'object-src'],
+    ['a policy without frame-ancestors', without('frame-ancestors'), 2, 'frame-ancestors'],
+    ['a policy without base-uri', without('base-uri'), 2, 'base-uri'],
+    [
+      'plugins from one host too',
+      withPolicy("object-src 'none' https://a.example"),
+      2,
+      'object-src',
+    ],
+    [
+      'plugins from anywhere first, none after',
+      withLine(`Content-Security-Policy: object-src *; ${POLICY}`),
+      2,
+      'object-src',
+    ],
+  ])('stops the server starting with %s, naming the line', async (_name, text, line, named) => {
+    const refused = await refusal(text);
+    expect(refused).toContain(`_headers line ${line} `);
+    expect(refused).toContain(named);
+  });
 });
