@@ -14,6 +14,7 @@ import { holdScreenOn } from '../services/screenWakeLock';
 import { recentStartFix } from '../services/startFix';
 import { AreaPanel } from './AreaPanel';
 import { _circleBtn } from './controls';
+import { keptFieldView } from './keptField';
 import { MapPane } from './MapPane';
 import { measureNotices } from './measureNotices';
 import { Notice, useNotice } from './notice';
@@ -90,7 +91,10 @@ export function MeasureScreen(props: {
     if (!props.restore) store.begin();
     if (saved) {
       state._restore(saved.points, saved.me);
-      camera.fit(saved.points);
+      // Where a reload drew the corners already, the map opens on them as they are drawn.
+      const drawn = props.restore ? keptFieldView(saved.points.length) : null;
+      if (drawn) camera.moveTo(drawn.center, drawn.zoom);
+      else camera.fit(saved.points);
     } else if (start) {
       // Where the user is is known already: the map opens there, with no search to wait for.
       state._report({ me: start, status: '' });
