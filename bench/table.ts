@@ -153,6 +153,17 @@ export function tabulate(results: Results): Row[] {
         mark(app.measureJs <= 65 * KB),
       ],
     });
+    if (app.firstFrameJs !== undefined)
+      rows.push({
+        cells: [
+          "Measuring screen at its first frame, home screen included (the map's engine and the rest that comes after it not counted): JS (gzip)",
+          kb(app.firstFrameJs),
+          kb(peer.js),
+          ratioText(app.firstFrameJs / peer.js),
+          '≤ 1.25× peer',
+          mark(app.firstFrameJs <= 1.25 * peer.js),
+        ],
+      });
     rows.push({
       cells: [
         'Measuring screen in all: CSS (gzip)',

@@ -4,7 +4,7 @@ import { GeoPoint, wrapLongitude } from '../core/geoPoint';
 import type { MapCamera } from '../core/platform';
 import { type Box, type ClearArea, clearArea, isClear, meetsCover } from './clearArea';
 import { areaOf, DOT_PX, FIT_MAX_ZOOM, fitInto } from './fieldFit';
-import { MAX_ZOOM, toMapCoordinate, toMapCoordinates, X_PER_DEGREE } from './measureMap';
+import { MAX_ZOOM, toMapCoordinate, toMapCoordinates, X_PER_DEGREE } from './mapCoordinates';
 
 /** A revealed corner is kept this far inside the clear part, where there is room. */
 const REVEAL_MARGIN_PX = 32;

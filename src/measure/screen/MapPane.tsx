@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { type _MeasureScreenState, STATUS_SEARCHING } from '../core/measureState';
 import { type ClearArea, clearArea } from '../map/clearArea';
-import { type MeasureMap, type MendHandlers, takeMap } from '../map/measureMap';
+import type { MeasureMap, MendHandlers } from '../map/measureMap';
 import type { OlCamera } from '../map/olCamera';
 import { adoptKeptField, dropKeptField, keepLayout } from './keptField';
+import { loadMapEngine, type MapEngine } from './mapEngine';
 
 /** The map, made once per screen; each change of the state hands it the corners and own position. */
 export function MapPane({
@@ -51,9 +52,9 @@ export function MapPane({
         if (!closed) keepLayout(mapClearArea(element));
       });
     };
-    const make = () => {
+    const make = (engine: MapEngine) => {
       if (view || closed) return;
-      view = takeMap();
+      view = engine.takeMap();
       view.open(
         element,
         (point) => state._tapAt(point),
@@ -100,7 +101,9 @@ export function MapPane({
       element.addEventListener('pointerdown', draw, true);
       cancel = soon(draw);
     };
-    let cancel = soon(make);
+    // The engine is mostly in by now (it is fetched with the screen's code); where it is not, the
+    // map is made once it is.
+    let cancel = soon(() => void loadMapEngine().then(make, () => {}));
     return () => {
       closed = true;
       cancel();

@@ -2,7 +2,7 @@ import type { ComponentProps, VNode } from 'preact';
 import type { MutableRef } from 'preact/hooks';
 import { useEffect, useState } from 'preact/hooks';
 import type { _MeasureScreenState } from '../core/measureState';
-import { prepareMap, toMapCoordinate } from '../map/measureMap';
+import { toMapCoordinate } from '../map/mapCoordinates';
 import { OlCamera } from '../map/olCamera';
 import { imageryGrid } from '../map/tileGrid';
 import { prefetchView } from '../map/tileImage';
@@ -16,6 +16,7 @@ import { AreaPanel } from './AreaPanel';
 import { _circleBtn } from './controls';
 import { keptFieldView } from './keptField';
 import { MapPane } from './MapPane';
+import { loadMapEngine } from './mapEngine';
 import { measureNotices } from './measureNotices';
 import { Notice, useNotice } from './notice';
 import { warmUpLayout } from './warmUp';
@@ -34,6 +35,11 @@ export function warmUp(): () => void {
   const stopKeeping = keepClipsForOffline();
   const state = createMeasureState(new OlCamera());
   // Then the map, on no page yet: nothing is drawn and no imagery is asked for until it opens.
+  const prepareMap = () =>
+    void loadMapEngine().then(
+      (engine) => engine.prepareMap(),
+      () => {},
+    );
   const stop = warmUpLayout(<OpeningLook state={state} />, prepareMap, () => state._dispose());
   return () => {
     stopKeeping();
