@@ -390,7 +390,11 @@ export function tabulate(results: Results): Row[] {
       pair(samples, 'shownMs'),
       ms,
       usual && n === 3 ? '≤ 0.8× peer' : usual && n === 1000 ? '≤ 2× the app at 3 corners' : '',
-      usual && n === 3 ? (_, r) => r <= 0.8 : usual && n === 1000 ? (a) => a <= 2 * three : undefined,
+      usual && n === 3
+        ? (_, r) => r <= 0.8
+        : usual && n === 1000
+          ? (a) => a <= 2 * three
+          : undefined,
     );
     versusRow(
       `Reload at ${label(n)} corners, 4× CPU, ${visit}: longest task until shown and 3 frames after`,
