@@ -345,6 +345,14 @@ export function tabulate(results: Results): Row[] {
         '≤ 1.2× peer',
         (_, r) => r <= 1.2,
       );
+      if (figure(samples.app, 'footprintMB').answered)
+        versusRow(
+          "Total memory at 1 000 corners by Chromium's own count (its memory dump's private footprint: the same process at the same moment)",
+          pair(samples, 'footprintMB'),
+          mb,
+          '≤ 1.2× peer',
+          (_, r) => r <= 1.2,
+        );
       const screens = figure(samples.app, 'canvasScreens');
       if (screens.answered)
         appRow(

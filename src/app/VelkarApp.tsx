@@ -55,8 +55,9 @@ export function VelkarApp() {
     const reopen = screenOf(history.state) === 'measure';
     if (reopen) {
       void loadMeasureScreen().catch(() => {});
-      // Its kept corners at once, while the screen's code comes.
-      paintKeptField();
+      // Its kept corners in the first frame, while the screen's code comes: drawn as the frame
+      // begins, in a task apart from this one, which has the app's code to run.
+      requestAnimationFrame(() => paintKeptField());
     }
     return reopen;
   });

@@ -99,8 +99,11 @@ export function MeasureScreen(props: {
       state._restore(saved.points, saved.me);
       // Where a reload drew the corners already, the map opens on them as they are drawn.
       const drawn = props.restore ? keptFieldView(saved.points.length) : null;
-      if (drawn) camera.moveTo(drawn.center, drawn.zoom);
-      else camera.fit(saved.points);
+      if (drawn) {
+        camera.moveTo(drawn.center, drawn.zoom);
+        // Its imagery asked for now, not once the map's engine is in.
+        prefetchView(toMapCoordinate(drawn.center), drawn.zoom, drawn.width, drawn.height);
+      } else camera.fit(saved.points);
     } else if (start) {
       // Where the user is is known already: the map opens there, with no search to wait for.
       state._report({ me: start, status: '' });

@@ -47,6 +47,8 @@ function guessedCovers(width: number, height: number): Box[] {
 }
 
 let shown: { canvas: HTMLCanvasElement; view: KeptView } | null = null;
+/** The screen has its map on the page: corners drawn now would lie over it. */
+let taken = false;
 
 /**
  * Draws the tab's kept corners (read through the one store), unless there are none or too many for
@@ -54,7 +56,7 @@ let shown: { canvas: HTMLCanvasElement; view: KeptView } | null = null;
  */
 export function paintKeptField(kept: SavedMeasure | null = new MeasureStore().load()): boolean {
   const points = kept?.points ?? [];
-  if (points.length === 0 || points.length > MOST_CORNERS || shown) return false;
+  if (points.length === 0 || points.length > MOST_CORNERS || shown || taken) return false;
   const [width, height] = [innerWidth, innerHeight];
   if (width <= 0 || height <= 0) return false;
   const covers = keptScreenLayout(width, height)?.covers ?? guessedCovers(width, height);
@@ -142,6 +144,7 @@ export function keptFieldView(corners: number): KeptView | null {
 
 /** Puts the drawn corners under the map in `element`, until the map's own first frame. */
 export function adoptKeptField(element: HTMLElement): void {
+  taken = true;
   if (!shown) return;
   Object.assign(shown.canvas.style, { position: 'absolute' });
   element.prepend(shown.canvas);
