@@ -33,14 +33,17 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-/** Compiles the measuring screen's code eagerly, off the main thread, as it streams in. */
+/** Compiles the measuring screen's code and its map's eagerly, off the main thread, as they stream in. */
 function compileHint(): Plugin {
   return {
     name: 'tolvan-compile-hint',
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle))
-        if (chunk.type === 'chunk' && chunk.name === 'MeasureScreen')
+        if (
+          chunk.type === 'chunk' &&
+          (chunk.name === 'MeasureScreen' || chunk.name === 'measureMap')
+        )
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
     },
   };

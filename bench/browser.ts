@@ -179,6 +179,54 @@ export class BenchBrowser {
     return this._browser.close();
   }
 
+  /**
+   * Chromium's own account of process `pid`'s memory, from a memory dump it takes on request (the
+   * counters its task manager and DevTools show): the private footprint in MB, and the largest of
+   * its allocators (canvases, raster tiles, decoded images, the JS heap, array buffers …) in MB.
+   */
+  async memoryDump(
+    pid: number,
+  ): Promise<{ footprintMB: number; allocatorsMB: Record<string, number> }> {
+    const cdp = await this._browser.newBrowserCDPSession();
+    try {
+      const events: { ph: string; pid: number; args?: { dumps?: MemoryDump } }[] = [];
+      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.start', {
+        traceConfig: {
+          includedCategories: ['disabled-by-default-memory-infra'],
+          memoryDumpConfig: { triggers: [] as unknown as string },
+        },
+        transferMode: 'ReportEvents',
+      });
+      await cdp.send('Tracing.requestMemoryDump', {
+        deterministic: true,
+        levelOfDetail: 'detailed',
+      });
+      await cdp.send('Tracing.end');
+      await complete;
+      const dumps = events.filter((e) => e.ph === 'v' && e.pid === pid).map((e) => e.args?.dumps);
+      const totals = Object.assign({}, ...dumps.map((d) => d?.process_totals ?? {}));
+      const allocators: NonNullable<MemoryDump['allocators']> = Object.assign(
+        {},
+        ...dumps.map((d) => d?.allocators ?? {}),
+      );
+      const MB = 2 ** 20;
+      const bytes = (hex: string | undefined) => Number.parseInt(hex ?? '0', 16) || 0;
+      const allocatorsMB = Object.fromEntries(
+        Object.entries(allocators)
+          // Only the allocators themselves, not their parts; the system's malloc holds the others.
+          .filter(([name]) => !name.includes('/') && name !== 'malloc' && name !== 'shared_memory')
+          .map(([name, a]): [string, number] => [name, bytes(a.attrs?.size?.value) / MB])
+          .filter(([, mb]) => mb >= 0.5)
+          .sort((a, b) => b[1] - a[1]),
+      );
+      return { footprintMB: bytes(totals.private_footprint_bytes) / MB, allocatorsMB };
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   /** A phone-sized page on `url`, its CPU slowed by `cpu` from before the page loads. */
   async phone(url: string, options: PhoneOptions): Promise<Phone> {
     const context = await this._browser.newContext({
@@ -424,6 +472,12 @@ async function lookAt([frames, probes, width, mask]: readonly [
 
 export const throttle = (cdp: CDPSession, rate: number) =>
   cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+/** A process's part of a Chromium memory dump: its totals, and each allocator's size (hex bytes). */
+interface MemoryDump {
+  process_totals?: { private_footprint_bytes?: string };
+  allocators?: Record<string, { attrs?: { size?: { value?: string } } }>;
+}
 
 /** The JS heap in use after collection, in MB. */
 export async function jsHeapMB(cdp: CDPSession): Promise<number> {

@@ -40,8 +40,12 @@ export interface LighthouseFigures {
   lcpMs: number;
   tbtMs: number;
   cls: number;
-  /** The main thread's long tasks (50 ms or more): where each ran, when it began, how long. */
-  longTasks: { url: string; startMs: number; ms: number }[];
+  /**
+   * The main thread's long tasks (50 ms or more), longest first: where each ran, when it began, how
+   * long, and what it ran (milliseconds by kind of work: script evaluation, parse and compile, style
+   * and layout, paint, …), as Lighthouse splits it.
+   */
+  longTasks: { url: string; startMs: number; ms: number; runs?: Record<string, number> }[];
   /** Audits that cost points, with what they found. */
   lost: string[];
 }
@@ -150,16 +154,32 @@ export async function runLighthouse(
       lcpMs: num('largest-contentful-paint'),
       tbtMs: num('total-blocking-time'),
       cls: num('cumulative-layout-shift'),
-      longTasks: (
-        (
-          audits['long-tasks']?.details as
-            | { items?: { url?: string; startTime?: number; duration?: number }[] }
-            | undefined
-        )?.items ?? []
-      ).map((t) => ({ url: t.url ?? '', startMs: t.startTime ?? 0, ms: t.duration ?? 0 })),
+      longTasks: longTasksOf(audits['long-tasks']?.details),
       lost,
     };
   } finally {
     await browser.close();
   }
+}
+
+interface LongTaskDetails {
+  items?: { url?: string; startTime?: number; duration?: number }[];
+  debugData?: { tasks?: Record<string, number>[] };
+}
+
+/** Kinds of work Lighthouse's debug data gives each task beside its place and length. */
+const NOT_WORK = new Set(['urlIndex', 'startTime', 'duration']);
+
+/** The long tasks Lighthouse lists, each with what it ran (its debug data lists them in the same order). */
+function longTasksOf(details: unknown): LighthouseFigures['longTasks'] {
+  const { items = [], debugData } = (details ?? {}) as LongTaskDetails;
+  return items.map((t, i) => {
+    const debug = debugData?.tasks?.[i] ?? {};
+    const runs = Object.fromEntries(
+      Object.entries(debug)
+        .filter(([kind, ms]) => !NOT_WORK.has(kind) && ms > 0)
+        .sort((a, b) => b[1] - a[1]),
+    );
+    return { url: t.url ?? '', startMs: t.startTime ?? 0, ms: t.duration ?? 0, runs };
+  });
 }

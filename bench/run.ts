@@ -31,7 +31,17 @@ const longTasks = Object.entries(lighthouse)
   .filter(([name]) => name.startsWith('measure, 10×'))
   .map(
     ([name, r]) =>
-      `- ${name}: ${r.longTasks.map((t) => `${ms(t.ms)} at ${ms(t.startMs)} (${t.url.replace(/^.*\//, '') || 'no script'})`).join(', ') || 'none'}`,
+      `- ${name}: ${
+        r.longTasks
+          .slice(0, 3)
+          .map((t) => {
+            const runs = Object.entries(t.runs ?? {})
+              .map(([kind, spent]) => `${kind} ${ms(spent)}`)
+              .join(', ');
+            return `${ms(t.ms)} at ${ms(t.startMs)} (${t.url.replace(/^.*\//, '') || 'no script'}${runs ? `: ${runs}` : ''})`;
+          })
+          .join('; ') || 'none'
+      }`,
   )
   .join('\n');
 const when = new Date().toISOString();
@@ -41,7 +51,7 @@ ${when}, Chromium, a ${PHONE.width} × ${PHONE.height} phone screen at 2× pixel
 
 ${table}
 
-## Lighthouse's long tasks on the measuring screen at 10× CPU
+## Lighthouse's three longest tasks on the measuring screen at 10× CPU, with what they ran
 
 ${longTasks || '- none measured'}
 

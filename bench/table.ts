@@ -153,6 +153,17 @@ export function tabulate(results: Results): Row[] {
         mark(app.measureJs <= 65 * KB),
       ],
     });
+    if (app.firstFrameJs !== undefined)
+      rows.push({
+        cells: [
+          "Measuring screen at its first frame, home screen included (the map's engine and the rest that comes after it not counted): JS (gzip)",
+          kb(app.firstFrameJs),
+          kb(peer.js),
+          ratioText(app.firstFrameJs / peer.js),
+          '≤ 1.25× peer',
+          mark(app.firstFrameJs <= 1.25 * peer.js),
+        ],
+      });
     rows.push({
       cells: [
         'Measuring screen in all: CSS (gzip)',
@@ -334,6 +345,14 @@ export function tabulate(results: Results): Row[] {
         '≤ 1.2× peer',
         (_, r) => r <= 1.2,
       );
+      if (figure(samples.app, 'footprintMB').answered)
+        versusRow(
+          "Total memory at 1 000 corners by Chromium's own count (its memory dump's private footprint: the same process at the same moment)",
+          pair(samples, 'footprintMB'),
+          mb,
+          '≤ 1.2× peer',
+          (_, r) => r <= 1.2,
+        );
       const screens = figure(samples.app, 'canvasScreens');
       if (screens.answered)
         appRow(
@@ -378,8 +397,12 @@ export function tabulate(results: Results): Row[] {
       `Reload → corners shown, ${label(n)} corners, 4× CPU, ${visit}`,
       pair(samples, 'shownMs'),
       ms,
-      usual && n === 3 ? '≤ 1× peer' : usual && n === 1000 ? '≤ 2× the app at 3 corners' : '',
-      usual && n === 3 ? (_, r) => r <= 1 : usual && n === 1000 ? (a) => a <= 2 * three : undefined,
+      usual && n === 3 ? '≤ 0.8× peer' : usual && n === 1000 ? '≤ 2× the app at 3 corners' : '',
+      usual && n === 3
+        ? (_, r) => r <= 0.8
+        : usual && n === 1000
+          ? (a) => a <= 2 * three
+          : undefined,
     );
     versusRow(
       `Reload at ${label(n)} corners, 4× CPU, ${visit}: longest task until shown and 3 frames after`,

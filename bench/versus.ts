@@ -385,6 +385,12 @@ export async function fingerUp(
       sample.privateAtOnceMB = first.private;
       sample.privateMB = middle('private');
       sample.pssMB = middle('pss');
+      // The same process at the same moment, by Chromium's own counters: a second account that
+      // any harness reading the browser's memory dumps (its task manager, DevTools) gets.
+      const dump = await browser.memoryDump(trace.pid);
+      sample.footprintMB = dump.footprintMB;
+      // Each allocator's MB as a figure of its own (`mb:partition_alloc`, `mb:cc`, …).
+      for (const [name, mb] of Object.entries(dump.allocatorsMB)) sample[`mb:${name}`] = mb;
       // The canvases the page keeps at rest, in screens' worth of pixels (a full screen at 2× is
       // about 4 MB).
       sample.canvasScreens = await page.evaluate(() => {

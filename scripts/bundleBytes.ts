@@ -55,9 +55,14 @@ export function closure(
   return out;
 }
 
+/** The measuring screen's own chunk, by its source. */
+const MEASURE_SCREEN = 'src/measure/screen/MeasureScreen.tsx';
+
 /**
  * What the home screen needs to paint, what the measuring screen adds (everything it may load: the
- * chunks it imports later count as well), and the precache.
+ * chunks it imports later count as well), what it needs for its first frame (its chunk and what
+ * that imports statically: the map's engine and the rest it asks for later not counted), and the
+ * precache.
  */
 export function measureBytes(dir = 'dist') {
   const manifest = readManifest(dir);
@@ -65,6 +70,7 @@ export function measureBytes(dir = 'dist') {
   if (!entry) throw new Error('no entry chunk in the build manifest');
   const seen = new Set<string>();
   const home = closure(dir, manifest, [entry], seen);
+  const firstFrame = closure(dir, manifest, [MEASURE_SCREEN], new Set(seen));
   const added = closure(dir, manifest, manifest[entry]?.dynamicImports ?? [], seen, true);
   const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
   const precached = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1] as string);
@@ -77,6 +83,7 @@ export function measureBytes(dir = 'dist') {
     homeJs: home.js,
     homeCss: home.css,
     measureJs: home.js + added.js,
+    firstFrameJs: home.js + firstFrame.js,
     measureCss: home.css + added.css,
     precacheFiles: precached.length,
     precacheRaw,

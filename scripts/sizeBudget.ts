@@ -1,20 +1,24 @@
 import { measureBytes } from './bundleBytes.ts';
 
 /**
- * The measuring screen's JavaScript, gzip, home screen included and every chunk it may load later:
- * what a phone fetches to measure.
+ * The measuring screen's JavaScript, gzip, home screen included: what a phone runs before the
+ * screen's first frame (the map's engine and what else comes after it not counted), and in all,
+ * with every chunk it may load later: what a phone fetches to measure.
  */
+const FIRST_FRAME_BUDGET_KB = 54;
 const BUDGET_KB = 65;
 const KB = 1024;
 
-const { measureJs } = measureBytes(process.argv[2] ?? 'dist');
-const figure = `${(measureJs / KB).toFixed(1)} KB gzip`;
-if (measureJs > BUDGET_KB * KB) {
-  console.error(
-    `The measuring screen's JavaScript is ${figure}, over its budget of ${BUDGET_KB} KB.`,
-  );
-  process.exit(1);
+const { firstFrameJs, measureJs } = measureBytes(process.argv[2] ?? 'dist');
+let over = false;
+for (const [what, bytes, budget] of [
+  ["The measuring screen's JavaScript at its first frame", firstFrameJs, FIRST_FRAME_BUDGET_KB],
+  ["The measuring screen's JavaScript in all", measureJs, BUDGET_KB],
+] as const) {
+  const figure = `${(bytes / KB).toFixed(1)} KB gzip`;
+  if (bytes > budget * KB) {
+    console.error(`${what} is ${figure}, over its budget of ${budget} KB.`);
+    over = true;
+  } else console.log(`${what} is ${figure}, within its budget of ${budget} KB.`);
 }
-console.log(
-  `The measuring screen's JavaScript is ${figure}, within its budget of ${BUDGET_KB} KB.`,
-);
+if (over) process.exit(1);

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { dropKeptField, paintKeptField } from '../measure/screen/keptField';
 import type { BackGuard, LeftMeasure } from '../measure/screen/MeasureScreen';
 import { Notice, useNotice } from '../measure/screen/notice';
 import { HomeScreen } from './HomeScreen';
@@ -44,7 +45,12 @@ export function VelkarApp() {
    */
   const [reopening, setReopening] = useState(() => {
     const reopen = screenOf(history.state) === 'measure';
-    if (reopen) void loadMeasureScreen().catch(() => {});
+    if (reopen) {
+      void loadMeasureScreen().catch(() => {});
+      // Its kept corners in the first frame, while the screen's code comes: drawn as the frame
+      // begins, in a task apart from this one, which has the app's code to run.
+      requestAnimationFrame(() => paintKeptField());
+    }
     return reopen;
   });
   const [Measure, setMeasure] = useState<MeasureComponent | null>(null);
@@ -128,6 +134,7 @@ export function VelkarApp() {
         },
         () => {
           history.replaceState(null, '');
+          dropKeptField();
           setReopening(false);
         },
       );

@@ -1,3 +1,5 @@
+import { loadMapEngine } from '../measure/screen/mapEngine';
+
 export type MeasureScreenModule = typeof import('../measure/screen/MeasureScreen');
 
 let loading: Promise<MeasureScreenModule> | null = null;
@@ -43,6 +45,8 @@ function importMeasureScreen(): Promise<MeasureScreenModule> {
 export function loadMeasureScreen(): Promise<MeasureScreenModule> {
   if (!loading) {
     loading = importMeasureScreen();
+    // The map's engine with it, fetched side by side.
+    void loadMapEngine().catch(() => {});
     // A failed fetch may be tried again on the next press.
     loading.catch((error: unknown) => {
       loading = null;

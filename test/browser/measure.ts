@@ -309,13 +309,13 @@ export interface Dot {
 /**
  * The middles of the dots the measurement layer drew (corners, and the own position), in CSS
  * pixels: its opaque white pixels (the dots' rings and numbers), gathered into groups a few pixels
- * apart; each group is one dot.
+ * apart; each group is one dot. `canvases` says which canvases to read: every one of the layer by
+ * default (a corner may be drawn on one of its own while it is picked up).
  */
-export async function drawnDots(page: Page): Promise<Dot[]> {
-  return page.evaluate(() => {
+export async function drawnDots(page: Page, canvases = '.measure-layer canvas'): Promise<Dot[]> {
+  return page.evaluate((canvases) => {
     const dots: { x: number; y: number }[] = [];
-    // Every canvas of the layer: a corner may be drawn on one of its own while it is picked up.
-    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('.measure-layer canvas')) {
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>(canvases)) {
       const ctx = canvas.getContext('2d');
       if (!ctx || canvas.width === 0) continue;
       const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
@@ -362,7 +362,7 @@ export async function drawnDots(page: Page): Promise<Dot[]> {
         });
     }
     return dots;
-  });
+  }, canvases);
 }
 
 /**

@@ -8,8 +8,7 @@ import PinchRotate from 'ol/interaction/PinchRotate';
 import PinchZoom from 'ol/interaction/PinchZoom';
 import Kinetic from 'ol/Kinetic';
 import OlMap from 'ol/Map';
-import { fromLonLat, toLonLat } from 'ol/proj';
-import { fromEPSG4326 } from 'ol/proj/epsg3857';
+import { toLonLat } from 'ol/proj';
 import View from 'ol/View';
 import { edgesCross } from '../core/crossing';
 import { accuracyOf, GeoPoint, longitudeStep, wrapLongitude } from '../core/geoPoint';
@@ -17,15 +16,17 @@ import type { ClearArea } from './clearArea';
 import { CORNER_PX } from './cornerStamps';
 import { DoubleTapDragZoom } from './doubleTapDragZoom';
 import { ImageryLayer } from './imageryLayer';
+import { MAX_ZOOM, toMapCoordinate, toMapCoordinates, X_PER_DEGREE } from './mapCoordinates';
 import { MeasureLayer } from './measureLayer';
 import { PickGesture } from './pickGesture';
 import { TapGestures } from './tapGestures';
 import { MERCATOR_WIDTH } from './tileGrid';
 
+export { MAX_ZOOM, toMapCoordinate, toMapCoordinates, X_PER_DEGREE };
+
 export const OPENING_VIEW = { latitude: 31.5, longitude: 72.5, zoom: 5.5 };
 /** Imagery for the opening view waits this long at most for the first fix to move the map. */
 export const FIRST_FIX_WAIT_MS = 3000;
-export const MAX_ZOOM = 20;
 
 /**
  * The map's own gestures: drag with fling, pinch zoom and move, two-finger turn, the wheel and the
@@ -72,38 +73,6 @@ export interface MendHandlers {
   clearArea(): ClearArea;
   /** A tap on a corner's dot, which adds no corner. */
   dotTapped(): void;
-}
-
-/** Map units (Web Mercator metres) per degree of longitude. */
-export const X_PER_DEGREE = MERCATOR_WIDTH / 360;
-
-/**
- * The map coordinate of `point`; on the copy of the world nearest the longitude `near` where given
- * (any number of degrees, a world copy's too).
- */
-export function toMapCoordinate(point: GeoPoint, near?: number): number[] {
-  const longitude =
-    near === undefined ? point.longitude : near + longitudeStep(near, point.longitude);
-  return fromLonLat([longitude, point.latitude]);
-}
-
-/**
- * The map coordinates of `points` from `from` on, x and y in turn, in one pass: a long
- * measurement put back is thousands of corners. Each longitude is taken the short way round from
- * `near` (the first corner's unless told), so that a field across the 180th meridian is one piece,
- * on the copy of the world nearest `near`.
- */
-export function toMapCoordinates(
-  points: readonly GeoPoint[],
-  from = 0,
-  near = points[0]?.longitude ?? 0,
-): number[] {
-  const xy: number[] = [];
-  for (let i = from; i < points.length; i++) {
-    const point = points[i] as GeoPoint;
-    xy.push(near + longitudeStep(near, point.longitude), point.latitude);
-  }
-  return fromEPSG4326(xy, xy, 2);
 }
 
 /**

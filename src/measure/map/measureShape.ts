@@ -1,9 +1,7 @@
 import type { Transform } from 'ol/transform';
-import { BRAND_GREEN, cssColor } from '../core/brand';
+import { FIELD_FILL, FIELD_OUTLINE } from '../core/brand';
 import { between, type FrameView, moved, resizeKeeping } from './frameTransform';
 
-const OUTLINE = cssColor(BRAND_GREEN);
-const POLYGON_FILL = cssColor(BRAND_GREEN, 0.3);
 const ACCURACY_FILL = 'rgba(68, 138, 255, 0.15)';
 const ACCURACY_EDGE = 'rgba(68, 138, 255, 0.5)';
 /** The own-position dot's size in CSS pixels: an accuracy disc inside it is not drawn. */
@@ -146,7 +144,7 @@ export class MeasureShape {
     };
     const outline = (target: CanvasRenderingContext2D) => {
       // Round caps on an opaque line look as round joins do, where one part meets the next.
-      target.strokeStyle = OUTLINE;
+      target.strokeStyle = FIELD_OUTLINE;
       target.lineWidth = lineWidth;
       target.lineCap = 'round';
       target.lineJoin = 'round';
@@ -204,7 +202,7 @@ export class MeasureShape {
       // One path for the fill and the lines.
       ring(ctx);
       if (fill) {
-        ctx.fillStyle = POLYGON_FILL;
+        ctx.fillStyle = FIELD_FILL;
         ctx.fill();
       }
       if (n >= 2) outline(ctx);
@@ -236,7 +234,7 @@ export class MeasureShape {
           accuracy(target);
           if (fill) {
             ring(target);
-            target.fillStyle = POLYGON_FILL;
+            target.fillStyle = FIELD_FILL;
             target.fill();
           }
           next = 0;

@@ -3,15 +3,10 @@ import type View from 'ol/View';
 import { GeoPoint, wrapLongitude } from '../core/geoPoint';
 import type { MapCamera } from '../core/platform';
 import { type Box, type ClearArea, clearArea, isClear, meetsCover } from './clearArea';
-import { CORNER_PX } from './cornerStamps';
-import { MAX_ZOOM, toMapCoordinate, toMapCoordinates, X_PER_DEGREE } from './measureMap';
+import { areaOf, DOT_PX, FIT_MAX_ZOOM, fitInto } from './fieldFit';
+import { MAX_ZOOM, toMapCoordinate, toMapCoordinates, X_PER_DEGREE } from './mapCoordinates';
 
-/** The deepest zoom a fit goes to: a single corner is shown closely, not at the last level. */
-const FIT_MAX_ZOOM = 19;
-/** A corner's dot, with its white ring, counts as clear when this far from anything over the map. */
-const DOT_PX = CORNER_PX / 2 + 2;
-/** A fitted corner is kept this far inside the clear part; a revealed one, where there is room, further. */
-const FIT_MARGIN_PX = DOT_PX + 4;
+/** A revealed corner is kept this far inside the clear part, where there is room. */
 const REVEAL_MARGIN_PX = 32;
 const REVEAL_MS = 250;
 /** The map counts as turned once it is this far off north: the view snaps back within it. */
@@ -215,26 +210,14 @@ export class OlCamera implements MapCamera {
     const along: [number, number][] = [];
     for (let i = 0; i < xy.length; i += 2)
       along.push(alongScreen(frame.rotation, [xy[i] as number, xy[i + 1] as number]));
-    const { left: uMin, right: uMax, top: vMin, bottom: vMax } = spanOf(along);
     const deepest = view.getResolutionForZoom(FIT_MAX_ZOOM);
     const area = this._clear?.() ?? clearArea(frame.width, frame.height, []);
     const boxes = area.boxes.length > 0 ? area.boxes : [whole(frame)];
-    let best: { box: Box; resolution: number } | null = null;
-    for (const box of boxes) {
-      const room = inset(box, FIT_MARGIN_PX);
-      const [w, h] = [room.right - room.left, room.bottom - room.top];
-      if (w < 0 || h < 0) continue;
-      const resolution = Math.max(deepest, (uMax - uMin) / w || 0, (vMax - vMin) / h || 0);
-      if (!Number.isFinite(resolution)) continue;
-      if (
-        !best ||
-        resolution < best.resolution ||
-        (resolution === best.resolution && areaOf(box) > areaOf(best.box))
-      )
-        best = { box, resolution };
-    }
+    const span = spanOf(along);
+    const best = fitInto(span, boxes, deepest);
     if (!best) return;
     const { box, resolution } = best;
+    const { left: uMin, right: uMax, top: vMin, bottom: vMax } = span;
     // The points' middle to the box's middle.
     const cu = (uMin + uMax) / 2 - ((box.left + box.right) / 2 - frame.width / 2) * resolution;
     const cv = (vMin + vMax) / 2 + ((box.top + box.bottom) / 2 - frame.height / 2) * resolution;
@@ -428,8 +411,6 @@ const middleOf = (box: Box): [number, number] => [
   (box.left + box.right) / 2,
   (box.top + box.bottom) / 2,
 ];
-
-const areaOf = (box: Box) => (box.right - box.left) * (box.bottom - box.top);
 
 /** The least move of the span [from, to] that puts it inside [low, high]. */
 function towards(from: number, to: number, low: number, high: number): number {

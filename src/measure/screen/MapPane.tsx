@@ -1,8 +1,10 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { type _MeasureScreenState, STATUS_SEARCHING } from '../core/measureState';
 import { type ClearArea, clearArea } from '../map/clearArea';
-import { type MeasureMap, type MendHandlers, takeMap } from '../map/measureMap';
+import type { MeasureMap, MendHandlers } from '../map/measureMap';
 import type { OlCamera } from '../map/olCamera';
+import { adoptKeptField, dropKeptField, keepLayout } from './keptField';
+import { loadMapEngine, type MapEngine } from './mapEngine';
 
 /** The map, made once per screen; each change of the state hands it the corners and own position. */
 export function MapPane({
@@ -26,9 +28,12 @@ export function MapPane({
   useLayoutEffect(() => {
     const element = target.current;
     if (!element) return;
+    // Corners a reload drew before the map came stay on the screen until its own first frame.
+    adoptKeptField(element);
     let view: MeasureMap | null = null;
     let drawn = false;
     let closed = false;
+    let laidOut = false;
     let unsubscribe = () => {};
     const draw = () => {
       element.removeEventListener('pointerdown', draw, true);
@@ -37,10 +42,19 @@ export function MapPane({
       // Its first frame's work in a task of its own: the next frame only paints it, and a tap
       // finds its pixels.
       view.map.renderSync();
+      dropKeptField();
     };
-    const make = () => {
+    /** What lies over the map with two corners or more, kept for the next reload's first frame. */
+    const keepLook = () => {
+      if (laidOut || state.n < 2) return;
+      laidOut = true;
+      requestAnimationFrame(() => {
+        if (!closed) keepLayout(mapClearArea(element));
+      });
+    };
+    const make = (engine: MapEngine) => {
       if (view || closed) return;
-      view = takeMap();
+      view = engine.takeMap();
       view.open(
         element,
         (point) => state._tapAt(point),
@@ -62,9 +76,12 @@ export function MapPane({
         if (view?.update(state._points, state._me, state.picked)) {
           drawn = true;
           view.map.renderSync();
+          dropKeptField();
         }
         camera.settle();
+        keepLook();
       });
+      keepLook();
       shown.current = view;
       const opened = view;
       if (waitsForFirstFix(state)) {
@@ -84,10 +101,13 @@ export function MapPane({
       element.addEventListener('pointerdown', draw, true);
       cancel = soon(draw);
     };
-    let cancel = soon(make);
+    // The engine is mostly in by now (it is fetched with the screen's code); where it is not, the
+    // map is made once it is.
+    let cancel = soon(() => void loadMapEngine().then(make, () => {}));
     return () => {
       closed = true;
       cancel();
+      dropKeptField();
       element.removeEventListener('pointerdown', draw, true);
       if (!view) return;
       unsubscribe();

@@ -2,7 +2,7 @@ import type { ComponentProps, VNode } from 'preact';
 import type { MutableRef } from 'preact/hooks';
 import { useEffect, useState } from 'preact/hooks';
 import type { _MeasureScreenState } from '../core/measureState';
-import { prepareMap, toMapCoordinate } from '../map/measureMap';
+import { toMapCoordinate } from '../map/mapCoordinates';
 import { OlCamera } from '../map/olCamera';
 import { imageryGrid } from '../map/tileGrid';
 import { prefetchView } from '../map/tileImage';
@@ -20,7 +20,9 @@ import { holdScreenOn } from '../services/screenWakeLock';
 import { recentStartFix } from '../services/startFix';
 import { AreaPanel } from './AreaPanel';
 import { _circleBtn } from './controls';
+import { keptFieldView } from './keptField';
 import { MapPane } from './MapPane';
+import { loadMapEngine } from './mapEngine';
 import { measureNotices } from './measureNotices';
 import { Notice, useNotice } from './notice';
 import { warmUpLayout } from './warmUp';
@@ -39,6 +41,11 @@ export function warmUp(): () => void {
   const stopKeeping = keepClipsForOffline();
   const state = createMeasureState(new OlCamera());
   // Then the map, on no page yet: nothing is drawn and no imagery is asked for until it opens.
+  const prepareMap = () =>
+    void loadMapEngine().then(
+      (engine) => engine.prepareMap(),
+      () => {},
+    );
   const stop = warmUpLayout(<OpeningLook state={state} />, prepareMap, () => state._dispose());
   return () => {
     stopKeeping();
@@ -96,7 +103,13 @@ export function MeasureScreen(props: {
     if (!props.restore) store.begin();
     if (saved) {
       state._restore(saved.points, saved.me, saved.history ?? undefined);
-      camera.fit(saved.points);
+      // Where a reload drew the corners already, the map opens on them as they are drawn.
+      const drawn = props.restore ? keptFieldView(saved.points.length) : null;
+      if (drawn) {
+        camera.moveTo(drawn.center, drawn.zoom);
+        // Its imagery asked for now, not once the map's engine is in.
+        prefetchView(toMapCoordinate(drawn.center), drawn.zoom, drawn.width, drawn.height);
+      } else camera.fit(saved.points);
     } else if (start) {
       // Where the user is is known already: the map opens there, with no search to wait for.
       state._report({ me: start, status: '' });

@@ -3,8 +3,11 @@ import { GeoFix, GeoPoint } from '../core/geoPoint';
 import {
   decodeMeasure,
   encodeMeasure,
+  keepScreenLayout,
+  keptScreenLayout,
   type Mark,
   MeasureStore,
+  SCREEN_LAYOUT_KEY,
   takeMendTip,
   type WriteMark,
   windowNameMark,
@@ -332,5 +335,40 @@ describe('takeMendTip', () => {
   it('is due where the browser keeps nothing', () => {
     expect(takeMendTip(() => memoryStorage(true))).toBe(true);
     expect(takeMendTip(() => undefined)).toBe(true);
+  });
+});
+
+describe('the screen layout kept for a reload', () => {
+  const layout = {
+    width: 360,
+    height: 740,
+    covers: [{ left: 0, top: 484, right: 360, bottom: 740 }],
+  };
+
+  it('is read back for a screen of its size alone', () => {
+    const storage = memoryStorage();
+    keepScreenLayout(layout, () => storage);
+    expect(keptScreenLayout(360, 740, () => storage)).toEqual(layout);
+    expect(keptScreenLayout(740, 360, () => storage)).toBeNull();
+  });
+
+  it.each([
+    ['nothing kept', null],
+    ['not JSON', '{'],
+    ['no covers', '{"width":360,"height":740}'],
+    [
+      'a cover without its bottom',
+      '{"width":360,"height":740,"covers":[{"left":0,"top":0,"right":1}]}',
+    ],
+    ['a cover that is not one', '{"width":360,"height":740,"covers":[null]}'],
+  ])('reads as none with %s', (_name, text) => {
+    const storage = memoryStorage();
+    if (text !== null) storage.setItem(SCREEN_LAYOUT_KEY, text);
+    expect(keptScreenLayout(360, 740, () => storage)).toBeNull();
+  });
+
+  it('is neither kept nor read where the storage refuses', () => {
+    expect(() => keepScreenLayout(layout, () => memoryStorage(true))).not.toThrow();
+    expect(keptScreenLayout(360, 740, () => memoryStorage(true))).toBeNull();
   });
 });

@@ -295,3 +295,45 @@ export function takeMendTip(
   } catch {}
   return true;
 }
+
+/** The one thing kept of the measuring screen's look: what lay over its map, for a phone's screen size. */
+export const SCREEN_LAYOUT_KEY = 'tolvan:screen-layout';
+
+/** What lies over the measuring screen's map on a screen `width` × `height` CSS pixels. */
+export interface ScreenLayout {
+  width: number;
+  height: number;
+  covers: { left: number; top: number; right: number; bottom: number }[];
+}
+
+/**
+ * Keeps where the measuring screen's controls lay over its map (`localStorage`: the phone's own
+ * screen, nothing of the measurement), for a reload to draw its corners where the map will.
+ */
+export function keepScreenLayout(
+  layout: ScreenLayout,
+  storage: () => Storage | undefined = () => globalThis.localStorage,
+): void {
+  try {
+    storage()?.setItem(SCREEN_LAYOUT_KEY, JSON.stringify(layout));
+  } catch {}
+}
+
+/** The layout kept for a screen of this size, if one was and it reads. */
+export function keptScreenLayout(
+  width: number,
+  height: number,
+  storage: () => Storage | undefined = () => globalThis.localStorage,
+): ScreenLayout | null {
+  try {
+    const layout = JSON.parse(storage()?.getItem(SCREEN_LAYOUT_KEY) ?? 'null') as ScreenLayout;
+    if (layout?.width !== width || layout.height !== height || !Array.isArray(layout.covers))
+      return null;
+    const ok = layout.covers.every((c) =>
+      [c?.left, c?.top, c?.right, c?.bottom].every(Number.isFinite),
+    );
+    return ok ? layout : null;
+  } catch {
+    return null;
+  }
+}
