@@ -5,15 +5,7 @@ import type { GeoPoint } from '../src/measure/core/geoPoint';
 import { HOLD_MARK } from '../src/measure/map/pickGesture';
 import { type BenchBrowser, type Look, percentiles, readLog, type Trace } from './browser';
 import { dragJudged, FRAME_MS, type MendingRow } from './mendingRows';
-import {
-  alternate,
-  crossing,
-  figure,
-  restored,
-  ring,
-  type Sample,
-  withPhone,
-} from './versus';
+import { alternate, crossing, figure, restored, ring, type Sample, withPhone } from './versus';
 
 /** The app holds a press this long before it picks a corner up. */
 const HOLD_MS = 500;
@@ -242,9 +234,6 @@ export async function putDownFrames(
     return { frames: lags.length === spots.length ? Math.max(...lags) : null };
   });
 }
-
-/** One row: what, the app's figure in ms or in frames, the target, and whether it was met. */
-
 
 /** Every mending row, or (`drag`) the drag's alone. */
 export async function benchMending(

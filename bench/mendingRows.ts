@@ -1,6 +1,7 @@
 // A mending row as bench/mending.ts measures it and bench/table.ts shows it, and the drag's targets.
 import type { Figure } from './versus';
 
+/** One row: what, the app's figure in ms or in frames, the target, and whether it was met. */
 export interface MendingRow {
   what: string;
   figure: Figure;
@@ -27,4 +28,3 @@ export function dragJudged(what: string, f: Figure): { target: string; ok: boole
   // Frame times are sums of the clock's 0.1 ms steps.
   return { target, ok: f.answered > 0 && f.median <= limitMs + 0.5 };
 }
-
