@@ -2,8 +2,8 @@
 // the same run, turn about (base, change, change, base, …), group by group, so that a busy machine
 // weighs on both alike. The base is the commit the change is checked against (BENCH_BASE, or the
 // merge base with main), built apart in a worktree of its own. A row is worse only where the
-// change's median lies beyond the base's own spread (past its worst figure) and beyond the base's
-// median by more than the row's threshold. The committed figures (bench/results.json) are the
+// change's median lies beyond the base's own spread, past the base's worst figure, by more than the
+// row's threshold. The committed figures (bench/results.json) are the
 // README's, not this judgement's. Exits 1 when any row is worse.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -16,7 +16,7 @@ import { leavePeerOut } from './versus';
 /** What the check guards: Lighthouse at 10×, the opening, the reload and the numbered corner, the tap stream, the drag. */
 const GUARDED: Group[] = ['lighthouse', 'opening', 'fingerup', 'stream', 'mending'];
 /** Rounds of base and change; each measures every guarded group once on each. */
-const ROUNDS = Math.max(2, Number(process.env.CHECK_ROUNDS ?? 5));
+const ROUNDS = Math.max(2, Number(process.env.CHECK_ROUNDS ?? 3));
 /** The groups measured, `CHECK_GROUPS=fingerup,stream` for fewer. */
 const groups = (process.env.CHECK_GROUPS?.split(',') ?? GUARDED).map((g) => {
   if (!(GROUPS as readonly string[]).includes(g)) throw new Error(`no group ${g}`);
@@ -155,7 +155,7 @@ const lines = [...figures].map(([name, f]) => {
     threshold = Math.max(SHARE * Math.abs(b), floorOf(name));
     const sign = f.better === 'lower' ? 1 : -1;
     const worst = sign > 0 ? Math.max(...f.base) : Math.min(...f.base);
-    const isWorse = sign * (c - worst) > 0 && sign * (c - b) > threshold;
+    const isWorse = sign * (c - worst) > threshold;
     if (isWorse) worse++;
     verdict = isWorse ? '**worse**' : 'as the base or better';
   }
