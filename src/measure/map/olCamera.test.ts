@@ -290,8 +290,7 @@ describe('the camera’s own animation', () => {
       camera.reveal(corners[0] as GeoPoint);
       // Near the pan's end the first corner is clear already; a corner tapped now just above the
       // panel is clear where the view is, and would be under the panel where the pan ends.
-      let ms = 100;
-      while (hidden(corners[0] as GeoPoint) && ms < 240) at((ms += 5));
+      for (let ms = 100; hidden(corners[0] as GeoPoint) && ms < 240; ms += 5) at(ms);
       const still = end - pixelOf(corners[0] as GeoPoint)[1];
       expect(still).toBeGreaterThan(4);
       corners.push(pointAt(view, 180, 376 - still / 2));
