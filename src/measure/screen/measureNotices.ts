@@ -6,24 +6,24 @@ import { takeMendTip } from '../services/measureStore';
 import { _shareMeasure, saveFieldKml } from '../services/shareFlow';
 import type { NoticeContent } from './notice';
 
-const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
-const CLEARED = 'کونے صاف ہو گئے';
-const PUT_BACK = 'کونے بحال کریں';
-const NO_URDU_VOICE = 'اس فون پر اردو آواز موجود نہیں';
+export const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
+export const CLEARED = 'کونے صاف ہو گئے';
+export const PUT_BACK = 'کونے بحال کریں';
+export const NO_URDU_VOICE = 'اس فون پر اردو آواز موجود نہیں';
 /** The app's own voice is not on the phone yet: it comes with the first use online. */
-const VOICE_NEEDS_INTERNET = 'آواز کے لیے ایک بار انٹرنیٹ درکار ہے';
-const COPIED = 'کاپی ہو گیا';
-const SENT = 'کھیت بھیج دیا';
-const NOT_SENT = 'بھیجا نہیں جا سکا';
-const SAVE_KML = 'KML فائل';
-const WEAK_CORNER = (metres: number) =>
+export const VOICE_NEEDS_INTERNET = 'آواز کے لیے ایک بار انٹرنیٹ درکار ہے';
+export const COPIED = 'کاپی ہو گیا';
+export const SENT = 'کھیت بھیج دیا';
+export const NOT_SENT = 'بھیجا نہیں جا سکا';
+export const SAVE_KML = 'KML فائل';
+export const WEAK_CORNER = (metres: number) =>
   `GPS کمزور ہے — یہ کونا تقریباً ±${metres} میٹر غلط ہو سکتا ہے`;
-const NO_FIX = 'مقام نہیں ملا — کھلی جگہ میں «میرا مقام» دوبارہ دبائیں';
-const REMOVE_CORNER = 'کونا ہٹائیں';
-const PICKED = (corner: number) => `کونا ${corner} — نئی جگہ پر ٹیپ کریں`;
-const CANCEL = 'منسوخ';
-const MEND_TIP = 'کونا ٹھیک کرنا ہو تو اسے دبا کر رکھیں';
-const NOT_KEPT = 'آخری تبدیلی محفوظ نہیں ہو سکی';
+export const NO_FIX = 'مقام نہیں ملا — کھلی جگہ میں «میرا مقام» دوبارہ دبائیں';
+export const REMOVE_CORNER = 'کونا ہٹائیں';
+export const PICKED = (corner: number) => `کونا ${corner} — نئی جگہ پر ٹیپ کریں`;
+export const CANCEL = 'منسوخ';
+export const MEND_TIP = 'کونا ٹھیک کرنا ہو تو اسے دبا کر رکھیں';
+export const NOT_KEPT = 'آخری تبدیلی محفوظ نہیں ہو سکی';
 
 /** How long a held back waits for the second one, and how long each notice stays. */
 export const BACK_AGAIN_MS = 4000;
