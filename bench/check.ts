@@ -1,9 +1,9 @@
 // npm run bench:check: the rows that guard a change, measured on the change and on its base in
 // the same run, turn about (base, change, change, base, …), group by group, so that a busy machine
 // weighs on both alike. The base is the commit the change is checked against (BENCH_BASE, or the
-// merge base with main), built apart in a worktree of its own. A row is worse only where the
-// change's median lies beyond the base's own spread, past the base's worst figure, by more than the
-// row's threshold. The committed figures (bench/results.json) are the
+// merge base with main), built apart in a worktree of its own. A row is worse only where every
+// figure of the change lies beyond the base's own spread, past the base's worst figure, by more
+// than the row's threshold: on a busy machine one run in three can be slow on either side. The committed figures (bench/results.json) are the
 // README's, not this judgement's. Exits 1 when any row is worse.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -27,7 +27,10 @@ const SHARE = 0.1;
 
 /** The least change a row is worse by: its unit's resolution and its own noise floor. */
 function floorOf(row: string): number {
-  if (row.startsWith('Lighthouse')) return 50; // total blocking time, ms
+  // Total blocking time from one Lighthouse run: it swings by about this on a busy machine.
+  if (row.startsWith('Lighthouse')) return 100;
+  // A long task is one of 50 ms or more: none (0) to one is a step of this.
+  if (/longest task|Blocking time/.test(row)) return 50;
   if (/time between frames/.test(row)) return 1000 / 60; // a frame
   if (/in frames after/.test(row)) return 1; // frames
   if (/taps drawn within/.test(row)) return 0.1; // a share of the taps
@@ -151,11 +154,12 @@ const lines = [...figures].map(([name, f]) => {
   let verdict = 'not measured on both';
   let threshold = Number.NaN;
   if (f.base.length && f.change.length) {
-    const [b, c] = [median(f.base), median(f.change)];
+    const b = median(f.base);
     threshold = Math.max(SHARE * Math.abs(b), floorOf(name));
     const sign = f.better === 'lower' ? 1 : -1;
     const worst = sign > 0 ? Math.max(...f.base) : Math.min(...f.base);
-    const isWorse = sign * (c - worst) > threshold;
+    const best = sign > 0 ? Math.min(...f.change) : Math.max(...f.change);
+    const isWorse = sign * (best - worst) > threshold;
     if (isWorse) worse++;
     verdict = isWorse ? '**worse**' : 'as the base or better';
   }

@@ -81,8 +81,8 @@ describe('a tap on a corner’s dot', () => {
     const after = await keptCorners(page);
     expect(after).toHaveLength(3);
     // Where the dot tapped was, to within a pixel at zoom 18 or so.
-    const [lat, lng] = after[2] as [number, number];
-    const [toLat, toLng] = before[on] as [number, number];
+    const [lat = 0, lng = 0] = after[2] ?? [];
+    const [toLat = 0, toLng = 0] = before[on] ?? [];
     expect(Math.abs(lat - toLat)).toBeLessThan(1e-5);
     expect(Math.abs(lng - toLng)).toBeLessThan(1e-5);
   });
