@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ACRE, KANAL, MARLA, UNIT_GAP } from '../../src/measure/core/areaText';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { distanceM } from '../../src/measure/core/perimeter';
+import { NO_FIX, REMOVE_CORNER, WEAK_CORNER } from '../../src/measure/screen/measureNotices';
 import { useBrowser } from './harness';
 import {
   answerFix,
@@ -22,9 +23,8 @@ import {
 useBrowser();
 
 const PROGRESS = '±7 میٹر';
-const WEAK = (metres: number) => `GPS کمزور ہے — یہ کونا تقریباً ±${metres} میٹر غلط ہو سکتا ہے`;
-const NO_FIX = 'مقام نہیں ملا — کھلی جگہ میں «میرا مقام» دوبارہ دبائیں';
-const REMOVE = 'کونا ہٹائیں';
+const WEAK = WEAK_CORNER;
+const REMOVE = REMOVE_CORNER;
 const here = new GeoPoint(31.5, 72.5);
 /** About 40, 60 and 50 m from `here`: a field of some 12 marla. */
 const field = [

@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { FIRST_FIX_WAIT_MS } from '../../src/measure/map/measureMap';
 import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
+import { PICKED } from '../../src/measure/screen/measureNotices';
 import { MEND_TIP_KEY } from '../../src/measure/services/measureStore';
 import { baseUrl, openPage, type PageOptions, PHONE } from './harness';
 
@@ -392,7 +393,7 @@ export async function cornersOnScreen(page: Page): Promise<[number, number][]> {
 }
 
 /** The notice while corner `n` is picked up. */
-export const PICKED = (n: number) => `کونا ${n} — نئی جگہ پر ٹیپ کریں`;
+export { PICKED };
 
 /** A press held on (x, y) until the corner there is picked up: the notice names it. */
 export async function hold(page: Page, x: number, y: number, corner: number) {

@@ -1,8 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { PUT_BACK } from '../../src/app/VelkarApp';
 import { areaM2 } from '../../src/measure/core/area';
 import { ACRE_M2, areaText as textOf, UNIT_GAP } from '../../src/measure/core/areaText';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { SHOW_FIELD } from '../../src/measure/screen/AreaPanel';
+import { BACK_LABEL, NO_IMAGERY } from '../../src/measure/screen/MeasureScreen';
 import { useBrowser } from './harness';
 import {
   areaText,
@@ -20,10 +23,7 @@ const SMALL_PHONES = [
   ['360 × 740', { width: 360, height: 740 }],
   ['360 × 640', { width: 360, height: 640 }],
 ] as const;
-const NO_IMAGERY = 'سیٹلائٹ تصویر کے لیے انٹرنیٹ درکار ہے';
-const SHOW_FIELD = 'پورا کھیت دکھائیں';
-const BACK = 'پیمائش بند کریں';
-const PUT_BACK = 'کونے بحال کریں';
+const BACK = BACK_LABEL;
 const MARLA_M2 = ACRE_M2 / 160;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

@@ -21,7 +21,7 @@ const CLEAR = 'صاف';
 const HINT = 'نقشے پر کونے لگائیں، یا کھیت کے گرد چل کر ہر کونے پر «میرا مقام» دبائیں';
 const CROSSING_HINT = 'کونے ترتیب سے لگائیں — لکیریں ایک دوسرے کو کاٹ رہی ہیں';
 const RECENTER_LABEL = 'میرے مقام پر جائیں';
-const SHOW_FIELD = 'پورا کھیت دکھائیں';
+export const SHOW_FIELD = 'پورا کھیت دکھائیں';
 
 /**
  * The area panel at the bottom, with what stands just above it: the re-centre button and, with
