@@ -1,5 +1,6 @@
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeFrames } from '../../../test/support/fakeFrames';
 import { clearArea } from './clearArea';
 import { PickGesture, type PickHost } from './pickGesture';
 import { LONG_PRESS_MS } from './tapGestures';
@@ -44,18 +45,7 @@ function setUp(host: Partial<PickHost> = {}) {
 const vibrate = vi.fn();
 
 beforeEach(() => {
-  // Stand-ins that the fake clock takes over: frames every 16 ms.
-  vi.stubGlobal('requestAnimationFrame', () => 0);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-    ],
-  });
+  useFakeFrames();
   vi.stubGlobal('navigator', { vibrate });
   vibrate.mockClear();
 });

@@ -1,6 +1,7 @@
 import type OlMap from 'ol/Map';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeFrames } from '../../../test/support/fakeFrames';
 import { TapGestures } from './tapGestures';
 
 /** Taps on a stand-in map, as the browser and the map send them; the taps told and the zooms. */
@@ -43,18 +44,7 @@ function setUp() {
 
 beforeEach(() => {
   vi.stubGlobal('window', new EventTarget());
-  // Stand-ins that the fake clock takes over.
-  vi.stubGlobal('requestAnimationFrame', () => 0);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-    ],
-  });
+  useFakeFrames();
 });
 
 afterEach(() => {
