@@ -3,6 +3,7 @@ import { inflateSync } from 'node:zlib';
 import { fromLonLat, toLonLat } from 'ol/proj';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
+import { MEASURE_LAND } from '../../src/app/HomeScreen';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { FIRST_FIX_WAIT_MS } from '../../src/measure/map/measureMap';
 import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
@@ -197,7 +198,7 @@ export async function openApp(options: MeasureOptions = {}): Promise<MeasurePage
 }
 
 /** The home screen's button that opens the measuring screen. */
-export const home = (page: Page) => page.getByRole('button', { name: 'زمین ناپیں' });
+export const home = (page: Page) => page.getByRole('button', { name: MEASURE_LAND });
 
 /** The network gone, all but this machine's own server, and the page reloaded from what it kept. */
 export async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {

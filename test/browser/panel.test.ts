@@ -4,7 +4,7 @@ import { PUT_BACK } from '../../src/app/VelkarApp';
 import { areaM2 } from '../../src/measure/core/area';
 import { ACRE_M2, areaText as textOf, UNIT_GAP } from '../../src/measure/core/areaText';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
-import { SHOW_FIELD } from '../../src/measure/screen/AreaPanel';
+import { CLEAR, SHOW_FIELD, UNDO } from '../../src/measure/screen/AreaPanel';
 import { BACK_LABEL, NO_IMAGERY } from '../../src/measure/screen/MeasureScreen';
 import { useBrowser } from './harness';
 import {
@@ -191,7 +191,7 @@ describe('the area panel on a small phone', () => {
     );
     await expect.poll(() => cornerCount(page)).toContain('4');
     await expect.poll(() => drawnTextHeight(page)).toBeLessThan(fresh);
-    await button(page, 'صاف').click();
+    await button(page, CLEAR).click();
     await expect.poll(() => areaText(page)).toBe('—');
     await expect.poll(() => drawnTextHeight(page)).toBe(fresh);
   });
@@ -228,12 +228,12 @@ describe('the area panel on a small phone', () => {
       [240, 300],
     ] as const)
       await tapMap(page, x, y);
-    await button(page, 'صاف').click();
+    await button(page, CLEAR).click();
     await button(page, PUT_BACK).waitFor();
     await button(page, PUT_BACK).click();
     await expect.poll(() => cornerCount(page)).toContain('3');
     // With every control there is: the corners back, and the put-back offer shown again.
-    await button(page, 'صاف').click();
+    await button(page, CLEAR).click();
     const names = await page
       .locator('.measure:not(.warm-up *) button')
       .evaluateAll((buttons) =>
@@ -241,7 +241,7 @@ describe('the area panel on a small phone', () => {
       );
     expect(names).toContain(BACK);
     expect(names).toContain(PUT_BACK);
-    expect(names).toContain('واپس');
+    expect(names).toContain(UNDO);
     for (const a of names)
       for (const b of names) if (a !== b) expect(a.includes(b), `«${a}» holds «${b}»`).toBe(false);
   });

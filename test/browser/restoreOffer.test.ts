@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PUT_BACK } from '../../src/app/VelkarApp';
+import { BACK_LABEL } from '../../src/measure/screen/MeasureScreen';
 import { useBrowser } from './harness';
 import { home, keptCorners, openMeasure, tapMap } from './measure';
 
@@ -30,7 +31,7 @@ describe('the offer to put the corners back', () => {
         if (buttons.some((b) => b.textContent?.includes(name))) w.offeredAt = Date.now();
       }).observe(document.body, { childList: true, subtree: true });
     }, PUT_BACK);
-    await page.getByRole('button', { name: 'پیمائش بند کریں' }).click();
+    await page.getByRole('button', { name: BACK_LABEL }).click();
     await home(page).waitFor();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { offeredAt: number }).offeredAt))
