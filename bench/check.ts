@@ -151,9 +151,13 @@ const spread = (values: number[]) =>
     : 'no answer';
 let worse = 0;
 const lines = [...figures].map(([name, f]) => {
-  let verdict = 'not measured on both';
+  let verdict = 'not measured on the base';
   let threshold = Number.NaN;
-  if (f.base.length && f.change.length) {
+  if (f.base.length && !f.change.length) {
+    // The change broke what the base measured.
+    worse++;
+    verdict = '**no answer on the change**';
+  } else if (f.base.length && f.change.length) {
     const b = median(f.base);
     threshold = Math.max(SHARE * Math.abs(b), floorOf(name));
     const sign = f.better === 'lower' ? 1 : -1;
