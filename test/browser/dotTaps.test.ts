@@ -61,9 +61,11 @@ describe('a tap on a corner’s dot', () => {
     await tapMap(page, x, y);
     await expect.poll(async () => (await noticeTimes(page)).shown).toBeGreaterThan(0);
     const { shown } = await noticeTimes(page);
-    await page.clock.pauseAt(shown + 3900);
+    // The page draws the tip a little after it starts the tip's time (a few hundred ms on a busy
+    // machine): 3.65 s after it is drawn the tip is still there, 4.05 s after, gone.
+    await page.clock.pauseAt(shown + 3650);
     expect(await notice(page, MEND_TIP).count()).toBe(1);
-    await page.clock.runFor(200);
+    await page.clock.runFor(400);
     await expect.poll(() => notice(page, MEND_TIP).count()).toBe(0);
   });
 

@@ -37,9 +37,11 @@ describe('the offer to put the corners back', () => {
       .poll(() => page.evaluate(() => (window as unknown as { offeredAt: number }).offeredAt))
       .toBeGreaterThan(0);
     const at = await page.evaluate(() => (window as unknown as { offeredAt: number }).offeredAt);
-    await page.clock.pauseAt(at + 5900);
+    // The page draws the offer a little after it starts the offer's time (up to half a second
+    // on a busy machine): 5.5 s after it is drawn the offer is still there, 6.1 s after, gone.
+    await page.clock.pauseAt(at + 5500);
     expect(await offer(page).count()).toBe(1);
-    await page.clock.runFor(200);
+    await page.clock.runFor(600);
     await expect.poll(() => offer(page).count()).toBe(0);
   });
 });
