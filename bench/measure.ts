@@ -58,11 +58,15 @@ export type Scope = 'all' | 'guard';
 const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 7));
 const BACK = 'پیمائش بند کریں';
 
-/** Runs the groups `groups` (in the bench's order); `step` hears what is being measured. */
+/**
+ * Runs the groups `groups` (in the bench's order) on the build in `root`; `step` hears what is
+ * being measured.
+ */
 export async function measure(
   groups: readonly Group[],
   scope: Scope,
   step: (what: string) => void,
+  root = 'dist-bench',
 ): Promise<Results> {
   const runs = (group: Group) => groups.includes(group);
   const guard = scope === 'guard';
@@ -83,7 +87,7 @@ export async function measure(
     results.gps = simulateGps();
   }
 
-  const server = await startServer('dist-bench');
+  const server = await startServer(root);
   const app = server.url;
   const peerUrl = new URL('bench/peer/', server.url).href;
   const urls: Record<Kind, string> = { app, peer: peerUrl };

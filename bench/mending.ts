@@ -4,17 +4,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { GeoPoint } from '../src/measure/core/geoPoint';
 import { HOLD_MARK } from '../src/measure/map/pickGesture';
 import { type BenchBrowser, type Look, percentiles, readLog, type Trace } from './browser';
-import { dragJudged } from './table';
-import {
-  alternate,
-  crossing,
-  type Figure,
-  figure,
-  restored,
-  ring,
-  type Sample,
-  withPhone,
-} from './versus';
+import { dragJudged, FRAME_MS, type MendingRow } from './mendingRows';
+import { alternate, crossing, figure, restored, ring, type Sample, withPhone } from './versus';
 
 /** The app holds a press this long before it picks a corner up. */
 const HOLD_MS = 500;
@@ -243,17 +234,6 @@ export async function putDownFrames(
     return { frames: lags.length === spots.length ? Math.max(...lags) : null };
   });
 }
-
-/** One row: what, the app's figure in ms or in frames, the target, and whether it was met. */
-export interface MendingRow {
-  what: string;
-  figure: Figure;
-  unit: 'ms' | 'frames';
-  target: string;
-  ok: boolean | undefined;
-}
-
-const FRAME_MS = 1000 / 60;
 
 /** Every mending row, or (`drag`) the drag's alone. */
 export async function benchMending(

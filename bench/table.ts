@@ -4,7 +4,7 @@
 import type { Bytes, measureBytes } from '../scripts/bundleBytes.ts';
 import { type GpsFigures, gpsWalkRows } from './gpsWalk';
 import type { LighthouseFigures, ThrottlingMethod } from './lighthouse';
-import type { MendingRow } from './mending';
+import { dragJudged, type MendingRow } from './mendingRows';
 import { type Figure, figure, type Kind, type Sample, type Visit } from './versus';
 
 export type Results = Record<string, unknown>;
@@ -61,25 +61,6 @@ const OLD_LIGHTHOUSE: Record<string, string> = {
   [lighthouseKey('home', 10, 'simulate', 'first')]: 'home, low-end (10× CPU)',
   [lighthouseKey('measure', 10, 'simulate', 'first')]: 'measure, low-end (10× CPU)',
 };
-
-const FRAME_MS = 1000 / 60;
-/**
- * The target of a row of dragging a picked corner, and whether `f` meets it, from the row's text;
- * undefined for any other row. At 100 corners one frame on the convex ring and 20 ms on the ring
- * that crosses itself, at 2 000 two frames.
- */
-export function dragJudged(what: string, f: Figure): { target: string; ok: boolean } | undefined {
-  const drag = /^Dragging a picked corner, ([\d ]+) corners, (convex|self-crossing),/.exec(what);
-  if (!drag) return undefined;
-  const [limitMs, target] =
-    drag[1] !== '100'
-      ? [2 * FRAME_MS, 'p95 ≤ 2 frames (33.3 ms)']
-      : drag[2] === 'convex'
-        ? [FRAME_MS, 'p95 ≤ 1 frame (16.7 ms)']
-        : [20, 'p95 ≤ 20 ms'];
-  // Frame times are sums of the clock's 0.1 ms steps.
-  return { target, ok: f.answered > 0 && f.median <= limitMs + 0.5 };
-}
 
 /** The rows of everything in `results`, in the bench's order. */
 export function tabulate(results: Results): Row[] {

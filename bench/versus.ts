@@ -20,6 +20,12 @@ import { changeCosts, FRAME_US, sinceMs, toTrace } from './frames';
 
 export type Kind = 'app' | 'peer';
 export const KINDS: Kind[] = ['app', 'peer'];
+/** Whether the peer is measured beside the app (not where the app is held to a build of its own). */
+let withPeer = true;
+/** Measures the app alone from here on: bench:check holds it to its base, not to the peer. */
+export function leavePeerOut(): void {
+  withPeer = false;
+}
 export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const OPEN = 'زمین ناپیں';
 const UNDO = 'واپس';
@@ -71,7 +77,7 @@ export function figure(samples: Sample[], key: string): Figure {
 export async function alternate(
   what: string,
   measure: (kind: Kind) => Promise<Sample>,
-  kinds: Kind[] = KINDS,
+  kinds: Kind[] = withPeer ? KINDS : ['app'],
 ): Promise<Record<Kind, Sample[]>> {
   const runs: Record<Kind, Sample[]> = { app: [], peer: [] };
   for (let i = 0; i < RUNS; i++) {

@@ -2,7 +2,7 @@ import { Icon } from '../measure/screen/icons';
 
 const HEADLINE = 'اپنی زمین خود ناپیں';
 const SUBTITLE = 'کھیت کے گرد چلیں یا نقشے پر کونے لگائیں — رقبہ فوراً ایکڑ، کنال، مرلہ میں';
-const MEASURE_LAND = 'زمین ناپیں';
+export const MEASURE_LAND = 'زمین ناپیں';
 const FOOTNOTE = 'مفت · بغیر انٹرنیٹ کے بھی چلتا ہے';
 export const VERSION = 'v1.2.0';
 

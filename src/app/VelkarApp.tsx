@@ -25,8 +25,8 @@ const screenOf = (state: unknown): Screen =>
   (state as ScreenHistory | null)?.screen === 'measure' ? 'measure' : 'home';
 
 const MEASURE_UNAVAILABLE = 'پیمائش کا صفحہ نہیں کھل سکا — انٹرنیٹ سے جڑ کر دوبارہ کوشش کریں';
-const CLEARED = 'کونے صاف ہو گئے';
-const PUT_BACK = 'کونے بحال کریں';
+export const CLEARED = 'کونے صاف ہو گئے';
+export const PUT_BACK = 'کونے بحال کریں';
 /** How long home offers to put back the corners of a measuring screen just left. */
 const PUT_BACK_MS = 6000;
 /** A page transition waits for the new screen at most this long before it goes on regardless. */

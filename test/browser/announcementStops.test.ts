@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CLEAR, LISTEN, UNDO } from '../../src/measure/screen/AreaPanel';
+import { REMOVE_CORNER } from '../../src/measure/screen/measureNotices';
 import { audioOutputs, clipStarts, ENGLISH_ONLY, tapField } from './clips';
 import { useBrowser } from './harness';
 import { keptCorners, openMeasure, spoken, type Voice } from './measure';
@@ -67,10 +69,10 @@ const CHANGES: [string, Step, Step][] = [
   [
     'a picked corner taken away',
     (page) => pick(page, 280, 260, 2),
-    (p) => button(p, 'کونا ہٹائیں').click(),
+    (p) => button(p, REMOVE_CORNER).click(),
   ],
-  ['«واپس»', none, (page) => button(page, 'واپس').click()],
-  ['«صاف»', none, (page) => button(page, 'صاف').click()],
+  ['«واپس»', none, (page) => button(page, UNDO).click()],
+  ['«صاف»', none, (page) => button(page, CLEAR).click()],
 ];
 
 /**
@@ -84,7 +86,7 @@ async function speakThenChange(voices: Voice[] | undefined, ready: Step, change:
   await ready(page);
   const clips = (await clipStarts(page)).length;
   const said = (await spoken(page)).length;
-  await button(page, 'سنیں').click();
+  await button(page, LISTEN).click();
   await expect
     .poll(async () => (await clipStarts(page)).length > clips || (await spoken(page)).length > said)
     .toBe(true);

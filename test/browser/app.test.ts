@@ -1,5 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { MEASURE_LAND } from '../../src/app/HomeScreen';
+import { cornerCountText } from '../../src/measure/core/cornerCount';
+import { BACK_LABEL } from '../../src/measure/screen/MeasureScreen';
 import { baseUrl, PHONE, useBrowser } from './harness';
 import {
   areaText,
@@ -23,7 +26,7 @@ const HOME_TEXTS = [
   'Tolvan',
   'اپنی زمین خود ناپیں',
   'کھیت کے گرد چلیں یا نقشے پر کونے لگائیں — رقبہ فوراً ایکڑ، کنال، مرلہ میں',
-  'زمین ناپیں',
+  MEASURE_LAND,
   'مفت · بغیر انٹرنیٹ کے بھی چلتا ہے',
   'v1.2.0',
 ];
@@ -131,9 +134,9 @@ describe('navigation', () => {
     await page.locator('.status-chip').waitFor({ state: 'detached' });
     await tapMap(page, 120, 250);
     await tapMap(page, 280, 260);
-    expect(await cornerCount(page)).toBe('2 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(2));
 
-    await page.getByRole('button', { name: 'پیمائش بند کریں' }).click();
+    await page.getByRole('button', { name: BACK_LABEL }).click();
     await home(page).waitFor();
     expect(await page.locator(SCREEN).count()).toBe(0);
 
@@ -143,7 +146,7 @@ describe('navigation', () => {
       navigator.geolocation.getCurrentPosition = () => {};
     });
     await startMeasuring(page);
-    expect(await cornerCount(page)).toBe('0 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(0));
     expect(await areaText(page)).toBe('—');
     expect(await page.locator('.status-chip').textContent()).toBe(SEARCHING);
     await page.waitForTimeout(300);
@@ -164,7 +167,7 @@ describe('navigation', () => {
     await page.reload();
     await page.locator('.measure .map .ol-viewport').first().waitFor();
     // And the way back still leads home, not off the app.
-    await page.getByRole('button', { name: 'پیمائش بند کریں' }).click();
+    await page.getByRole('button', { name: BACK_LABEL }).click();
     await home(page).waitFor();
     await page.reload();
     await home(page).waitFor();
@@ -406,7 +409,7 @@ describe('installing and working offline', () => {
     ] as const) {
       await tapMap(page, x, y);
     }
-    expect(await cornerCount(page)).toBe('3 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(3));
     const text = await areaText(page);
     expect(text).not.toBe('—');
     await expect

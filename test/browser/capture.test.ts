@@ -1,8 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { MEASURE_LAND } from '../../src/app/HomeScreen';
 import { ACRE, KANAL, MARLA, UNIT_GAP } from '../../src/measure/core/areaText';
+import { cornerCountText } from '../../src/measure/core/cornerCount';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { distanceM } from '../../src/measure/core/perimeter';
+import { CLEAR, MY_LOCATION } from '../../src/measure/screen/AreaPanel';
+import { BACK_LABEL } from '../../src/measure/screen/MeasureScreen';
+import { NO_FIX, REMOVE_CORNER, WEAK_CORNER } from '../../src/measure/screen/measureNotices';
 import { useBrowser } from './harness';
 import {
   answerFix,
@@ -22,9 +27,8 @@ import {
 useBrowser();
 
 const PROGRESS = '±7 میٹر';
-const WEAK = (metres: number) => `GPS کمزور ہے — یہ کونا تقریباً ±${metres} میٹر غلط ہو سکتا ہے`;
-const NO_FIX = 'مقام نہیں ملا — کھلی جگہ میں «میرا مقام» دوبارہ دبائیں';
-const REMOVE = 'کونا ہٹائیں';
+const WEAK = WEAK_CORNER;
+const REMOVE = REMOVE_CORNER;
 const here = new GeoPoint(31.5, 72.5);
 /** About 40, 60 and 50 m from `here`: a field of some 12 marla. */
 const field = [
@@ -34,7 +38,7 @@ const field = [
 ];
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const gps = (page: Page) => button(page, 'میرا مقام');
+const gps = (page: Page) => button(page, MY_LOCATION);
 const sigmaLine = (page: Page) => page.locator('.area-sigma');
 
 /**
@@ -87,9 +91,9 @@ describe('a GPS corner', () => {
     await sendFix(page, good[1] as GeoPoint, 9);
     expect(await gps(page).locator('.busy-progress').textContent()).toBe(PROGRESS);
     expect(await gps(page).getAttribute('aria-busy')).toBe('true');
-    expect(await cornerCount(page)).toBe('0 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(0));
     await sendFix(page, good[2] as GeoPoint, 8);
-    await expect.poll(() => cornerCount(page)).toBe('1 کونا');
+    await expect.poll(() => cornerCount(page)).toBe(cornerCountText(1));
     expect(await gps(page).getAttribute('aria-busy')).toBeNull();
     expect(await watchesRunning(page)).toBe(0);
     const mean = new GeoPoint(
@@ -111,11 +115,11 @@ describe('a GPS corner', () => {
     await sendFix(page, here, 20.4);
     // Ten seconds after the press it ends with the one fix it has. The notice goes by the phone's
     // 20.4 m, not by the corner's σ of 13.5 m.
-    await expect.poll(() => cornerCount(page), { timeout: 15_000 }).toBe('1 کونا');
+    await expect.poll(() => cornerCount(page), { timeout: 15_000 }).toBe(cornerCountText(1));
     const alert = page.getByRole('alert');
     await expect.poll(() => alert.locator('.notice-text').textContent()).toBe(WEAK(20));
     await button(page, REMOVE).click();
-    expect(await cornerCount(page)).toBe('0 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(0));
 
     // Cut short by a second press, and no longer the last corner when the action comes.
     await gps(page).click();
@@ -124,7 +128,7 @@ describe('a GPS corner', () => {
     await expect.poll(() => alert.locator('.notice-text').textContent()).toBe(WEAK(40));
     await tapMap(page, 120, 250);
     await button(page, REMOVE).click();
-    expect(await cornerCount(page)).toBe('2 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(2));
   });
 
   it('keeps the order of the presses when a second press ends the first capture', async () => {
@@ -134,13 +138,13 @@ describe('a GPS corner', () => {
     await sendFix(page, a, 8);
     // The second press ends the first at once with the fix it had.
     await gps(page).click();
-    await expect.poll(() => cornerCount(page)).toBe('1 کونا');
+    await expect.poll(() => cornerCount(page)).toBe(cornerCountText(1));
     await sendFix(page, b, 12);
     // A third press ends the second with its fix; the third's good fixes end it at the third.
     await gps(page).click();
-    await expect.poll(() => cornerCount(page)).toBe('2 کونے');
+    await expect.poll(() => cornerCount(page)).toBe(cornerCountText(2));
     await sendGoodFixes(page, c, 4);
-    await expect.poll(() => cornerCount(page)).toBe('3 کونے');
+    await expect.poll(() => cornerCount(page)).toBe(cornerCountText(3));
     await expect.poll(async () => (await corners(page)).length).toBe(3);
     const kept = await corners(page);
     expect(distanceM(kept[0] as GeoPoint, a)).toBeLessThan(0.01);
@@ -176,7 +180,7 @@ describe('a GPS corner', () => {
     await expect.poll(() => alert.locator('.notice-text').textContent()).toBe(NO_FIX);
     expect(await gps(page).getAttribute('aria-busy')).toBeNull();
     expect(await watchesRunning(page)).toBe(0);
-    expect(await cornerCount(page)).toBe('0 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(0));
   });
 
   it('adds nothing when «صاف» comes during a capture, and stops watching when the screen closes', async () => {
@@ -184,16 +188,16 @@ describe('a GPS corner', () => {
     await tapMap(page, 120, 250);
     await gps(page).click();
     await sendFix(page, here, 4);
-    await button(page, 'صاف').click();
+    await button(page, CLEAR).click();
     expect(await watchesRunning(page)).toBe(0);
     expect(await gps(page).getAttribute('aria-busy')).toBeNull();
     await page.waitForTimeout(300);
-    expect(await cornerCount(page)).toBe('0 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(0));
 
     await gps(page).click();
     await sendFix(page, here, 30);
-    await button(page, 'پیمائش بند کریں').click();
-    await page.getByRole('button', { name: 'زمین ناپیں' }).waitFor();
+    await button(page, BACK_LABEL).click();
+    await page.getByRole('button', { name: MEASURE_LAND }).waitFor();
     expect(await watchesRunning(page)).toBe(0);
   });
 
@@ -246,7 +250,7 @@ describe('the area’s ±', () => {
       // The next corner a minute later.
       await page.clock.fastForward(60_000);
     }
-    await expect.poll(() => cornerCount(page)).toBe('3 کونے');
+    await expect.poll(() => cornerCount(page)).toBe(cornerCountText(3));
     // Worked out apart: the triangle's sides by great circles on a sphere of 6 378 137 m are
     // 52.854, 52.854 and 56.949 m, its area by L'Huilier's spherical excess 1267.91 m²
     // (2 kanal 10.13 marla). Each corner's σ is 6 m / 1.515 = 3.9604 m, all of it shared (its fixes
@@ -273,7 +277,7 @@ describe('the area’s ±', () => {
 
     await page.reload();
     await page.locator('.measure .map .ol-viewport').first().waitFor();
-    expect(await cornerCount(page)).toBe('3 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(3));
     await expect.poll(() => sigmaLine(page).textContent()).toBe(expected);
   });
 
@@ -292,7 +296,7 @@ describe('the area’s ±', () => {
     // (3 % above the great-circle triangle's at this size). Their σ, 4 px on the ground (× cos φ),
     // are 11 189.6, 11 225.2 and 11 779.2 m, and with the sides opposite them by great circles
     // σ_A = ½√Σσᵢ²Dᵢ² = 5.44538e9 m².
-    await expect.poll(() => cornerCount(page)).toBe('3 کونے');
+    await expect.poll(() => cornerCount(page)).toBe(cornerCountText(3));
     const area = squareMetres((await areaText(page)) ?? '');
     expect(Math.abs(area / 1.05127e11 - 1)).toBeLessThan(1e-4);
     await expect

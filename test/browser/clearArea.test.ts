@@ -1,8 +1,10 @@
 import { fromLonLat, toLonLat } from 'ol/proj';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { cornerCountText } from '../../src/measure/core/cornerCount';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
+import { MY_LOCATION, SHOW_FIELD } from '../../src/measure/screen/AreaPanel';
 import { useBrowser } from './harness';
 import type { Dot } from './measure';
 import {
@@ -121,7 +123,7 @@ const expectDotsClear = (page: Page, count: number) =>
   expect.poll(() => dotsClear(page, count), { timeout: 10_000 }).toBe('clear');
 
 const showField = (page: Page) =>
-  page.getByRole('button', { name: 'پورا کھیت دکھائیں', exact: true }).click();
+  page.getByRole('button', { name: SHOW_FIELD, exact: true }).click();
 
 describe.each(VIEWPORTS)('at $width × $height, no corner lies under anything', (viewport) => {
   it.each(FIELDS)('$name, fitted, and reloaded with the imagery missing', async ({ taps }) => {
@@ -163,7 +165,7 @@ function pointAt(
   return new GeoPoint(lat, lng);
 }
 
-const gps = (page: Page) => page.getByRole('button', { name: 'میرا مقام', exact: true });
+const gps = (page: Page) => page.getByRole('button', { name: MY_LOCATION, exact: true });
 
 describe.each(VIEWPORTS)('at $width × $height, GPS corners', (viewport) => {
   it('taken at the screen’s edges each come clear, and keep the others clear', async () => {
@@ -204,7 +206,7 @@ describe.each(VIEWPORTS)('at $width × $height, GPS corners', (viewport) => {
       .evaluate((e) => e.getBoundingClientRect().top);
     await gps(page).click();
     await sendGoodFixes(page, pointAt([180, 200], here, viewport));
-    await expect.poll(() => cornerCount(page)).toBe('1 کونا');
+    await expect.poll(() => cornerCount(page)).toBe(cornerCountText(1));
     await expectDotsClear(page, 1);
     const [first] = await drawnDots(page);
     // Where the notice about it will show, clear until then.

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { BACK_AGAIN, NOT_KEPT } from '../../src/measure/screen/measureNotices';
 import { baseUrl, PHONE, useBrowser } from './harness';
 import {
   answerFix,
@@ -42,9 +43,7 @@ const taps: [number, number][] = [
   [110, 430],
 ];
 const BLUE_A200 = [68, 138, 255];
-const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
 type Change = 'undo' | 'remove' | 'fixes';
-const NOT_KEPT = 'آخری تبدیلی محفوظ نہیں ہو سکی';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const notice = (page: Page) => page.locator('.notice');

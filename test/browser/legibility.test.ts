@@ -1,5 +1,8 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { cornerCountText } from '../../src/measure/core/cornerCount';
+import { LISTEN, SHOW_FIELD, UNDO } from '../../src/measure/screen/AreaPanel';
+import { BACK_LABEL } from '../../src/measure/screen/MeasureScreen';
 import { useBrowser } from './harness';
 import {
   BRAND_GREEN,
@@ -120,7 +123,7 @@ describe('legible in sunlight', () => {
       true,
     );
 
-    await button(page, 'پیمائش بند کریں').click();
+    await button(page, BACK_LABEL).click();
     await page.locator('.home').waitFor();
     for (const [selector, ratio] of await contrasts(
       page,
@@ -210,11 +213,11 @@ describe('honest about what the phone lacks', () => {
     await expect.poll(() => notice.textContent()).toBe(NO_VOICE);
     await notice.waitFor({ state: 'detached', timeout: 8000 });
     // Back to two corners and on to three: not told again in this opening.
-    await button(page, 'واپس').click();
+    await button(page, UNDO).click();
     await tapMap(page, 200, 420);
     await page.waitForTimeout(300);
     expect(await notice.count()).toBe(0);
-    await button(page, 'سنیں').click();
+    await button(page, LISTEN).click();
     await expect.poll(() => notice.textContent()).toBe(NO_VOICE);
     expect(await spoken(page)).toEqual([]);
     expect(await page.locator('.area-text').textContent()).not.toBe('—');
@@ -232,7 +235,7 @@ describe('honest about what the phone lacks', () => {
     await expectPixel(page, 100, 500, GROUND_RGB);
     // Taps still add corners.
     await tapMap(page, 200, 300);
-    expect(await page.locator('.corner-count').textContent()).toBe('1 کونا');
+    expect(await page.locator('.corner-count').textContent()).toBe(cornerCountText(1));
     await page.waitForTimeout(500);
     const key = (t: TileRequest) => `${t.z}/${t.x}/${t.y}`;
     const failed = new Set(tiles.map(key));
@@ -276,7 +279,7 @@ describe('the field’s shape', () => {
       [166, 300],
     ]);
     await expectPixel(page, 172, 294, BRAND_GREEN, 14);
-    await button(page, 'واپس').click();
+    await button(page, UNDO).click();
     await expectPixel(page, 172, 294, TILE_RGB);
     // Where both lay, the first is whole again, and no line is left of the two.
     await expectPixel(page, 156, 294, BRAND_GREEN, 14);
@@ -295,7 +298,7 @@ describe('the field’s shape', () => {
       72.5 + 0.0006 * Math.cos(i * golden),
     ]);
     await keepAndReload(page, points);
-    await expect.poll(() => cornerCount(page)).toBe('600 کونے');
+    await expect.poll(() => cornerCount(page)).toBe(cornerCountText(600));
     // The shape's canvas: its lines reach round the whole ring, and its middle is left clear.
     const shape = () =>
       page.evaluate(() => {
@@ -329,7 +332,7 @@ describe('the field’s shape', () => {
 
   it('hints at the corner order for a bow-tie, and the whole-field button shows every corner', async () => {
     const { page } = await openMeasure();
-    const show = button(page, 'پورا کھیت دکھائیں');
+    const show = button(page, SHOW_FIELD);
     expect(await show.count()).toBe(0);
     // There from the first corner: no later tap brings it over the map.
     await tapMap(page, 120, 250);
@@ -344,7 +347,7 @@ describe('the field’s shape', () => {
       .poll(() => page.locator('.hint:not([hidden])').textContent())
       .toBe('کونے ترتیب سے لگائیں — لکیریں ایک دوسرے کو کاٹ رہی ہیں');
     expect(await page.locator('.area-text').textContent()).toBe('—');
-    await button(page, 'واپس').click();
+    await button(page, UNDO).click();
     await expect
       .poll(() => page.locator('.hint:not([hidden])').textContent())
       .toContain('نقشے پر کونے لگائیں');

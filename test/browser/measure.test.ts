@@ -1,7 +1,9 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { cornerCountText } from '../../src/measure/core/cornerCount';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { STATUS_SEARCHING } from '../../src/measure/core/measureState';
+import { CLEAR, LISTEN, MY_LOCATION, UNDO } from '../../src/measure/screen/AreaPanel';
 import { PHONE, useBrowser } from './harness';
 import {
   answerFix,
@@ -108,10 +110,10 @@ describe('the measuring screen', () => {
       .poll(bounds)
       .toEqual({ x: [view.x[0] - 1, view.x[1] + 1], y: [view.y[0] - 1, view.y[1] + 1] });
     expect(await areaText(page)).toBe('—');
-    expect(await cornerCount(page)).toBe('0 کونے');
-    expect(await button(page, 'واپس').isDisabled()).toBe(true);
-    expect(await button(page, 'صاف').isDisabled()).toBe(true);
-    expect(await button(page, 'سنیں').count()).toBe(0);
+    expect(await cornerCount(page)).toBe(cornerCountText(0));
+    expect(await button(page, UNDO).isDisabled()).toBe(true);
+    expect(await button(page, CLEAR).isDisabled()).toBe(true);
+    expect(await button(page, LISTEN).count()).toBe(0);
   });
 
   it('with location granted, hides the status, draws the blue dot there and shows it at zoom 18', async () => {
@@ -221,7 +223,7 @@ describe('the measuring screen', () => {
     // it on its sphere of 6 371 008.8 m, scaled to ours of 6 378 137 m: 26 947 435.80 acres.
     const expected = '26947435 ایکڑ  6 کنال  8 مرلہ';
     expect(await areaText(page)).toBe(expected);
-    expect(await cornerCount(page)).toBe('3 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(3));
     await expect
       .poll(() => spoken(page))
       .toEqual([
@@ -229,11 +231,11 @@ describe('the measuring screen', () => {
       ]);
     await expectPixel(page, ...insideTriangle, GREEN_OVER_TILE, 8);
     await expectPixel(page, 200, 255, BRAND_GREEN, 12);
-    expect(await button(page, 'سنیں').isVisible()).toBe(true);
+    expect(await button(page, LISTEN).isVisible()).toBe(true);
     await tapMap(page, 150, 380);
-    expect(await cornerCount(page)).toBe('4 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(4));
     expect(await spoken(page)).toHaveLength(1);
-    await button(page, 'سنیں').click();
+    await button(page, LISTEN).click();
     await expect.poll(async () => (await spoken(page)).length).toBe(2);
 
     // The measurement stays on the ground when the map is dragged.
@@ -268,8 +270,8 @@ describe('the measuring screen', () => {
     expect(seen.hidden).toBe(false);
     expect(seen.middle[0]).toBeCloseTo(200, 0);
     expect(seen.middle[1]).toBeCloseTo(300, 0);
-    expect(seen.count).toBe('0 کونے');
-    await expect.poll(() => cornerCount(page)).toBe('1 کونا');
+    expect(seen.count).toBe(cornerCountText(0));
+    await expect.poll(() => cornerCount(page)).toBe(cornerCountText(1));
     expect(await mark.isVisible()).toBe(false);
     await expectPixel(page, 200 + 6, 300, BRAND_GREEN, 14);
 
@@ -279,7 +281,7 @@ describe('the measuring screen', () => {
     await page.touchscreen.tap(123, 503);
     expect(await mark.isVisible()).toBe(false);
     await page.waitForTimeout(400);
-    expect(await cornerCount(page)).toBe('1 کونا');
+    expect(await cornerCount(page)).toBe(cornerCountText(1));
   });
 
   it('zooms on a double tap 5 px apart and adds nothing; adds two corners for two quick taps 60 px apart', async () => {
@@ -289,14 +291,14 @@ describe('the measuring screen', () => {
     await page.touchscreen.tap(204, 303);
     await expect.poll(() => tiles.some((t) => t.z === 7)).toBe(true);
     await page.waitForTimeout(400);
-    expect(await cornerCount(page)).toBe('0 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(0));
 
     // Farther apart than a thumb's double tap reaches, though not by much: two taps.
     await page.touchscreen.tap(140, 300);
     await page.waitForTimeout(80);
     await page.touchscreen.tap(200, 300);
     await page.waitForTimeout(400);
-    expect(await cornerCount(page)).toBe('2 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(2));
 
     // A long press and a secondary click add nothing.
     await page.mouse.move(150, 500);
@@ -305,7 +307,7 @@ describe('the measuring screen', () => {
     await page.mouse.up();
     await page.mouse.click(250, 500, { button: 'right' });
     await page.waitForTimeout(400);
-    expect(await cornerCount(page)).toBe('2 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(2));
   });
 
   it('turns the polygon back into a line on undo, and keeps the blue dot and status on clear', async () => {
@@ -321,23 +323,23 @@ describe('the measuring screen', () => {
     expect(await areaText(page)).toBe('6 کنال  15 مرلہ');
     const sigma = page.locator('.area-sigma');
     expect(await sigma.textContent()).toMatch(/^± /);
-    await button(page, 'واپس').click();
-    expect(await cornerCount(page)).toBe('2 کونے');
+    await button(page, UNDO).click();
+    expect(await cornerCount(page)).toBe(cornerCountText(2));
     expect(await areaText(page)).toBe('—');
     // A line has no area, and so no ± either.
     expect(await sigma.textContent()).toBe('');
-    expect(await button(page, 'سنیں').count()).toBe(0);
+    expect(await button(page, LISTEN).count()).toBe(0);
     await expectPixel(page, ...insideTriangle, TILE_RGB);
     // Halfway along the line from the first corner to the second.
     await expectPixel(page, 200, 255, BRAND_GREEN, 12);
-    await button(page, 'صاف').click();
-    expect(await cornerCount(page)).toBe('0 کونے');
+    await button(page, CLEAR).click();
+    expect(await cornerCount(page)).toBe(cornerCountText(0));
     await expectPixel(page, 200, 255, TILE_RGB);
     await expectBlueDotAtCentre(page);
     expect(await page.locator('.status-chip').count()).toBe(0);
     // «واپس» can take the clear back; there is nothing more to clear.
-    expect(await button(page, 'واپس').isDisabled()).toBe(false);
-    expect(await button(page, 'صاف').isDisabled()).toBe(true);
+    expect(await button(page, UNDO).isDisabled()).toBe(false);
+    expect(await button(page, CLEAR).isDisabled()).toBe(true);
   });
 
   it('takes three captures with «میرا مقام» as three numbered corners and one announcement', async () => {
@@ -353,9 +355,9 @@ describe('the measuring screen', () => {
       new GeoPoint(31.5, 72.5006),
       new GeoPoint(31.5005, 72.5006),
     ];
-    const counts = ['1 کونا', '2 کونے', '3 کونے'];
+    const counts = [cornerCountText(1), cornerCountText(2), cornerCountText(3)];
     for (const [i, p] of walk.entries()) {
-      await button(page, 'میرا مقام').click();
+      await button(page, MY_LOCATION).click();
       await sendGoodFixes(page, p);
       await expect.poll(() => cornerCount(page)).toBe(counts[i]);
     }
@@ -375,9 +377,9 @@ describe('the measuring screen', () => {
     await expect
       .poll(() => page.locator('.status-chip').textContent())
       .toBe('لوکیشن کی اجازت درکار ہے');
-    await button(page, 'میرا مقام').click();
+    await button(page, MY_LOCATION).click();
     await page.waitForTimeout(300);
-    expect(await cornerCount(page)).toBe('0 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(0));
     expect(await page.locator('.status-chip').textContent()).toBe('لوکیشن کی اجازت درکار ہے');
   });
 

@@ -3,9 +3,11 @@ import { inflateSync } from 'node:zlib';
 import { fromLonLat, toLonLat } from 'ol/proj';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
+import { MEASURE_LAND } from '../../src/app/HomeScreen';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { FIRST_FIX_WAIT_MS } from '../../src/measure/map/measureMap';
 import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
+import { PICKED } from '../../src/measure/screen/measureNotices';
 import { MEND_TIP_KEY } from '../../src/measure/services/measureStore';
 import { baseUrl, openPage, type PageOptions, PHONE } from './harness';
 
@@ -196,7 +198,7 @@ export async function openApp(options: MeasureOptions = {}): Promise<MeasurePage
 }
 
 /** The home screen's button that opens the measuring screen. */
-export const home = (page: Page) => page.getByRole('button', { name: 'زمین ناپیں' });
+export const home = (page: Page) => page.getByRole('button', { name: MEASURE_LAND });
 
 /** The network gone, all but this machine's own server, and the page reloaded from what it kept. */
 export async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
@@ -392,7 +394,7 @@ export async function cornersOnScreen(page: Page): Promise<[number, number][]> {
 }
 
 /** The notice while corner `n` is picked up. */
-export const PICKED = (n: number) => `کونا ${n} — نئی جگہ پر ٹیپ کریں`;
+export { PICKED };
 
 /** A press held on (x, y) until the corner there is picked up: the notice names it. */
 export async function hold(page: Page, x: number, y: number, corner: number) {

@@ -4,7 +4,7 @@ import { areaM2 } from '../../src/measure/core/area';
 import { areaText as textOf } from '../../src/measure/core/areaText';
 import { PICK_ENDED_MS } from '../../src/measure/core/cornerPick';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
-import { PICK_ENDED } from '../../src/measure/screen/measureNotices';
+import { BACK_AGAIN, MEND_TIP, PICK_ENDED } from '../../src/measure/screen/measureNotices';
 import { useBrowser } from './harness';
 import {
   areaText,
@@ -40,8 +40,7 @@ const triangle: [number, number][] = [
   [260, 210],
   [180, 380],
 ];
-const TIP = 'کونا ٹھیک کرنا ہو تو اسے دبا کر رکھیں';
-const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
+const TIP = MEND_TIP;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
@@ -636,7 +635,19 @@ describe('mending, as the finger meets it', () => {
   });
 
   it('moves the map off a corner the panel grows over', async () => {
-    const { page } = await openWith([...triangle.slice(0, 2), [200, 448]]);
+    const { page } = await openWith(triangle.slice(0, 2));
+    // The third corner just clear of the panel and the imagery's credit, however tall they are.
+    const top = await page.evaluate(
+      (screen) =>
+        Math.min(
+          ...[...document.querySelectorAll(`${screen} .panel, ${screen} .attribution`)].map(
+            (e) => e.getBoundingClientRect().top,
+          ),
+        ),
+      SCREEN,
+    );
+    await tapMap(page, 200, Math.floor(top) - 16);
+    await expect.poll(() => keptCorners(page)).toHaveLength(3);
     const clearOf = async () => {
       const [, , [x, y] = [0, 0]] = await cornersOnScreen(page);
       const covers = await page.evaluate(

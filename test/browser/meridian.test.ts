@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { cornerCountText } from '../../src/measure/core/cornerCount';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { MY_LOCATION } from '../../src/measure/screen/AreaPanel';
 import { useBrowser } from './harness';
 import {
   areaText,
@@ -32,7 +34,7 @@ const TAPS: [number, number][] = [
 async function tapField(longitude: number): Promise<Page> {
   const { page } = await openOnFix(new GeoPoint(31.5, longitude));
   for (const [x, y] of TAPS) await tapMap(page, x, y);
-  await expect.poll(() => cornerCount(page)).toBe('4 کونے');
+  await expect.poll(() => cornerCount(page)).toBe(cornerCountText(4));
   return page;
 }
 
@@ -59,9 +61,9 @@ describe('a field across the 180th meridian', () => {
     const [area, sigma] = [await areaText(across), await sigmaText(across)];
 
     // A corner taken by GPS past the meridian, on the screen already: the map stays where it is.
-    await across.getByRole('button', { name: 'میرا مقام', exact: true }).click();
+    await across.getByRole('button', { name: MY_LOCATION, exact: true }).click();
     await sendGoodFixes(across, new GeoPoint(31.4999, -179.9998));
-    await expect.poll(() => cornerCount(across)).toBe('5 کونے');
+    await expect.poll(() => cornerCount(across)).toBe(cornerCountText(5));
     await across.waitForTimeout(500);
     for (const [x, y] of TAPS) await expectPixel(across, x + 7, y, BRAND_GREEN, 12);
 

@@ -1,5 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CLEAR, LISTEN } from '../../src/measure/screen/AreaPanel';
+import { BACK_LABEL } from '../../src/measure/screen/MeasureScreen';
 import { VOICE_NOT_DOWNLOADED } from '../../src/measure/screen/measureNotices';
 import {
   announcements,
@@ -28,7 +30,7 @@ import {
 
 useBrowser();
 
-const BACK = 'پیمائش بند کریں';
+const BACK = BACK_LABEL;
 const NEEDS_INTERNET = 'آواز کے لیے ایک بار انٹرنیٹ درکار ہے';
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -72,7 +74,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     await tapMap(page, 110, 400);
     const moved = await expectedClips(page);
     expect(moved).not.toEqual(clips);
-    await button(page, 'سنیں').click();
+    await button(page, LISTEN).click();
     await expect.poll(() => announcements(page), { timeout: 5000 }).toEqual([clips, moved]);
     expect((await audioOutputs(page)).states).toHaveLength(1);
   });
@@ -82,7 +84,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     await tapField(page);
     await expect.poll(async () => (await announcements(page)).length, { timeout: 5000 }).toBe(1);
     const first = (await clipStarts(page)).length;
-    await button(page, 'سنیں').click();
+    await button(page, LISTEN).click();
     await expect.poll(async () => (await announcements(page)).length, { timeout: 5000 }).toBe(2);
     const starts = await clipStarts(page);
     // Every clip of the first that had not finished was stopped, none of the second.
@@ -126,7 +128,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
 
     await context.unroute(/\/assets\/[^/]+\.opus$/, offline);
     const clips = await expectedClips(page);
-    await button(page, 'سنیں').click();
+    await button(page, LISTEN).click();
     await expect.poll(() => announcements(page), { timeout: 10_000 }).toEqual([clips]);
   });
 
@@ -142,7 +144,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     });
     await startMeasuring(page);
     await tapField(page);
-    await button(page, 'صاف').click();
+    await button(page, CLEAR).click();
     release();
     // A new field, of another size: its announcement is the only one made.
     for (const [x, y] of [
@@ -227,7 +229,7 @@ describe("the app's own voice, on a phone without an Urdu voice", () => {
     await startMeasuring(page);
     await tapField(page);
     await expect.poll(async () => (await spoken(page)).length).toBe(1);
-    await button(page, 'سنیں').click();
+    await button(page, LISTEN).click();
     await expect.poll(async () => (await spoken(page)).length).toBe(2);
     expect(requested).toEqual([]);
     expect(await clipStarts(page)).toEqual([]);

@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { PUT_BACK } from '../../src/app/VelkarApp';
 import { areaM2 } from '../../src/measure/core/area';
 import { ACRE_M2, areaText as textOf, UNIT_GAP } from '../../src/measure/core/areaText';
+import { CLEAR, SHOW_FIELD, UNDO } from '../../src/measure/screen/AreaPanel';
+import { BACK_LABEL, NO_IMAGERY } from '../../src/measure/screen/MeasureScreen';
 import { AREAS, squareOf } from './fieldAreas';
 import { useBrowser } from './harness';
 import {
@@ -20,10 +23,7 @@ const SMALL_PHONES = [
   ['360 × 740', { width: 360, height: 740 }],
   ['360 × 640', { width: 360, height: 640 }],
 ] as const;
-const NO_IMAGERY = 'سیٹلائٹ تصویر کے لیے انٹرنیٹ درکار ہے';
-const SHOW_FIELD = 'پورا کھیت دکھائیں';
-const BACK = 'پیمائش بند کریں';
-const PUT_BACK = 'کونے بحال کریں';
+const BACK = BACK_LABEL;
 const MARLA_M2 = ACRE_M2 / 160;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -167,7 +167,7 @@ describe('the area panel on a small phone', () => {
     );
     await expect.poll(() => cornerCount(page)).toContain('4');
     await expect.poll(() => drawnTextHeight(page)).toBeLessThan(fresh);
-    await button(page, 'صاف').click();
+    await button(page, CLEAR).click();
     await expect.poll(() => areaText(page)).toBe('—');
     await expect.poll(() => drawnTextHeight(page)).toBe(fresh);
   });
@@ -204,12 +204,12 @@ describe('the area panel on a small phone', () => {
       [240, 300],
     ] as const)
       await tapMap(page, x, y);
-    await button(page, 'صاف').click();
+    await button(page, CLEAR).click();
     await button(page, PUT_BACK).waitFor();
     await button(page, PUT_BACK).click();
     await expect.poll(() => cornerCount(page)).toContain('3');
     // With every control there is: the corners back, and the put-back offer shown again.
-    await button(page, 'صاف').click();
+    await button(page, CLEAR).click();
     const names = await page
       .locator('.measure:not(.warm-up *) button')
       .evaluateAll((buttons) =>
@@ -217,7 +217,7 @@ describe('the area panel on a small phone', () => {
       );
     expect(names).toContain(BACK);
     expect(names).toContain(PUT_BACK);
-    expect(names).toContain('واپس');
+    expect(names).toContain(UNDO);
     for (const a of names)
       for (const b of names) if (a !== b) expect(a.includes(b), `«${a}» holds «${b}»`).toBe(false);
   });

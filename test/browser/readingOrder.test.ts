@@ -1,6 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { cornerCountText } from '../../src/measure/core/cornerCount';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
+import { MY_LOCATION } from '../../src/measure/screen/AreaPanel';
 import { useBrowser } from './harness';
 import { cornerCount, openOnFix, SCREEN, sendFix, sendGoodFixes } from './measure';
 import { type CharBox, charBoxes } from './reading';
@@ -41,7 +43,7 @@ async function expectSignReadsRight(element: Locator, unit: string): Promise<voi
 }
 
 const here = new GeoPoint(31.5, 72.5);
-const gps = (page: Page) => page.getByRole('button', { name: 'میرا مقام', exact: true });
+const gps = (page: Page) => page.getByRole('button', { name: MY_LOCATION, exact: true });
 const METRES = 'میٹر';
 
 describe('a ± and its number', () => {
@@ -63,7 +65,7 @@ describe('a ± and its number', () => {
     await sendGoodFixes(page, new GeoPoint(31.5, 72.5006), 6);
     await gps(page).click();
     await sendGoodFixes(page, new GeoPoint(31.5004, 72.5003), 6);
-    await expect.poll(() => cornerCount(page)).toBe('3 کونے');
+    await expect.poll(() => cornerCount(page)).toBe(cornerCountText(3));
     const sigma = page.locator(`${SCREEN} .area-sigma`);
     await expect.poll(() => sigma.textContent()).toMatch(/^± \d+ /);
     const unit = (await sigma.textContent())?.split(' ')[2] ?? '';

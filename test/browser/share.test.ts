@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { cornerCountText } from '../../src/measure/core/cornerCount';
 import { useBrowser } from './harness';
 import {
   areaText,
@@ -233,7 +234,7 @@ describe('sending the measurement', () => {
       [320, 420],
     ];
     for (const [x, y] of taps) await tapMap(page, x, y);
-    expect(await cornerCount(page)).toBe('3 کونے');
+    expect(await cornerCount(page)).toBe(cornerCountText(3));
     for (const [latitude, longitude] of await keptCorners(page)) {
       expect(latitude).toBeCloseTo(31.5, 2);
       expect(longitude).toBeGreaterThan(-180);
@@ -250,7 +251,7 @@ describe('sending the measurement', () => {
 
     await page.reload();
     await page.locator(`${SCREEN} .map .ol-viewport`).waitFor();
-    await expect.poll(() => cornerCount(page)).toBe('3 کونے');
+    await expect.poll(() => cornerCount(page)).toBe(cornerCountText(3));
     expect(await areaText(page)).toBe(area);
   });
 });

@@ -1,5 +1,14 @@
-import type { SpeakResult } from './measureDeps';
 import type { OwnVoice, SpeechEngine } from './platform';
+
+/**
+ * Why an announcement was not heard: neither the phone nor the app's own voice can speak, the
+ * app's voice has not been had yet and needs the network once, or its file came as something else
+ * or broken (it is fetched afresh next time).
+ */
+export type Unheard = 'noVoice' | 'offline' | 'badFile';
+
+/** How an announcement ended: spoken, nothing to say (or cut off), or not heard. */
+export type SpeakResult = 'spoken' | 'nothing' | Unheard;
 
 /**
  * The area's announcement, in the phone's voice or the app's own: one that was started is stopped

@@ -1,4 +1,4 @@
-import type { _MeasureScreenState } from './measureState';
+import type { SpeakResult } from './announcement';
 import type { LocationService, MapCamera, OwnVoice, SpeechEngine } from './platform';
 
 /**
@@ -6,29 +6,19 @@ import type { LocationService, MapCamera, OwnVoice, SpeechEngine } from './platf
  * the speech set-up and the area announcement. They live above the core; the state only decides
  * when they start, and never waits for them.
  */
-export interface MeasureFlows {
-  initLocation(state: _MeasureScreenState): Promise<void>;
-  initVoice(state: _MeasureScreenState): Promise<void>;
-  speakArea(state: _MeasureScreenState): Promise<SpeakResult>;
+export interface MeasureFlows<State> {
+  initLocation(state: State): Promise<void>;
+  initVoice(state: State): Promise<void>;
+  speakArea(state: State): Promise<SpeakResult>;
 }
 
-/**
- * Why an announcement was not heard: neither the phone nor the app's own voice can speak, the
- * app's voice has not been had yet and needs the network once, or its file came as something else
- * or broken (it is fetched afresh next time).
- */
-export type Unheard = 'noVoice' | 'offline' | 'badFile';
-
-/** How an announcement ended: spoken, nothing to say (or cut off), or not heard. */
-export type SpeakResult = 'spoken' | 'nothing' | Unheard;
-
-export interface MeasureScreenDeps {
+export interface MeasureScreenDeps<State> {
   map: MapCamera;
   tts: SpeechEngine;
   /** The app's own voice, for a phone whose engine cannot speak Urdu. */
   ownVoice: OwnVoice;
   location: LocationService;
-  flows: MeasureFlows;
+  flows: MeasureFlows<State>;
   /** The clock, in milliseconds: how long ago a pick ended by itself. */
   now?: () => number;
 }

@@ -1,4 +1,4 @@
-import { Announcement } from './announcement';
+import { Announcement, type SpeakResult, type Unheard } from './announcement';
 import { areaM2 } from './area';
 import { areaText } from './areaText';
 import { areaSigmaM2 } from './areaUncertainty';
@@ -7,13 +7,15 @@ import { type CornerEdit, clearCorners } from './cornerEdits';
 import { CornerMending, PICK_ENDED_MS } from './cornerPick';
 import { edgesCross } from './crossing';
 import type { GeoPoint } from './geoPoint';
-import type { MeasureFlows, MeasureScreenDeps, SpeakResult, Unheard } from './measureDeps';
+import type { MeasureScreenDeps as Deps, MeasureFlows as Flows } from './measureDeps';
 import { MeasureHistory } from './measureHistory';
 import { Observed } from './observed';
 import type { LocationService, MapCamera, OwnVoice, SpeechEngine } from './platform';
 
+export type { SpeakResult, Unheard } from './announcement';
 export type { CaptureHandle } from './captureQueue';
-export type { MeasureFlows, MeasureScreenDeps, SpeakResult, Unheard } from './measureDeps';
+export type MeasureFlows = Flows<_MeasureScreenState>;
+export type MeasureScreenDeps = Deps<_MeasureScreenState>;
 
 /** The status line while the start-up location flow has not answered yet. */
 export const STATUS_SEARCHING = 'مقام تلاش ہو رہا ہے…';

@@ -236,6 +236,77 @@ describe('keeping corners clear of what is over the map', () => {
   });
 });
 
+describe('the camera’s own animation', () => {
+  /** The view's frames held back, run when the test says, at the time it says (from the start). */
+  function clock() {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const start = Date.now();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(start);
+    return (ms: number) => {
+      now.mockReturnValue(start + ms);
+      for (const frame of frames.splice(0)) frame(0);
+    };
+  }
+  /** The point under the screen pixel (x, y) of `view` as it stands. */
+  const pointAt = (view: View, x: number, y: number) => {
+    const res = view.getResolution() as number;
+    const [cx, cy] = view.getCenter() as [number, number];
+    const [lng, lat] = toLonLat([cx + (x - W / 2) * res, cy - (y - H / 2) * res]);
+    return new GeoPoint(lat as number, lng as number);
+  };
+
+  it('pans for 250 ms', () => {
+    try {
+      const corners: GeoPoint[] = [];
+      const { camera, view } = cameraOnScreen(corners);
+      corners.push(pointAt(view, 180, 420));
+      const at = clock();
+      camera.reveal(corners[0] as GeoPoint);
+      at(240);
+      expect(view.getAnimating()).toBe(true);
+      at(260);
+      expect(view.getAnimating()).toBe(false);
+    } finally {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('plans a reveal asked while it pans from where the pan ends, not from where the view is', () => {
+    try {
+      const corners: GeoPoint[] = [];
+      const { camera, view, hidden, pixelOf } = cameraOnScreen(corners);
+      // A corner under the top row: the map pans down, and where it ends, as a phone that asks
+      // for reduced motion shows at once.
+      corners.push(pointAt(view, 180, 40));
+      const twin = cameraOnScreen(corners);
+      vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
+      twin.camera.reveal(corners[0] as GeoPoint);
+      vi.unstubAllGlobals();
+      const end = twin.pixelOf(corners[0] as GeoPoint)[1];
+      const at = clock();
+      camera.reveal(corners[0] as GeoPoint);
+      // Near the pan's end the first corner is clear already; a corner tapped now just above the
+      // panel is clear where the view is, and would be under the panel where the pan ends.
+      for (let ms = 100; hidden(corners[0] as GeoPoint) && ms < 240; ms += 5) at(ms);
+      const still = end - pixelOf(corners[0] as GeoPoint)[1];
+      expect(still).toBeGreaterThan(4);
+      corners.push(pointAt(view, 180, 376 - still / 2));
+      expect(corners.filter(hidden)).toEqual([]);
+      camera.reveal(corners[1] as GeoPoint);
+      at(10_000);
+      at(20_000);
+      expect(view.getAnimating()).toBe(false);
+      expect(corners.filter(hidden)).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('a map under a finger', () => {
   /** The camera on the screen above, with pointers and a pick the test drives, and frames by hand. */
   function heldCamera(corners: GeoPoint[]) {
@@ -258,9 +329,10 @@ describe('a map under a finger', () => {
       () => corners,
       () => picked,
     );
+    // Pointer 2 is a second finger; any other begins a touch.
     const pointer = (target: EventTarget, type: string, pointerId: number) =>
       target.dispatchEvent(
-        Object.assign(new Event(type), { pointerId, isPrimary: pointerId === 1 }),
+        Object.assign(new Event(type), { pointerId, isPrimary: pointerId !== 2 }),
       );
     return {
       camera,
@@ -311,6 +383,23 @@ describe('a map under a finger', () => {
       frames();
       expect(view.getCenter()).not.toEqual(fromLonLat([72.5, 31.5]));
       expect(view.getResolution()).toBeCloseTo(view.getResolutionForZoom(18), 9);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('counts no finger whose lift it never saw once the next touch begins: a fit then runs', () => {
+    try {
+      const { camera, view, down, up, frames } = heldCamera([under]);
+      const center = view.getCenter();
+      // A finger whose pointerup went astray (lifted off the page, say).
+      down();
+      // The next touch, a finger of its own, down and up.
+      down(7);
+      up(7);
+      camera.fit([new GeoPoint(31.6, 72.6), new GeoPoint(31.601, 72.601)]);
+      frames();
+      expect(view.getCenter()).not.toEqual(center);
     } finally {
       vi.unstubAllGlobals();
     }

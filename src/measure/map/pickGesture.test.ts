@@ -1,13 +1,18 @@
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeFrames } from '../../../test/support/fakeFrames';
+import { clearArea } from './clearArea';
 import { PICK_IDLE_MS, PickGesture, type PickHost } from './pickGesture';
 import { LONG_PRESS_MS } from './tapGestures';
 
-/** One corner at (100, 100); what the gesture asks of the map, recorded with its time. */
-function setUp() {
+/**
+ * One corner at (100, 100), or where `host` says; what the gesture asks of the map, recorded with
+ * its time.
+ */
+function setUp(host: Partial<PickHost> = {}) {
   const seen: [string, number][] = [];
   const at = (what: string) => () => void seen.push([what, performance.now()]);
-  const host: PickHost = {
+  const hostOf: PickHost = {
     cornerPixels: () => [100, 100],
     coordinateAt: (pixel) => pixel,
     clearArea: () => null,
@@ -19,8 +24,9 @@ function setUp() {
     drop: at('drop'),
     expire: at('expire'),
     unpick: at('unpick'),
+    ...host,
   };
-  const gesture = new PickGesture(host);
+  const gesture = new PickGesture(hostOf);
   const send = (type: string, pixel = [100, 100]) =>
     gesture.handleEvent({
       type,
@@ -39,18 +45,7 @@ function setUp() {
 const vibrate = vi.fn();
 
 beforeEach(() => {
-  // Stand-ins that the fake clock takes over: frames every 16 ms.
-  vi.stubGlobal('requestAnimationFrame', () => 0);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-    ],
-  });
+  useFakeFrames();
   vi.stubGlobal('navigator', { vibrate });
   vibrate.mockClear();
 });
@@ -133,5 +128,66 @@ describe('a pick left alone', () => {
     expect(seen).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(seen.map(([what]) => what)).toEqual(['expire']);
+  });
+});
+
+describe('the hold’s length', () => {
+  it.each([
+    ['490 ms: nothing picked', 490, false],
+    ['510 ms: the corner picked', 510, true],
+  ])('a press held %s', (_, ms, picked) => {
+    const { send, seen } = setUp();
+    send('pointerdown');
+    vi.advanceTimersByTime(ms);
+    send('pointerup');
+    vi.advanceTimersByTime(100);
+    const what = seen.map(([w]) => w);
+    expect(what.includes('pick') && !what.includes('unpick')).toBe(picked);
+  });
+});
+
+describe('the map sliding under a dragged corner', () => {
+  const W = 360;
+  const H = 640;
+  /** The top row and the panel over the map. */
+  const area = clearArea(W, H, [
+    { left: 0, top: 0, right: W, bottom: 68 },
+    { left: 0, top: 390, right: W, bottom: H },
+  ]);
+
+  it.each<[string, [number, number], [number, number][], boolean]>([
+    [
+      'a corner dragged from the clear part to the panel’s edge: the map slides',
+      [100, 300],
+      [[100, 380]],
+      true,
+    ],
+    // Under the panel from the first: nudged a few px under it, then along to the screen's side.
+    [
+      'a corner under the panel nudged, then taken to the screen’s edge: the map stays',
+      [100, 420],
+      [
+        [103, 423],
+        [355, 425],
+      ],
+      false,
+    ],
+  ])('%s', (_, corner, path, slides) => {
+    const panBy = vi.fn();
+    const { gesture, send } = setUp({
+      cornerPixels: () => corner,
+      clearArea: () => area,
+      panBy,
+      // The state takes the pick up and tells the gesture, as the map does.
+      pick: () => gesture.setPicked(0),
+    });
+    send('pointerdown', corner);
+    vi.advanceTimersByTime(LONG_PRESS_MS + 20);
+    for (const pixel of path) {
+      send('pointerdrag', pixel);
+      vi.advanceTimersByTime(200);
+    }
+    expect(panBy.mock.calls.length > 0).toBe(slides);
+    send('pointerup', path.at(-1));
   });
 });

@@ -14,11 +14,11 @@ import { Notice, type NoticeContent } from './notice';
 import { useFigure } from './useFigure';
 
 const CAPTION = 'رقبہ';
-const LISTEN = 'سنیں';
+export const LISTEN = 'سنیں';
 const SEND = 'بھیجیں';
-const MY_LOCATION = 'میرا مقام';
-const UNDO = 'واپس';
-const CLEAR = 'صاف';
+export const MY_LOCATION = 'میرا مقام';
+export const UNDO = 'واپس';
+export const CLEAR = 'صاف';
 const HINT = 'نقشے پر کونے لگائیں، یا کھیت کے گرد چل کر ہر کونے پر «میرا مقام» دبائیں';
 const CROSSING_HINT = 'کونے ترتیب سے لگائیں — لکیریں ایک دوسرے کو کاٹ رہی ہیں';
 const RECENTER_LABEL = 'میرے مقام پر جائیں';

@@ -63,8 +63,8 @@ export function prefetchOpening(): void {
 }
 
 /** Name of the icon-only back button, for screen readers. */
-const BACK_LABEL = 'پیمائش بند کریں';
-const NO_IMAGERY = 'سیٹلائٹ تصویر کے لیے انٹرنیٹ درکار ہے';
+export const BACK_LABEL = 'پیمائش بند کریں';
+export const NO_IMAGERY = 'سیٹلائٹ تصویر کے لیے انٹرنیٹ درکار ہے';
 
 interface Session {
   camera: OlCamera;

@@ -7,31 +7,31 @@ import { takeMendTip } from '../services/measureStore';
 import { _shareMeasure, saveFieldKml } from '../services/shareFlow';
 import type { NoticeContent } from './notice';
 
-const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
-const CLEARED = 'کونے صاف ہو گئے';
-const PUT_BACK = 'کونے بحال کریں';
-const NO_URDU_VOICE = 'اس فون پر اردو آواز موجود نہیں';
+export const BACK_AGAIN = 'پیمائش ختم کرنے کے لیے دوبارہ پیچھے جائیں';
+export const CLEARED = 'کونے صاف ہو گئے';
+export const PUT_BACK = 'کونے بحال کریں';
+export const NO_URDU_VOICE = 'اس فون پر اردو آواز موجود نہیں';
 /** The app's own voice is not on the phone yet: it comes with the first use online. */
-const VOICE_NEEDS_INTERNET = 'آواز کے لیے ایک بار انٹرنیٹ درکار ہے';
+export const VOICE_NEEDS_INTERNET = 'آواز کے لیے ایک بار انٹرنیٹ درکار ہے';
 /** The app's own voice came broken, or as another page: it is fetched again next time. */
 export const VOICE_NOT_DOWNLOADED = 'آواز ڈاؤن لوڈ نہیں ہو سکی — دوبارہ کوشش کی جائے گی';
-const UNHEARD: Record<Unheard, string> = {
+export const UNHEARD: Record<Unheard, string> = {
   noVoice: NO_URDU_VOICE,
   offline: VOICE_NEEDS_INTERNET,
   badFile: VOICE_NOT_DOWNLOADED,
 };
-const COPIED = 'کاپی ہو گیا';
-const SENT = 'کھیت بھیج دیا';
-const NOT_SENT = 'بھیجا نہیں جا سکا';
-const SAVE_KML = 'KML فائل';
-const WEAK_CORNER = (metres: number) =>
+export const COPIED = 'کاپی ہو گیا';
+export const SENT = 'کھیت بھیج دیا';
+export const NOT_SENT = 'بھیجا نہیں جا سکا';
+export const SAVE_KML = 'KML فائل';
+export const WEAK_CORNER = (metres: number) =>
   `GPS کمزور ہے — یہ کونا تقریباً ±${metres} میٹر غلط ہو سکتا ہے`;
-const NO_FIX = 'مقام نہیں ملا — کھلی جگہ میں «میرا مقام» دوبارہ دبائیں';
-const REMOVE_CORNER = 'کونا ہٹائیں';
-const PICKED = (corner: number) => `کونا ${corner} — نئی جگہ پر ٹیپ کریں`;
-const CANCEL = 'منسوخ';
-const MEND_TIP = 'کونا ٹھیک کرنا ہو تو اسے دبا کر رکھیں';
-const NOT_KEPT = 'آخری تبدیلی محفوظ نہیں ہو سکی';
+export const NO_FIX = 'مقام نہیں ملا — کھلی جگہ میں «میرا مقام» دوبارہ دبائیں';
+export const REMOVE_CORNER = 'کونا ہٹائیں';
+export const PICKED = (corner: number) => `کونا ${corner} — نئی جگہ پر ٹیپ کریں`;
+export const CANCEL = 'منسوخ';
+export const MEND_TIP = 'کونا ٹھیک کرنا ہو تو اسے دبا کر رکھیں';
+export const NOT_KEPT = 'آخری تبدیلی محفوظ نہیں ہو سکی';
 /** The phone keeps nothing of the measurement: a reload would lose its corners. */
 export const NOT_SAVING = 'کونے محفوظ نہیں ہو رہے — دوبارہ لوڈ ہونے پر یہ ختم ہو جائیں گے';
 /** A pick ended by itself, idle: the corner stays where it is. */

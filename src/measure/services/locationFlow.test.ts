@@ -236,6 +236,24 @@ describe('"my location" capture', () => {
     expect(location.watching).toBe(0);
   });
 
+  it.each<[string, number | null, number, 'added' | 'lost' | 'waiting']>([
+    // [what, the one fix's accuracy (none: no fix at all), ms after the press, the outcome]
+    ['a poor fix, 9.9 s on: it waits for better', 30, 9_900, 'waiting'],
+    ['a poor fix, 10 s on: the corner is taken', 30, 10_000, 'added'],
+    ['no usable fix, 29.9 s on: it still looks', null, 29_900, 'waiting'],
+    ['no usable fix, 30 s on: it ends with no corner', null, 30_000, 'lost'],
+  ])('%s', async (_, accuracy, ms, outcome) => {
+    vi.useFakeTimers();
+    const { state, location } = fakeSession();
+    let result: string | undefined;
+    void _addMyPoint(state).then((r) => {
+      result = r.result;
+    });
+    if (accuracy !== null) await location.sendFix(at(31.5, 72.5, accuracy));
+    await vi.advanceTimersByTimeAsync(ms);
+    expect(result ?? 'waiting').toBe(outcome);
+  });
+
   it('counts the seconds without a usable fix, and after 30 s of them ends with no corner', async () => {
     vi.useFakeTimers();
     const { state, location, map } = fakeSession();
