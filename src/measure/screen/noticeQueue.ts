@@ -52,7 +52,8 @@ export class NoticeQueue {
 
   constructor(
     private readonly _onShown: (notice: ShownNotice | null) => void,
-    private readonly _now: () => number = Date.now,
+    // Read at each call, so that a clock put in place after the screen opened is the one used.
+    private readonly _now: () => number = () => Date.now(),
   ) {}
 
   get shown(): ShownNotice | null {
