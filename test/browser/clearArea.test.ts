@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
+import { MEND_TIP } from '../../src/measure/screen/measureNotices';
 import { useBrowser } from './harness';
 import type { Dot } from './measure';
 import {
@@ -197,7 +198,7 @@ describe.each(VIEWPORTS)('at $width × $height, GPS corners', (viewport) => {
       .toBeGreaterThanOrEqual(40 + DOT_R);
   });
 
-  it('come clear of the notice about a weak one, by a pan at the same zoom', async () => {
+  it('stay where they were taken as the notice about a weak one comes, and under it neither', async () => {
     const { page } = await openOnFix(here, { viewport });
     const panelTop = await page
       .locator(`${SCREEN} .panel`)
@@ -205,9 +206,10 @@ describe.each(VIEWPORTS)('at $width × $height, GPS corners', (viewport) => {
     await gps(page).click();
     await sendGoodFixes(page, pointAt([180, 200], here, viewport));
     await expect.poll(() => cornerCount(page)).toBe('1 کونا');
+    // The own position is on the corner.
     await expectDotsClear(page, 1);
-    const [first] = await drawnDots(page);
-    // Where the notice about it will show, clear until then.
+    const before = await drawnDots(page);
+    // Where the notice about it would show above the panel, clear until then.
     const weak = pointAt([230, panelTop - 60], here, viewport);
     await gps(page).click();
     await sendFix(page, weak, 40);
@@ -215,12 +217,9 @@ describe.each(VIEWPORTS)('at $width × $height, GPS corners', (viewport) => {
     await gps(page).click();
     await page.getByRole('alert').waitFor();
     await expectDotsClear(page, 2);
-    const [a, b] = await drawnDots(page);
-    const spacing = Math.hypot((a?.x ?? 0) - (b?.x ?? 0), (a?.y ?? 0) - (b?.y ?? 0));
-    const expected = Math.hypot(230 - 180, panelTop - 60 - 200);
-    expect(spacing).toBeCloseTo(expected, -0.5);
-    // The map moved.
-    expect(await drawnDots(page)).not.toContainEqual(first);
+    // The map did not move.
+    for (const dot of before) expect(await offBy(page, [dot.x, dot.y])).toBeLessThanOrEqual(3);
+    expect(await offBy(page, [230, panelTop - 60])).toBeLessThanOrEqual(3);
   });
 });
 
@@ -255,6 +254,31 @@ describe('while corners are placed, nothing but a finger moves the map', () => {
       for (const earlier of taps.slice(0, i + 1))
         expect(await offBy(page, earlier)).toBeLessThanOrEqual(3);
       expect(await panel()).toBe(before);
+    }
+  });
+
+  it('draws corners tapped in a stream where they were tapped as notices come, under none of them', async () => {
+    const { page } = await openOnFix(here, { viewport, mendTipSeen: false });
+    const tip = page.getByText(MEND_TIP);
+    // The tip comes with the third corner, above the panel: where the third one is tapped. Then
+    // more, as a user taps 700 ms apart: one just above where the tip went instead, one where it
+    // first came.
+    const taps: [number, number][] = [
+      [100, 250],
+      [260, 260],
+      [220, 420],
+      [250, 298],
+      [300, 440],
+      [200, 125],
+    ];
+    for (const [i, tap] of taps.entries()) {
+      await page.touchscreen.tap(...tap);
+      await page.waitForTimeout(700);
+      for (const earlier of taps.slice(0, i + 1))
+        expect(await offBy(page, earlier)).toBeLessThanOrEqual(3);
+      if (i >= 2) expect(await tip.isVisible()).toBe(true);
+      // The corners and the own position.
+      if (i >= 2) expect(await dotsClear(page, i + 2)).toBe('clear');
     }
   });
 

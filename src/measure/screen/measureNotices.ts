@@ -30,7 +30,7 @@ const NO_FIX = 'مقام نہیں ملا — کھلی جگہ میں «میرا �
 const REMOVE_CORNER = 'کونا ہٹائیں';
 const PICKED = (corner: number) => `کونا ${corner} — نئی جگہ پر ٹیپ کریں`;
 const CANCEL = 'منسوخ';
-const MEND_TIP = 'کونا ٹھیک کرنا ہو تو اسے دبا کر رکھیں';
+export const MEND_TIP = 'کونا ٹھیک کرنا ہو تو اسے دبا کر رکھیں';
 const NOT_KEPT = 'آخری تبدیلی محفوظ نہیں ہو سکی';
 /** The phone keeps nothing of the measurement: a reload would lose its corners. */
 export const NOT_SAVING = 'کونے محفوظ نہیں ہو رہے — دوبارہ لوڈ ہونے پر یہ ختم ہو جائیں گے';
