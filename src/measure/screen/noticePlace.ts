@@ -68,11 +68,15 @@ export function useNoticePlace(
       const a = above.getBoundingClientRect();
       if (a.bottom > a.top) ceiling = Math.max(ceiling, a.bottom - top + GAP_PX);
     }
-    const was = kept.current.id === notice.id ? kept.current.dy : 0;
+    const shown = kept.current.id === notice.id;
+    const was = shown ? kept.current.dy : 0;
     const dots = camera.pixelsOf(state._me ? [...state._points, state._me] : state._points);
-    const dy = noticeShift(box, ceiling, dots, DOT_PX, was);
-    kept.current = { id: notice.id, dy: dy ?? 0 };
+    const found = noticeShift(box, ceiling, dots, DOT_PX, was);
+    // One shown already stays where it is where the corners leave it no place (a corner dragged
+    // under it is kept in sight as it is put down); one that comes with none moves the map.
+    const dy = found ?? was;
+    kept.current = { id: notice.id, dy };
     if (dy) element.style.transform = `translateY(${dy}px)`;
-    else if (dy === null) camera.keepClear();
+    if (found === null && !shown) camera.keepClear();
   }, [screen, camera, notice, state, state.version]);
 }
