@@ -282,6 +282,36 @@ describe('while corners are placed, nothing but a finger moves the map', () => {
     }
   });
 
+  it('slides no map under a corner dragged by a notice', async () => {
+    const { page } = await openOnFix(here, { viewport });
+    await tapMap(page, 100, 250);
+    await tapMap(page, 260, 260);
+    await tapMap(page, 220, 420);
+    const held = await hold(page, 260, 260, 2);
+    // The pick's notice lies above the third corner, clear of it: the corner is taken just above
+    // the notice's top, and then on over it.
+    const top = await page
+      .locator(`${SCREEN} .notice`)
+      .evaluate((e) => e.getBoundingClientRect().top);
+    expect(top).toBeLessThan(420 - 12);
+    for (const y of [top - 6, top + 10]) {
+      await held.move(300, y);
+      await page.waitForTimeout(600);
+      expect(await offBy(page, [100, 250])).toBeLessThanOrEqual(3);
+      expect(await offBy(page, [220, 420])).toBeLessThanOrEqual(3);
+    }
+    // Put down by it, where nothing covers it once the pick's notice is gone: nothing moves.
+    await held.move(300, top - 6);
+    await held.lift();
+    await page.waitForTimeout(600);
+    for (const corner of [
+      [100, 250],
+      [300, top - 6],
+      [220, 420],
+    ] as [number, number][])
+      expect(await offBy(page, corner)).toBeLessThanOrEqual(3);
+  });
+
   it('slides the map under a corner dragged near the top only where something is drawn there', async () => {
     const { page } = await openOnFix(here, { viewport });
     await tapMap(page, 180, 250);

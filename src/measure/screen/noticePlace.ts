@@ -68,15 +68,11 @@ export function useNoticePlace(
       const a = above.getBoundingClientRect();
       if (a.bottom > a.top) ceiling = Math.max(ceiling, a.bottom - top + GAP_PX);
     }
-    const shown = kept.current.id === notice.id;
-    const was = shown ? kept.current.dy : 0;
+    const was = kept.current.id === notice.id ? kept.current.dy : 0;
     const dots = camera.pixelsOf(state._me ? [...state._points, state._me] : state._points);
-    const found = noticeShift(box, ceiling, dots, DOT_PX, was);
-    // One shown already stays where it is where the corners leave it no place (a corner dragged
-    // under it is kept in sight as it is put down); one that comes with none moves the map.
-    const dy = found ?? was;
-    kept.current = { id: notice.id, dy };
+    const dy = noticeShift(box, ceiling, dots, DOT_PX, was);
+    kept.current = { id: notice.id, dy: dy ?? 0 };
     if (dy) element.style.transform = `translateY(${dy}px)`;
-    if (found === null && !shown) camera.keepClear();
+    else if (dy === null) camera.keepClear();
   }, [screen, camera, notice, state, state.version]);
 }
