@@ -261,15 +261,15 @@ describe('while corners are placed, nothing but a finger moves the map', () => {
     const { page } = await openOnFix(here, { viewport, mendTipSeen: false });
     const tip = page.getByText(MEND_TIP);
     // The tip comes with the third corner, above the panel: where the third one is tapped. Then
-    // more, as a user taps 700 ms apart: one just above where the tip went instead, one where it
-    // first came.
+    // more, as a user taps 700 ms apart: one where it first came, one just below where it went
+    // instead (at the top of the map), its dot reaching under it.
     const taps: [number, number][] = [
       [100, 250],
       [260, 260],
       [220, 420],
       [250, 298],
       [300, 440],
-      [200, 125],
+      [200, 120],
     ];
     for (const [i, tap] of taps.entries()) {
       await page.touchscreen.tap(...tap);
@@ -288,25 +288,25 @@ describe('while corners are placed, nothing but a finger moves the map', () => {
     await tapMap(page, 260, 260);
     await tapMap(page, 220, 420);
     const held = await hold(page, 260, 260, 2);
-    // The pick's notice lies above the third corner, clear of it: the corner is taken just above
-    // the notice's top, and then on over it.
-    const top = await page
+    // The pick's notice lies over the map, clear of the third corner: the corner is taken just
+    // below it, and then on over it.
+    const bottom = await page
       .locator(`${SCREEN} .notice`)
-      .evaluate((e) => e.getBoundingClientRect().top);
-    expect(top).toBeLessThan(420 - 12);
-    for (const y of [top - 6, top + 10]) {
-      await held.move(300, y);
+      .evaluate((e) => e.getBoundingClientRect().bottom);
+    expect(bottom).toBeLessThan(420 - 12);
+    for (const y of [bottom + 6, bottom - 10]) {
+      await held.move(200, y);
       await page.waitForTimeout(600);
       expect(await offBy(page, [100, 250])).toBeLessThanOrEqual(3);
       expect(await offBy(page, [220, 420])).toBeLessThanOrEqual(3);
     }
     // Put down by it, where nothing covers it once the pick's notice is gone: nothing moves.
-    await held.move(300, top - 6);
+    await held.move(200, bottom + 6);
     await held.lift();
     await page.waitForTimeout(600);
     for (const corner of [
       [100, 250],
-      [300, top - 6],
+      [200, bottom + 6],
       [220, 420],
     ] as [number, number][])
       expect(await offBy(page, corner)).toBeLessThanOrEqual(3);

@@ -11,12 +11,22 @@ describe('a notice’s place', () => {
     { name: 'stays where nothing is under it', dots: [[200, 250]], kept: 0, shift: 0 },
     { name: 'stays put beside a dot left of it', dots: [[40, 430]], kept: 0, shift: 0 },
     // Up past the dot: its bottom 8 px above the dot's top.
-    { name: 'goes just above a dot under it', dots: [[200, 430]], kept: 0, shift: -50 },
+    { name: 'goes right below the ceiling', dots: [[200, 430]], kept: 0, shift: CEILING - 410 },
+    {
+      name: 'goes just above a dot under it where the top is taken',
+      dots: [
+        [200, 430],
+        [150, 80],
+      ],
+      kept: 0,
+      shift: -50,
+    },
     {
       name: 'goes past the next dot up where the first place is taken',
       dots: [
         [200, 430],
         [300, 380],
+        [150, 80],
       ],
       kept: 0,
       shift: -100,
@@ -34,11 +44,11 @@ describe('a notice’s place', () => {
       shift: null,
     },
     {
-      name: 'goes as high as the ceiling, and no higher',
+      name: 'goes as high as the ceiling where it has room below it',
       dots: [430, 380, 330, 280, 230, 180, 130].map((y) => [200, y]),
       ceiling: 50,
       kept: 0,
-      shift: 130 - R - 8 - NOTICE.bottom,
+      shift: 50 - NOTICE.top,
     },
   ] as {
     name: string;

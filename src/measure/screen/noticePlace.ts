@@ -12,8 +12,9 @@ const GAP_PX = 8;
 /**
  * How far down (up where negative) a notice laid out at `box` goes so that it meets no corner's dot
  * (of radius `r`, at `dots`) and stays below `ceiling`: where it is, or where it was moved before
- * (`kept`), or else just past one of the dots, as near its own place as can be; null where no
- * place between the ceiling and its own is clear.
+ * (`kept`), or right below the ceiling, out of the way of the taps, or else just past one of the
+ * dots, as near its own place as can be; null where no place between the ceiling and its own is
+ * clear.
  */
 export function noticeShift(
   box: Box,
@@ -31,17 +32,18 @@ export function noticeShift(
   const past = across
     .flatMap(([, y]) => [y - r - GAP_PX - box.bottom, y + r + GAP_PX - box.top])
     .sort((a, b) => b - a);
-  return [kept, 0, ...past].find(clear) ?? null;
+  return [kept, 0, highest, ...past].find(clear) ?? null;
 }
 
-/** What stands above the map at its top: the top row's buttons and chip, the phone's bar, the imagery chip. */
+/** Over the top of the map: the top row's button and chip, the phone's bar, the imagery chip. */
 const ABOVE = '.top-row > *, .safe-top, .imagery-chip';
 
 /**
- * Lays the screen's notice where it hides no corner (nor the own position) without moving the map: above the panel where
- * that is clear, else as little higher up the map as it must; the map is moved off the corners
- * only where no place is.
- * Done as the notice comes and as the corners change under it.
+ * Lays the screen's notice where it hides no corner, nor the own position, without moving the map:
+ * above the panel where that is clear, else at the top of the map, else between the corners as near
+ * its own place as it can be. Only where no
+ * place is clear does the map move off the corners. Done as the notice comes, and again as the
+ * corners change under it.
  */
 export function useNoticePlace(
   screen: RefObject<HTMLElement>,
