@@ -5,6 +5,7 @@ import { cornerCountText } from '../../src/measure/core/cornerCount';
 import { GeoPoint } from '../../src/measure/core/geoPoint';
 import { MERCATOR_WIDTH } from '../../src/measure/map/tileGrid';
 import { MY_LOCATION, SHOW_FIELD } from '../../src/measure/screen/AreaPanel';
+import { MEND_TIP } from '../../src/measure/screen/measureNotices';
 import { useBrowser } from './harness';
 import type { Dot } from './measure';
 import {
@@ -199,7 +200,7 @@ describe.each(VIEWPORTS)('at $width × $height, GPS corners', (viewport) => {
       .toBeGreaterThanOrEqual(40 + DOT_R);
   });
 
-  it('come clear of the notice about a weak one, by a pan at the same zoom', async () => {
+  it('stay where they were taken as the notice about a weak one comes, and under it neither', async () => {
     const { page } = await openOnFix(here, { viewport });
     const panelTop = await page
       .locator(`${SCREEN} .panel`)
@@ -207,9 +208,10 @@ describe.each(VIEWPORTS)('at $width × $height, GPS corners', (viewport) => {
     await gps(page).click();
     await sendGoodFixes(page, pointAt([180, 200], here, viewport));
     await expect.poll(() => cornerCount(page)).toBe(cornerCountText(1));
+    // The own position is on the corner.
     await expectDotsClear(page, 1);
-    const [first] = await drawnDots(page);
-    // Where the notice about it will show, clear until then.
+    const before = await drawnDots(page);
+    // Where the notice about it would show above the panel, clear until then.
     const weak = pointAt([230, panelTop - 60], here, viewport);
     await gps(page).click();
     await sendFix(page, weak, 40);
@@ -217,12 +219,9 @@ describe.each(VIEWPORTS)('at $width × $height, GPS corners', (viewport) => {
     await gps(page).click();
     await page.getByRole('alert').waitFor();
     await expectDotsClear(page, 2);
-    const [a, b] = await drawnDots(page);
-    const spacing = Math.hypot((a?.x ?? 0) - (b?.x ?? 0), (a?.y ?? 0) - (b?.y ?? 0));
-    const expected = Math.hypot(230 - 180, panelTop - 60 - 200);
-    expect(spacing).toBeCloseTo(expected, -0.5);
-    // The map moved.
-    expect(await drawnDots(page)).not.toContainEqual(first);
+    // The map did not move.
+    for (const dot of before) expect(await offBy(page, [dot.x, dot.y])).toBeLessThanOrEqual(3);
+    expect(await offBy(page, [230, panelTop - 60])).toBeLessThanOrEqual(3);
   });
 });
 
@@ -258,6 +257,61 @@ describe('while corners are placed, nothing but a finger moves the map', () => {
         expect(await offBy(page, earlier)).toBeLessThanOrEqual(3);
       expect(await panel()).toBe(before);
     }
+  });
+
+  it('draws corners tapped in a stream where they were tapped as notices come, under none of them', async () => {
+    const { page } = await openOnFix(here, { viewport, mendTipSeen: false });
+    const tip = page.getByText(MEND_TIP);
+    // The tip comes with the third corner, above the panel: where the third one is tapped. Then
+    // more, as a user taps 700 ms apart: one where it first came, one just below where it went
+    // instead (at the top of the map), its dot reaching under it.
+    const taps: [number, number][] = [
+      [100, 250],
+      [260, 260],
+      [220, 420],
+      [250, 298],
+      [300, 440],
+      [200, 120],
+    ];
+    for (const [i, tap] of taps.entries()) {
+      await page.touchscreen.tap(...tap);
+      await page.waitForTimeout(700);
+      for (const earlier of taps.slice(0, i + 1))
+        expect(await offBy(page, earlier)).toBeLessThanOrEqual(3);
+      if (i >= 2) expect(await tip.isVisible()).toBe(true);
+      // The corners and the own position.
+      if (i >= 2) expect(await dotsClear(page, i + 2)).toBe('clear');
+    }
+  });
+
+  it('slides no map under a corner dragged by a notice', async () => {
+    const { page } = await openOnFix(here, { viewport });
+    await tapMap(page, 100, 250);
+    await tapMap(page, 260, 260);
+    await tapMap(page, 220, 420);
+    const held = await hold(page, 260, 260, 2);
+    // The pick's notice lies over the map, clear of the third corner: the corner is taken just
+    // below it, and then on over it.
+    const bottom = await page
+      .locator(`${SCREEN} .notice`)
+      .evaluate((e) => e.getBoundingClientRect().bottom);
+    expect(bottom).toBeLessThan(420 - 12);
+    for (const y of [bottom + 6, bottom - 10]) {
+      await held.move(200, y);
+      await page.waitForTimeout(600);
+      expect(await offBy(page, [100, 250])).toBeLessThanOrEqual(3);
+      expect(await offBy(page, [220, 420])).toBeLessThanOrEqual(3);
+    }
+    // Put down by it, where nothing covers it once the pick's notice is gone: nothing moves.
+    await held.move(200, bottom + 6);
+    await held.lift();
+    await page.waitForTimeout(600);
+    for (const corner of [
+      [100, 250],
+      [200, bottom + 6],
+      [220, 420],
+    ] as [number, number][])
+      expect(await offBy(page, corner)).toBeLessThanOrEqual(3);
   });
 
   it('slides the map under a corner dragged near the top only where something is drawn there', async () => {

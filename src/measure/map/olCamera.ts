@@ -45,6 +45,12 @@ function pixelIn(frame: Frame, coordinate: number[]): [number, number] {
   ];
 }
 
+/** A point's pixel in the frame, on the copy of the world nearest the view's middle. */
+const pixelsIn = (frame: Frame) => {
+  const near = frame.center[0] / X_PER_DEGREE;
+  return (p: GeoPoint) => pixelIn(frame, toMapCoordinate(p, near));
+};
+
 const inset = (box: Box, by: number): Box => ({
   left: box.left + by,
   top: box.top + by,
@@ -245,9 +251,7 @@ export class OlCamera implements MapCamera {
     if (!frame) return;
     const area = this._clear?.() ?? clearArea(frame.width, frame.height, []);
     const corners = this._corners();
-    // Each point on the copy of the world nearest the view's middle.
-    const near = frame.center[0] / X_PER_DEGREE;
-    const pixelOf = (p: GeoPoint) => pixelIn(frame, toMapCoordinate(p, near));
+    const pixelOf = pixelsIn(frame);
     const onScreen = ([x, y]: [number, number]) =>
       x >= 0 && x <= frame.width && y >= 0 && y <= frame.height;
     const others = corners.map(pixelOf);
@@ -353,6 +357,16 @@ export class OlCamera implements MapCamera {
       anchor: middle ? map.getCoordinateFromPixel(middle) : undefined,
       duration: reducedMotion() ? 0 : REVEAL_MS,
     });
+  }
+
+  /**
+   * Where `points` are drawn, in CSS pixels from the map's top left, as the view will stand once
+   * the camera's own move ends.
+   */
+  pixelsOf(points: readonly GeoPoint[]): [number, number][] {
+    const view = this._map?.getView();
+    const frame = view && this._frame(view);
+    return frame ? points.map(pixelsIn(frame)) : [];
   }
 
   /** Moves the map off any corner on the screen that something over the map now covers. */

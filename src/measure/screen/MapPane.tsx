@@ -168,7 +168,8 @@ function mending(
     drop: putDown,
     expire: () => state._expirePick(),
     unpick: () => state._cancelPick(),
-    clearArea: () => mapClearArea(map),
+    // A notice is no edge of the map: a corner dragged by it slides nothing.
+    clearArea: () => mapClearArea(map, false),
     dotTapped,
   };
 }
@@ -180,14 +181,16 @@ const waitsForFirstFix = (state: _MeasureScreenState) =>
 /**
  * What lies over the map: what is drawn in the top row (its empty part lets touches through to the
  * map, and covers nothing), the phone's own bar where it draws over the page, the imagery chip,
- * the round buttons, the panel, the imagery credit over it and any notice that is showing.
+ * the round buttons, the panel, the imagery credit over it and (unless told) any notice that is
+ * showing.
  */
-const COVERS = '.top-row > *, .safe-top, .imagery-chip, .circle-btn, .panel, .attribution, .notice';
+const COVERS = '.top-row > *, .safe-top, .imagery-chip, .circle-btn, .panel, .attribution';
 
 /** The part of the map that nothing on the screen lies over, as it is laid out now. */
-export function mapClearArea(map: HTMLElement): ClearArea {
+export function mapClearArea(map: HTMLElement, notice = true): ClearArea {
   const bounds = map.getBoundingClientRect();
-  const covers = [...(map.parentElement?.querySelectorAll(COVERS) ?? [])].map((element) => {
+  const covering = notice ? `${COVERS}, .notice` : COVERS;
+  const covers = [...(map.parentElement?.querySelectorAll(covering) ?? [])].map((element) => {
     const box = element.getBoundingClientRect();
     return {
       left: box.left - bounds.left,

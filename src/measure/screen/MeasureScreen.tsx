@@ -1,6 +1,6 @@
-import type { ComponentProps, VNode } from 'preact';
+import type { ComponentProps, RefObject, VNode } from 'preact';
 import type { MutableRef } from 'preact/hooks';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { _MeasureScreenState } from '../core/measureState';
 import { toMapCoordinate } from '../map/mapCoordinates';
 import { OlCamera } from '../map/olCamera';
@@ -25,6 +25,7 @@ import { MapPane } from './MapPane';
 import { loadMapEngine } from './mapEngine';
 import { measureNotices } from './measureNotices';
 import { Notice, useNotice } from './notice';
+import { useNoticePlace } from './noticePlace';
 import { warmUpLayout } from './warmUp';
 import 'ol/ol.css';
 import './measure.css';
@@ -200,11 +201,13 @@ export function MeasureScreen(props: {
     };
   }, [props.backGuard, messages]);
 
-  // Something new over the map (a notice, the imagery chip) moves the map off any corner it
+  // A notice finds a place that hides no corner; the imagery chip moves the map off any corner it
   // would cover, once it is laid out.
+  const screen = useRef<HTMLDivElement>(null);
+  useNoticePlace(screen, camera, notice, state);
   useEffect(() => {
-    if (notice || imageryMissing) camera.keepClear();
-  }, [camera, notice, imageryMissing]);
+    if (imageryMissing) camera.keepClear();
+  }, [camera, imageryMissing]);
 
   const [turned, setTurned] = useState(false);
   useEffect(() => {
@@ -218,6 +221,7 @@ export function MeasureScreen(props: {
 
   return (
     <MeasureLook
+      screen={screen}
       map={
         <MapPane
           state={state}
@@ -247,13 +251,14 @@ export function MeasureScreen(props: {
 
 /** The screen's parts in their places: the map, the imagery chip, the top row and the panel. */
 function MeasureLook(props: {
+  screen?: RefObject<HTMLDivElement>;
   map: VNode;
   imageryMissing: boolean;
   onBack: () => void;
   panel: ComponentProps<typeof AreaPanel>;
 }) {
   return (
-    <div class="measure" dir="rtl" lang="ur">
+    <div class="measure" dir="rtl" lang="ur" ref={props.screen ?? null}>
       {props.map}
       {props.imageryMissing && <Notice kind="chip" class="imagery-chip" text={NO_IMAGERY} />}
       <TopRow status={props.panel.state._status} onBack={props.onBack} />
