@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { shortPrivateNames } from './scripts/privateNames.ts';
 import { CONTENT_SECURITY_POLICY, HEADERS_FILE, headersFile } from './src/app/securityHeaders.ts';
 import { PALETTE, themeCss } from './src/app/theme.ts';
 import { olStandIns } from './src/measure/map/olLean/standIns.ts';
@@ -75,6 +76,7 @@ export default defineConfig({
     theme(),
     contentSecurityPolicy(),
     compileHint(),
+    shortPrivateNames(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -1,5 +1,4 @@
-import { fromLonLat } from 'ol/proj';
-import { fromEPSG4326 } from 'ol/proj/epsg3857';
+import { EARTH_RADIUS_M } from '../core/area';
 import { type GeoPoint, longitudeStep } from '../core/geoPoint';
 import { MERCATOR_WIDTH } from './tileGrid';
 
@@ -9,6 +8,20 @@ export const MAX_ZOOM = 20;
 /** Map units (Web Mercator metres) per degree of longitude. */
 export const X_PER_DEGREE = MERCATOR_WIDTH / 360;
 
+/** The farthest north or south a map coordinate goes: the pole's, as far as doubles reach. */
+const MAX_Y = EARTH_RADIUS_M * Math.log(Math.tan(Math.PI / 2));
+
+/**
+ * Web Mercator, as the map's engine projects (the same arithmetic, so that a corner placed here
+ * lies on its pixel there): the screen works its coordinates out without the engine's projection
+ * code, which comes with the map.
+ */
+const mercatorX = (longitude: number) => ((MERCATOR_WIDTH / 2) * longitude) / 180;
+function mercatorY(latitude: number): number {
+  const y = EARTH_RADIUS_M * Math.log(Math.tan((Math.PI * (latitude + 90)) / 360));
+  return Math.min(MAX_Y, Math.max(-MAX_Y, y));
+}
+
 /**
  * The map coordinate of `point`; on the copy of the world nearest the longitude `near` where given
  * (any number of degrees, a world copy's too).
@@ -16,7 +29,7 @@ export const X_PER_DEGREE = MERCATOR_WIDTH / 360;
 export function toMapCoordinate(point: GeoPoint, near?: number): number[] {
   const longitude =
     near === undefined ? point.longitude : near + longitudeStep(near, point.longitude);
-  return fromLonLat([longitude, point.latitude]);
+  return [mercatorX(longitude), mercatorY(point.latitude)];
 }
 
 /**
@@ -33,7 +46,7 @@ export function toMapCoordinates(
   const xy: number[] = [];
   for (let i = from; i < points.length; i++) {
     const point = points[i] as GeoPoint;
-    xy.push(near + longitudeStep(near, point.longitude), point.latitude);
+    xy.push(mercatorX(near + longitudeStep(near, point.longitude)), mercatorY(point.latitude));
   }
-  return fromEPSG4326(xy, xy, 2);
+  return xy;
 }

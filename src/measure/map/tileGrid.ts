@@ -1,7 +1,6 @@
 import { linearFindNearest } from 'ol/array';
 import type { Extent } from 'ol/extent';
 import { ceil, clamp, floor } from 'ol/math';
-import { EXTENT } from 'ol/proj/epsg3857';
 import TileRange from 'ol/TileRange';
 import { EARTH_RADIUS_M } from '../core/area';
 import { TILE_MAX_LEVEL } from './tileSource';
@@ -23,10 +22,10 @@ const DECIMALS = 5;
  */
 export class ImageryGrid {
   private readonly _resolutions: number[] = [];
-  private readonly _origin = [EXTENT[0] as number, EXTENT[3] as number];
+  private readonly _origin = [-MERCATOR_WIDTH / 2, MERCATOR_WIDTH / 2];
 
   constructor() {
-    const top = ((EXTENT[2] as number) - (EXTENT[0] as number)) / TILE_PX;
+    const top = MERCATOR_WIDTH / TILE_PX;
     for (let z = 0; z <= TILE_MAX_LEVEL; z++) this._resolutions.push(top / 2 ** z);
   }
 
