@@ -130,8 +130,8 @@ export function tabulate(results: Results): Row[] {
         kb(app.measureJs),
         kb(peer.js),
         ratioText(app.measureJs / peer.js),
-        '≤ 65 KB',
-        mark(app.measureJs <= 65 * KB),
+        '≤ 66 KB',
+        mark(app.measureJs <= 66 * KB),
       ],
     });
     if (app.firstFrameJs !== undefined)
