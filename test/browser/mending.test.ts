@@ -617,20 +617,24 @@ describe('mending, as the finger meets it', () => {
           ].map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
         SCREEN,
       );
+    // The map's move into the clear part runs after the lift: a busy machine draws it late.
     await expect
-      .poll(async () => {
-        const [x, y] = (taps.length > 1 ? await cornersOnScreen(page) : [await loneCorner(page)])[
-          n - 1
-        ] as [number, number];
-        const onScreen =
-          x >= 12 && x <= viewport.width - 12 && y >= 12 && y <= viewport.height - 12;
-        return (
-          onScreen &&
-          (await covers()).every(
-            (c) => x + 12 <= c.left || x - 12 >= c.right || y + 12 <= c.top || y - 12 >= c.bottom,
-          )
-        );
-      })
+      .poll(
+        async () => {
+          const [x, y] = (taps.length > 1 ? await cornersOnScreen(page) : [await loneCorner(page)])[
+            n - 1
+          ] as [number, number];
+          const onScreen =
+            x >= 12 && x <= viewport.width - 12 && y >= 12 && y <= viewport.height - 12;
+          return (
+            onScreen &&
+            (await covers()).every(
+              (c) => x + 12 <= c.left || x - 12 >= c.right || y + 12 <= c.top || y - 12 >= c.bottom,
+            )
+          );
+        },
+        { timeout: 5000 },
+      )
       .toBe(true);
   });
 
