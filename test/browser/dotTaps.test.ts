@@ -4,16 +4,20 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MEND_TIP, PICKED } from '../../src/measure/screen/measureNotices';
 import { useBrowser } from './harness';
-import { cornersOnScreen, hold, keptCorners, openMeasure, tapMap } from './measure';
+import {
+  cornersOnScreen,
+  hold,
+  keptCorners,
+  MENDING_TRIANGLE,
+  MENDING_VIEWPORT,
+  openMeasure,
+  tapMap,
+} from './measure';
 
 useBrowser();
 
-const viewport = { width: 360, height: 740 };
-const triangle: [number, number][] = [
-  [100, 200],
-  [260, 210],
-  [180, 380],
-];
+const viewport = MENDING_VIEWPORT;
+const triangle = MENDING_TRIANGLE;
 
 const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 

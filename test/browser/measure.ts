@@ -31,6 +31,14 @@ export type TileAnswer = (route: Route, tile: TileRequest) => Promise<void> | vo
 export const isTileUrl = (url: string) => TILE_URL.test(url);
 
 /** The measuring screen, not its unseen copy laid out on the home screen ahead of it. */
+/** The phone and the three corners the mending tests start from. */
+export const MENDING_VIEWPORT = { width: 360, height: 740 };
+export const MENDING_TRIANGLE: [number, number][] = [
+  [100, 200],
+  [260, 210],
+  [180, 380],
+];
+
 export const SCREEN = '.measure:not([data-warm-up] *)';
 
 export const serveFixture: TileAnswer = (route) =>

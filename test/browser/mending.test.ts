@@ -18,6 +18,8 @@ import {
   home,
   keepAndReload,
   keptCorners,
+  MENDING_TRIANGLE,
+  MENDING_VIEWPORT,
   oneFingerZoom,
   openApp,
   openMeasure,
@@ -34,12 +36,8 @@ import {
 
 useBrowser();
 
-const viewport = { width: 360, height: 740 };
-const triangle: [number, number][] = [
-  [100, 200],
-  [260, 210],
-  [180, 380],
-];
+const viewport = MENDING_VIEWPORT;
+const triangle = MENDING_TRIANGLE;
 const TIP = MEND_TIP;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

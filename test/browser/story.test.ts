@@ -14,6 +14,8 @@ import {
   home,
   keepAndReload,
   keptCorners,
+  MENDING_TRIANGLE,
+  MENDING_VIEWPORT,
   openApp,
   openMeasure,
   PICKED,
@@ -24,12 +26,8 @@ import {
 
 useBrowser();
 
-const viewport = { width: 360, height: 740 };
-const triangle: [number, number][] = [
-  [100, 200],
-  [260, 210],
-  [180, 380],
-];
+const viewport = MENDING_VIEWPORT;
+const triangle = MENDING_TRIANGLE;
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const notice = (page: Page, text: string) => page.locator('.notice').filter({ hasText: text });
 const count = async (page: Page) => Number.parseInt((await cornerCount(page)) ?? '', 10);
